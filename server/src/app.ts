@@ -1,0 +1,75 @@
+// The HTTP application: buildApp() wires the store, the routes and the policies.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultScryptCost, type ScryptCost } from './auth/secrets.ts';
+import { makeContext } from './context.ts';
+import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
+import { installErrorHandling } from './errors.ts';
+import { type AuthLimits, authRoutes, defaultAuthLimits, type Limit } from './routes/auth_routes.ts';
+import { calendarRoutes } from './routes/calendar_routes.ts';
+import { memberRoutes } from './routes/member_routes.ts';
+import { trackingRoutes } from './routes/tracking_routes.ts';
+import { defaultCorsOrigins } from './settings.ts';
+
+export interface AppOptions {
+  /** An open store, or where to open one (closed again with the app). */
+  database: Database | DatabaseConfig;
+  timeZone?: string;
+  corsOrigins?: string[];
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  scryptCost?: ScryptCost;
+  authLimits?: Partial<AuthLimits>;
+  joinLimit?: Limit;
+  bodyLimit?: number;
+}
+
+export interface App extends FastifyInstance {
+  database: Database;
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const ownsDatabase = !('db' in options.database);
+  const database = 'db' in options.database ? options.database : await openDatabase(options.database);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      // Types are checked as sent: "500" is not 500, and 17 is not "17".
+      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true },
+    },
+  });
+
+  const ctx = makeContext(
+    database.db,
+    options.timeZone ?? 'UTC',
+    options.now ?? (() => new Date()),
+    options.scryptCost ?? defaultScryptCost,
+  );
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: options.corsOrigins ?? defaultCorsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.decorateRequest('member', null);
+  app.decorateRequest('sessionKey', null);
+
+  await authRoutes(app, ctx, { ...defaultAuthLimits, ...options.authLimits });
+  await memberRoutes(app, ctx, options.joinLimit ?? { max: 20, timeWindowMs: 60 * 60_000 });
+  await trackingRoutes(app, ctx);
+  await calendarRoutes(app, ctx);
+
+  if (ownsDatabase) app.addHook('onClose', () => database.close());
+  return Object.assign(app, { database }) as App;
+}

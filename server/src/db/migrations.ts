@@ -1,0 +1,99 @@
+// The schema's history. One list serves SQLite and PostgreSQL; the only
+// difference between them is how an auto-numbered key is declared.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { DialectName } from './database.ts';
+
+function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  // Kysely's builder is used with loosely typed tables here: the schema types
+  // describe the final shape, not every intermediate one.
+  const idColumn = (t: any) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('members'))
+          .addColumn('email_key', 'text', (c: any) => c.notNull().unique())
+          .addColumn('email', 'text', (c: any) => c.notNull())
+          .addColumn('first_name', 'text', (c: any) => c.notNull())
+          .addColumn('last_name', 'text', (c: any) => c.notNull())
+          .addColumn('phone_no', 'text', (c: any) => c.notNull())
+          .addColumn('p_address', 'text', (c: any) => c.notNull())
+          .addColumn('gender', 'text')
+          .addColumn('password_hash', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('device_token', 'text')
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .addColumn('decided_on', 'text')
+          .execute();
+
+        await db.schema
+          .createTable('member_keys')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('created_on', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('member_keys_member').on('member_keys').column('member_id').execute();
+
+        await idColumn(db.schema.createTable('targets'))
+          .addColumn('member_id', 'integer', (c: any) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('week', 'integer', (c: any) => c.notNull())
+          .addColumn('target_value', 'integer', (c: any) => c.notNull())
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .addColumn('updated_on', 'text', (c: any) => c.notNull())
+          .addUniqueConstraint('targets_member_week', ['member_id', 'week'])
+          .execute();
+
+        await idColumn(db.schema.createTable('achievements'))
+          .addColumn('member_id', 'integer', (c: any) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('target_id', 'integer', (c: any) => c.notNull().references('targets.id').onDelete('cascade'))
+          .addColumn('week', 'integer', (c: any) => c.notNull())
+          .addColumn('achievement_value', 'integer', (c: any) => c.notNull())
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('achievements_member')
+          .on('achievements')
+          .columns(['member_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('achievements_week_member')
+          .on('achievements')
+          .columns(['week', 'member_id'])
+          .execute();
+
+        await idColumn(db.schema.createTable('benefits'))
+          .addColumn('text', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('created_by', 'text', (c: any) => c.notNull())
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}
+
+/** Removes every table; used by tests that share one PostgreSQL database. */
+export async function dropAll(db: Kysely<any>): Promise<void> {
+  for (const table of ['achievements', 'targets', 'member_keys', 'benefits', 'members', 'meta', 'kysely_migration', 'kysely_migration_lock']) {
+    await sql`drop table if exists ${sql.table(table)}`.execute(db);
+  }
+}

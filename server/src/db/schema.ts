@@ -1,0 +1,71 @@
+// Table shapes as Kysely sees them. Timestamps are ISO-8601 UTC text, so both
+// databases store, sort and return them identically.
+import type { Generated } from 'kysely';
+
+export type MemberStatus = 'pending' | 'approved' | 'refused';
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** Lower-cased, trimmed e-mail: the unique login name. */
+  email_key: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone_no: string;
+  p_address: string;
+  gender: string | null;
+  password_hash: string;
+  status: MemberStatus;
+  device_token: string | null;
+  created_on: string;
+  decided_on: string | null;
+}
+
+export interface KeysTable {
+  /** sha256 of the key; the key itself is never stored. */
+  key_hash: string;
+  member_id: number;
+  created_on: string;
+}
+
+export interface TargetsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** ISO week as year * 100 + week number, e.g. 202415. */
+  week: number;
+  target_value: number;
+  created_on: string;
+  updated_on: string;
+}
+
+export interface AchievementsTable {
+  id: Generated<number>;
+  member_id: number;
+  target_id: number;
+  /** The week of the target this achievement answers. */
+  week: number;
+  achievement_value: number;
+  created_on: string;
+}
+
+export interface BenefitsTable {
+  id: Generated<number>;
+  text: string;
+  status: string;
+  created_by: string;
+  created_on: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Schema {
+  members: MembersTable;
+  member_keys: KeysTable;
+  targets: TargetsTable;
+  achievements: AchievementsTable;
+  benefits: BenefitsTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,223 @@
+// Members: requests to join, approval, login credentials, profiles.
+import type { Kysely, Selectable } from 'kysely';
+import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
+import type { MembersTable, Schema } from '../db/schema.ts';
+import { ApiError, FieldError } from '../errors.ts';
+
+export type Member = Selectable<MembersTable>;
+
+export const minPasswordLength = 8;
+
+/** Login names compare without surrounding blanks and letter case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function displayName(m: Pick<Member, 'first_name' | 'last_name'>): string {
+  return `${m.first_name} ${m.last_name}`.trim();
+}
+
+export interface NewMember {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  phone_no: string;
+  p_address: string;
+  gender: string | null;
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+const emailTaken = () => FieldError.of('email', 'A member or a request to join with this e-mail address already exists.');
+
+/**
+ * Stores a member with the given status. An address refused earlier may ask
+ * again: its old request is replaced.
+ */
+export async function createMember(
+  db: Kysely<Schema>,
+  input: NewMember,
+  status: 'pending' | 'approved',
+  now: Date,
+  cost?: ScryptCost,
+): Promise<Member> {
+  const key = emailKey(input.email);
+  const existing = await db.selectFrom('members').select(['id', 'status']).where('email_key', '=', key).executeTakeFirst();
+  if (existing && existing.status !== 'refused') throw emailTaken();
+  const row = {
+    email_key: key,
+    email: input.email.trim(),
+    first_name: input.first_name,
+    last_name: input.last_name,
+    phone_no: input.phone_no,
+    p_address: input.p_address,
+    gender: input.gender,
+    password_hash: await hashPassword(input.password, cost),
+    status,
+    device_token: null,
+    created_on: now.toISOString(),
+    decided_on: status === 'approved' ? now.toISOString() : null,
+  };
+  try {
+    if (existing) {
+      return await db
+        .updateTable('members')
+        .set(row)
+        .where('id', '=', existing.id)
+        .where('status', '=', 'refused')
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    return await db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw emailTaken();
+    throw err;
+  }
+}
+
+/** Placeholder hashes, so an unknown address costs as much time as a known one. */
+const decoyHashes = new Map<string, Promise<string>>();
+
+export type LoginOutcome = { key: string; memberId: number } | { refused: string };
+
+export const badCredentials = 'Unable to log in with the given e-mail address and password.';
+
+export async function logIn(
+  db: Kysely<Schema>,
+  username: string,
+  password: string,
+  now: Date,
+  cost: ScryptCost = defaultScryptCost,
+): Promise<LoginOutcome> {
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'status', 'password_hash'])
+    .where('email_key', '=', emailKey(username))
+    .executeTakeFirst();
+  if (!member) {
+    const costName = `${cost.N}/${cost.r}/${cost.p}`;
+    let decoy = decoyHashes.get(costName);
+    if (!decoy) decoyHashes.set(costName, (decoy = hashPassword('not a password', cost)));
+    await verifyPassword(password, await decoy);
+    return { refused: badCredentials };
+  }
+  if (!(await verifyPassword(password, member.password_hash))) return { refused: badCredentials };
+  // Only someone who knows the password learns that the request is still open.
+  if (member.status === 'pending') return { refused: 'Your request to join has not been approved yet.' };
+  if (member.status !== 'approved') return { refused: 'Your request to join was not accepted.' };
+  return { key: await issueKey(db, member.id, now), memberId: member.id };
+}
+
+export async function issueKey(db: Kysely<Schema>, memberId: number, now: Date): Promise<string> {
+  const key = newSessionKey();
+  await db
+    .insertInto('member_keys')
+    .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: now.toISOString() })
+    .execute();
+  return key;
+}
+
+export async function memberForKey(db: Kysely<Schema>, key: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('member_keys')
+    .innerJoin('members', 'members.id', 'member_keys.member_id')
+    .selectAll('members')
+    .where('member_keys.key_hash', '=', hashSessionKey(key))
+    .where('members.status', '=', 'approved')
+    .executeTakeFirst();
+}
+
+/** Changes the password and signs out every other session of the member. */
+export async function changePassword(
+  db: Kysely<Schema>,
+  member: Member,
+  currentKey: string,
+  oldPass: string,
+  newPass: string,
+  cost?: ScryptCost,
+): Promise<void> {
+  if (!(await verifyPassword(oldPass, member.password_hash))) {
+    throw FieldError.of('oldPass', 'The old password is not correct.');
+  }
+  if (newPass.length < minPasswordLength) {
+    throw FieldError.of('newPass', `The new password must have at least ${minPasswordLength} characters.`);
+  }
+  const password_hash = await hashPassword(newPass, cost);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
+    await tx
+      .deleteFrom('member_keys')
+      .where('member_id', '=', member.id)
+      .where('key_hash', '!=', hashSessionKey(currentKey))
+      .execute();
+  });
+}
+
+export interface ProfileUpdate {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_no: string;
+  p_address: string;
+  device_token: string | undefined;
+}
+
+export async function updateProfile(db: Kysely<Schema>, member: Member, update: ProfileUpdate): Promise<Member> {
+  const key = emailKey(update.email);
+  if (key !== member.email_key) {
+    const other = await db.selectFrom('members').select('id').where('email_key', '=', key).executeTakeFirst();
+    if (other) throw emailTaken();
+  }
+  try {
+    return await db
+      .updateTable('members')
+      .set({
+        first_name: update.first_name,
+        last_name: update.last_name,
+        email: update.email.trim(),
+        email_key: key,
+        phone_no: update.phone_no,
+        p_address: update.p_address,
+        // An empty token means the device has none.
+        ...(update.device_token !== undefined ? { device_token: update.device_token || null } : {}),
+      })
+      .where('id', '=', member.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw emailTaken();
+    throw err;
+  }
+}
+
+// Administration (the command line).
+
+export async function pendingRequests(db: Kysely<Schema>): Promise<Member[]> {
+  return db.selectFrom('members').selectAll().where('status', '=', 'pending').orderBy('id').execute();
+}
+
+export async function decideRequest(
+  db: Kysely<Schema>,
+  email: string,
+  decision: 'approved' | 'refused',
+  now: Date,
+): Promise<Member> {
+  const member = await db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  if (!member) throw new ApiError(404, `No request to join from ${email}.`);
+  if (member.status !== 'pending') {
+    throw new ApiError(409, `${member.email} is not waiting for a decision (it is ${member.status}).`);
+  }
+  const updated = await db
+    .updateTable('members')
+    .set({ status: decision, decided_on: now.toISOString() })
+    .where('id', '=', member.id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
+  return updated;
+}

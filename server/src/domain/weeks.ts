@@ -1,0 +1,31 @@
+// ISO weeks (Monday to Sunday) as seen on the wall clock of the community's time zone.
+
+const dateParts = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar date of an instant in a zone. */
+export function localDate(instant: Date, timeZone: string): { year: number; month: number; day: number } {
+  let f = dateParts.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    dateParts.set(timeZone, f);
+  }
+  const parts = Object.fromEntries(f.formatToParts(instant).map((p) => [p.type, p.value]));
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
+/** The ISO week of a calendar date, written year * 100 + week (2024-W15 is 202415). */
+export function isoWeekOfDate(year: number, month: number, day: number): number {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const weekday = date.getUTCDay() || 7; // Monday 1 .. Sunday 7
+  // The Thursday of this week decides the week-numbering year.
+  date.setUTCDate(date.getUTCDate() + 4 - weekday);
+  const weekYear = date.getUTCFullYear();
+  const firstDay = Date.UTC(weekYear, 0, 1);
+  const week = Math.floor((date.getTime() - firstDay) / 86_400_000 / 7) + 1;
+  return weekYear * 100 + week;
+}
+
+export function isoWeek(instant: Date, timeZone: string): number {
+  const { year, month, day } = localDate(instant, timeZone);
+  return isoWeekOfDate(year, month, day);
+}

@@ -1,0 +1,212 @@
+// Requests to join and the member's own profile.
+import type { FastifyInstance } from 'fastify';
+import { memberOf, requireMember } from '../auth/authenticate.ts';
+import type { Context } from '../context.ts';
+import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
+import { ApiError } from '../errors.ts';
+import { blankMessage, email, emailMessage, errorBody, filledText, text } from './schemas.ts';
+
+const gender = { type: 'string', enum: ['male', 'female'] } as const;
+const phone = filledText(40);
+const address = filledText(500);
+
+interface JoinBody {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password: string;
+  p_address: string;
+  phone_no: string;
+  selectedGender: 'male' | 'female';
+  profile?: { phone_no?: string; p_address?: string; gender?: 'male' | 'female' };
+}
+
+interface ProfileBody {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_no?: string;
+  p_address?: string;
+  profile?: { phone_no?: string; p_address?: string; device_token?: string };
+}
+
+const commonMessages = {
+  first_name: blankMessage,
+  last_name: blankMessage,
+  email: emailMessage,
+  'email:maxLength': 'Ensure this field has no more than 254 characters.',
+  'email:type': 'Must be text.',
+  phone_no: blankMessage,
+  p_address: blankMessage,
+  'profile.phone_no': blankMessage,
+  'profile.p_address': blankMessage,
+};
+for (const key of ['phone_no', 'p_address', 'profile.phone_no', 'profile.p_address', 'first_name', 'last_name'] as const) {
+  Object.assign(commonMessages, { [`${key}:type`]: 'Must be text.', [`${key}:maxLength`]: 'This text is too long.' });
+}
+
+const profileAnswer = {
+  type: 'object',
+  required: ['id', 'first_name', 'last_name', 'email', 'profile'],
+  properties: {
+    id: { type: 'integer' },
+    first_name: { type: 'string' },
+    last_name: { type: 'string' },
+    email: { type: 'string' },
+    profile: {
+      type: 'object',
+      properties: {
+        phone_no: { type: 'string' },
+        p_address: { type: 'string' },
+        created_on: { type: 'string' },
+        gender: { type: ['string', 'null'] },
+      },
+    },
+  },
+} as const;
+
+export function profileDetails(m: Member) {
+  return {
+    id: m.id,
+    first_name: m.first_name,
+    last_name: m.last_name,
+    email: m.email,
+    profile: { phone_no: m.phone_no, p_address: m.p_address, created_on: m.created_on, gender: m.gender },
+  };
+}
+
+export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit: { max: number; timeWindowMs: number }) {
+  const joinPerAddress = app.createRateLimit({
+    max: joinLimit.max,
+    timeWindow: joinLimit.timeWindowMs,
+    keyGenerator: (req) => `join-ip:${req.ip}`,
+  });
+
+  app.post<{ Body: JoinBody }>(
+    '/base/system_user_activation/',
+    {
+      config: {
+        fieldMessages: {
+          ...commonMessages,
+          password: `The password must have at least ${minPasswordLength} characters.`,
+          'password:type': 'Must be text.',
+          'password:maxLength': 'This password is too long.',
+          selectedGender: 'Choose male or female.',
+          'profile.gender': 'Choose male or female.',
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['first_name', 'last_name', 'email', 'password', 'p_address', 'phone_no', 'selectedGender'],
+          properties: {
+            first_name: filledText(150),
+            last_name: filledText(150),
+            email,
+            password: { type: 'string', minLength: minPasswordLength, maxLength: 1024 },
+            p_address: address,
+            phone_no: phone,
+            selectedGender: gender,
+            profile: {
+              type: 'object',
+              properties: { phone_no: phone, p_address: address, gender },
+            },
+          },
+        },
+        response: {
+          201: {
+            type: 'object',
+            properties: { detail: { type: 'string' }, email: { type: 'string' }, status: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const verdict = await joinPerAddress(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        throw new ApiError(429, `Too many requests to join from this address; try again in ${verdict.ttlInSeconds} seconds.`);
+      }
+      const b = request.body;
+      // The nested profile is what the form filled in; the top-level copies stand in when it is missing.
+      const member = await createMember(
+        ctx.db,
+        {
+          email: b.email,
+          password: b.password,
+          first_name: b.first_name,
+          last_name: b.last_name,
+          phone_no: b.profile?.phone_no ?? b.phone_no,
+          p_address: b.profile?.p_address ?? b.p_address,
+          gender: b.profile?.gender ?? b.selectedGender,
+        },
+        'pending',
+        ctx.now(),
+        ctx.scryptCost,
+      );
+      reply.code(201);
+      return {
+        detail: 'Your request to join was received. You can log in once the community approves it.',
+        email: member.email,
+        status: member.status,
+      };
+    },
+  );
+
+  const ownProfileOnly = (request: { params: { id: string } }, member: Member) => {
+    if (request.params.id !== String(member.id)) {
+      throw new ApiError(403, 'You can only see and change your own profile.');
+    }
+  };
+  const params = { type: 'object', required: ['id'], properties: { id: text(20) } } as const;
+
+  app.get<{ Params: { id: string } }>(
+    '/base/system_user_registeration/:id/',
+    { onRequest: requireMember(ctx), schema: { params, response: { 200: profileAnswer, 403: errorBody } } },
+    async (request) => {
+      const member = memberOf(request);
+      ownProfileOnly(request, member);
+      return profileDetails(member);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: ProfileBody }>(
+    '/base/system_user_registeration/:id/',
+    {
+      onRequest: requireMember(ctx),
+      config: { fieldMessages: { ...commonMessages, 'profile.device_token': 'Must be text.' } },
+      schema: {
+        params,
+        body: {
+          type: 'object',
+          required: ['first_name', 'last_name', 'email'],
+          properties: {
+            first_name: filledText(150),
+            last_name: filledText(150),
+            email,
+            phone_no: phone,
+            p_address: address,
+            profile: {
+              type: 'object',
+              properties: { phone_no: phone, p_address: address, device_token: text(4096) },
+            },
+          },
+        },
+        response: { 200: profileAnswer },
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      ownProfileOnly(request, member);
+      const b = request.body;
+      const updated = await updateProfile(ctx.db, member, {
+        first_name: b.first_name,
+        last_name: b.last_name,
+        email: b.email,
+        phone_no: b.phone_no ?? b.profile?.phone_no ?? member.phone_no,
+        p_address: b.p_address ?? b.profile?.p_address ?? member.p_address,
+        device_token: b.profile?.device_token,
+      });
+      return profileDetails(updated);
+    },
+  );
+}

@@ -1,0 +1,182 @@
+// Weekly targets, achievements, the highest achiever, totals and benefits.
+import type { FastifyInstance } from 'fastify';
+import { memberOf, requireMember } from '../auth/authenticate.ts';
+import type { Context } from '../context.ts';
+import {
+  highestAchiever,
+  latestAchievements,
+  latestTargets,
+  publishedBenefits,
+  recordAchievement,
+  setTarget,
+  totalAchievements,
+} from '../domain/tracking.ts';
+
+const integer = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+
+const targetAnswer = {
+  type: 'object',
+  required: ['id', 'created_by', 'created_on', 'target_value', 'status'],
+  properties: { id: integer, created_by: str, created_on: str, target_value: integer, status: str },
+} as const;
+
+const achievementAnswer = {
+  type: 'object',
+  required: ['id', 'created_by', 'target_value', 'achievement_value', 'percentage', 'created_on', 'target'],
+  properties: {
+    id: integer,
+    created_by: str,
+    target_value: integer,
+    achievement_value: integer,
+    percentage: str,
+    created_on: str,
+    target: integer,
+  },
+} as const;
+
+const highestAnswer = {
+  type: 'object',
+  properties: {
+    id: integer,
+    user_phone: { type: ['string', 'null'] },
+    perce: { type: 'boolean' },
+    created_by: str,
+    created_on: str,
+    target_value: integer,
+    achievement_value: integer,
+    target: integer,
+    achievement: integer,
+    percentage: str,
+  },
+} as const;
+
+// Up to nine digits, surrounding blanks forgiven.
+const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
+const digits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[0-9]{1,9}\\s*$' } as const;
+
+export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const auth = requireMember(ctx);
+
+  app.get(
+    '/swala/benefits/',
+    {
+      onRequest: auth,
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { id: integer, created_by: str, status: str, text: str, created_on: str },
+            },
+          },
+        },
+      },
+    },
+    async () => publishedBenefits(ctx.db),
+  );
+
+  app.post<{ Body: { target_value: string } }>(
+    '/swala/target/',
+    {
+      onRequest: auth,
+      config: {
+        fieldMessages: { target_value: 'Enter your target as a whole number greater than zero, for example "500".' },
+      },
+      schema: {
+        body: { type: 'object', required: ['target_value'], properties: { target_value: positiveDigits } },
+        response: { 201: targetAnswer },
+      },
+    },
+    async (request, reply) => {
+      const answer = await setTarget(
+        ctx.db,
+        memberOf(request),
+        Number(request.body.target_value.trim()),
+        ctx.currentWeek(),
+        ctx.now(),
+      );
+      reply.code(201);
+      return answer;
+    },
+  );
+
+  app.get(
+    '/swala/latest_target/',
+    { onRequest: auth, schema: { response: { 200: { type: 'array', items: targetAnswer } } } },
+    async (request) => latestTargets(ctx.db, memberOf(request), ctx.currentWeek()),
+  );
+
+  app.post<{ Body: { achievement_value: string; target: number } }>(
+    '/swala/achievement/',
+    {
+      onRequest: auth,
+      config: {
+        fieldMessages: {
+          achievement_value: 'Enter the number of salutations as a whole number, for example "250".',
+          target: 'Choose one of your own targets.',
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['achievement_value', 'target'],
+          properties: { achievement_value: digits, target: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+        response: {
+          201: {
+            type: 'object',
+            properties: { ...targetAnswer.properties, achievement_value: integer, target: integer },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const answer = await recordAchievement(
+        ctx.db,
+        memberOf(request),
+        Number(request.body.achievement_value.trim()),
+        request.body.target,
+        ctx.now(),
+      );
+      reply.code(201);
+      return answer;
+    },
+  );
+
+  app.get(
+    '/swala/latestAchievement/',
+    { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
+    async (request) => latestAchievements(ctx.db, memberOf(request)),
+  );
+
+  app.get(
+    '/swala/highest_achiever/',
+    { onRequest: auth, schema: { response: { 200: highestAnswer } } },
+    async (request, reply) => {
+      memberOf(request);
+      const best = await highestAchiever(ctx.db, ctx.currentWeek());
+      // "Nobody yet" is the two characters [] exactly, which the app compares as text.
+      if (!best) return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
+      return best;
+    },
+  );
+
+  app.get(
+    '/swala/totalAchievements/',
+    {
+      onRequest: auth,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['total_achievement_value'],
+            properties: { total_achievement_value: { type: ['integer', 'null'] } },
+          },
+        },
+      },
+    },
+    async (request) => ({ total_achievement_value: await totalAchievements(ctx.db, memberOf(request)) }),
+  );
+}

@@ -1,0 +1,69 @@
+// Runtime settings, read once from the environment (and the command line for --demo).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file used when no PostgreSQL address is given. */
+  sqlitePath: string;
+  /** True when SQLITE_PATH was set explicitly rather than defaulted. */
+  sqlitePathGiven: boolean;
+  databaseUrl: string | null;
+  timeZone: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  demo: boolean;
+  logLevel: string;
+}
+
+export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export class SettingsError extends Error {}
+
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv.slice(2),
+): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${env.PORT}".`);
+  }
+  const timeZone = env.TIME_ZONE?.trim() || systemTimeZone();
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known IANA time zone (e.g. "Africa/Dar_es_Salaam").`);
+  }
+  const corsOrigins = env.CORS_ORIGINS
+    ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : defaultCorsOrigins;
+  const sqlitePathGiven = Boolean(env.SQLITE_PATH?.trim());
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    sqlitePath: sqlitePathGiven
+      ? path.resolve(env.SQLITE_PATH!.trim())
+      : path.join(serverRoot, 'data', 'orvessa.sqlite'),
+    sqlitePathGiven,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    timeZone,
+    corsOrigins,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    demo: argv.includes('--demo') || env.DEMO === '1',
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+export function systemTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
