@@ -1,0 +1,109 @@
+// The demo community: a fresh SQLite file with members, a few weeks of
+// targets and achievements, and some benefit texts.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { ScryptCost } from './auth/secrets.ts';
+import type { Schema } from './db/schema.ts';
+import { createMember, type Member } from './domain/members.ts';
+import { addBenefit, recordAchievement, setTarget } from './domain/tracking.ts';
+import { isoWeek } from './domain/weeks.ts';
+import { serverRoot, type Settings } from './settings.ts';
+
+export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
+
+export function demoSqlitePath(settings: Settings): string {
+  return settings.sqlitePathGiven ? settings.sqlitePath : path.join(serverRoot, 'data', 'demo.sqlite');
+}
+
+/**
+ * Removes an earlier demo database at `file`. A file that is not a demo
+ * database is left alone and refused, so a real community's data is never lost.
+ */
+export function clearDemoFile(file: string): void {
+  if (fs.existsSync(file) && fs.statSync(file).size > 0) {
+    let isDemo = false;
+    try {
+      const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare("select value from meta where key = 'demo'").get() as { value?: string } | undefined;
+        isDemo = row?.value === '1';
+      } finally {
+        db.close();
+      }
+    } catch {
+      isDemo = false;
+    }
+    if (!isDemo) {
+      throw new Error(`${file} holds data that is not a demo community; choose another SQLITE_PATH for --demo.`);
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+}
+
+const day = 86_400_000;
+
+export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, cost?: ScryptCost): Promise<void> {
+  await db.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
+  const joinedOn = new Date(now.getTime() - 40 * day);
+  const person = (email: string, password: string, first: string, last: string, gender: string, phone: string) =>
+    createMember(
+      db,
+      { email, password, first_name: first, last_name: last, phone_no: phone, p_address: 'Kariakoo, Dar es Salaam', gender },
+      'approved',
+      joinedOn,
+      cost,
+    );
+
+  const demo = await person(demoMember.email, demoMember.password, 'Amina', 'Demo', 'female', '+255 700 000 001');
+  const others = [
+    await person('yusuf@orvessa.test', 'salawat-yusuf', 'Yusuf', 'Abdallah', 'male', '+255 700 000 002'),
+    await person('zainab@orvessa.test', 'salawat-zainab', 'Zainab', 'Hassan', 'female', '+255 700 000 003'),
+    await person('omar@orvessa.test', 'salawat-omar', 'Omar', 'Salim', 'male', '+255 700 000 004'),
+  ];
+  await createMember(
+    db,
+    {
+      email: 'newcomer@orvessa.test',
+      password: 'salawat-newcomer',
+      first_name: 'Halima',
+      last_name: 'Newcomer',
+      phone_no: '+255 700 000 005',
+      p_address: 'Mombasa',
+      gender: 'female',
+    },
+    'pending',
+    new Date(now.getTime() - day),
+    cost,
+  );
+
+  // Three finished weeks, then the current one (the demo member has set a
+  // target but not reported yet, so the app's forms have something to do).
+  const plan: Array<[Member, number[], number[]]> = [
+    [demo, [1000, 1500, 2000, 1200], [850, 1500, 1700]],
+    [others[0]!, [3000, 3000, 5000, 4000], [3100, 2800, 5000, 2600]],
+    [others[1]!, [2000, 2500, 2500, 3000], [2000, 2600, 1900, 3450]],
+    [others[2]!, [500, 700, 1000, 800], [400, 700, 1000]],
+  ];
+  for (let ago = 3; ago >= 0; ago--) {
+    const when = new Date(now.getTime() - ago * 7 * day);
+    const week = isoWeek(when, timeZone);
+    for (const [member, targets, achievements] of plan) {
+      const index = 3 - ago;
+      const target = await setTarget(db, member, targets[index]!, week, ago === 0 ? now : new Date(when.getTime() - day));
+      const value = achievements[index];
+      if (value !== undefined) await recordAchievement(db, member, value, target.id, ago === 0 ? now : when);
+    }
+  }
+
+  const benefits = [
+    'Whoever sends one blessing upon me, Allah sends ten blessings upon him. (Sahih Muslim)',
+    'The closest of people to me on the Day of Resurrection will be those who sent the most blessings upon me. (Tirmidhi)',
+    'اللهم صل على محمد وعلى آل محمد كما صليت على إبراهيم وعلى آل إبراهيم إنك حميد مجيد',
+    'Increase your blessings upon me on Friday, for they are presented to me. Make Friday a day of remembrance: set your target on Thursday, recite through the night and the day, and report what you reached after Maghrib so the community can rejoice together.',
+  ];
+  for (const [i, text] of benefits.entries()) {
+    await addBenefit(db, text, 'Orvessa', new Date(now.getTime() - (benefits.length - i) * day));
+  }
+}
