@@ -7,7 +7,7 @@ import { ApiError } from '../errors.ts';
 import { blankMessage, email, emailMessage, errorBody, filledText, text } from './schemas.ts';
 
 const gender = { type: 'string', enum: ['male', 'female'] } as const;
-const phone = filledText(40);
+const phone = filledText(64);
 const address = filledText(500);
 
 interface JoinBody {

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { hashSessionKey } from '../src/auth/secrets.ts';
+import { createMember } from '../src/domain/members.ts';
+import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+before(async () => {
+  t = await startApp();
+});
+after(() => t.close());
+
+async function addPerson(email: string, password: string, status: 'pending' | 'approved') {
+  return createMember(
+    t.app.database.db,
+    { email, password, first_name: 'Ada', last_name: 'Lovelace', phone_no: '1', p_address: 'x', gender: 'female' },
+    status,
+    t.clock.now(),
+    cheapScrypt,
+  );
+}
+
+const login = (username: unknown, password: unknown) =>
+  t.app.inject({ method: 'POST', url: '/auth/token/', payload: { username, password } });
+
+describe('login', () => {
+  it('answers a 40-hex key and the integer user id, and the key opens key routes', async () => {
+    const m = await addPerson('ada@example.org', 'correct horse', 'approved');
+    const res = await login('ada@example.org', 'correct horse');
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body), ['key', 'user_id']);
+    assert.match(body.key, /^[0-9a-f]{40}$/);
+    assert.equal(body.user_id, m.id);
+    assert.match(res.body, /"user_id":\d+}/);
+
+    const profile = await t.app.inject({
+      url: `/base/system_user_registeration/${body.user_id}/`,
+      headers: { authorization: `Token ${body.key}` },
+    });
+    assert.equal(profile.statusCode, 200);
+  });
+
+  it('stores keys only hashed and gives a new key on each login', async () => {
+    await addPerson('hash@example.org', 'password-1', 'approved');
+    const first = (await login('hash@example.org', 'password-1')).json().key;
+    const second = (await login('hash@example.org', 'password-1')).json().key;
+    assert.notEqual(first, second);
+    const rows = await t.app.database.db.selectFrom('member_keys').select('key_hash').execute();
+    const stored = rows.map((r) => r.key_hash);
+    assert.ok(!stored.includes(first) && !stored.includes(second));
+    assert.ok(stored.includes(hashSessionKey(first)));
+  });
+
+  it('matches the e-mail address without regard to letter case or surrounding blanks', async () => {
+    await addPerson('Case@Example.org', 'password-2', 'approved');
+    assert.equal((await login('  case@EXAMPLE.org ', 'password-2')).statusCode, 200);
+  });
+
+  it('gives the same refusal for a wrong password and an unknown address', async () => {
+    await addPerson('known@example.org', 'password-3', 'approved');
+    const wrong = await login('known@example.org', 'password-x');
+    const unknown = await login('nobody@example.org', 'password-3');
+    assert.equal(wrong.statusCode, 400);
+    assert.equal(unknown.statusCode, wrong.statusCode);
+    assert.deepEqual(unknown.json(), wrong.json());
+    assert.equal(typeof wrong.json().error, 'string');
+  });
+
+  it('refuses a member whose request to join is pending or refused', async () => {
+    await addPerson('waiting@example.org', 'password-4', 'pending');
+    const pending = await login('waiting@example.org', 'password-4');
+    assert.equal(pending.statusCode, 400);
+    assert.match(pending.json().error, /not been approved/);
+
+    const refused = await addPerson('refused@example.org', 'password-5', 'pending');
+    await t.app.database.db.updateTable('members').set({ status: 'refused' }).where('id', '=', refused.id).execute();
+    const res = await login('refused@example.org', 'password-5');
+    assert.equal(res.statusCode, 400);
+    assert.equal(typeof res.json().error, 'string');
+    // A wrong password on a pending request learns nothing about it.
+    assert.deepEqual((await login('waiting@example.org', 'nope-nope')).json(), (await login('x@example.org', 'nope-nope')).json());
+  });
+
+  it('refuses missing or mistyped fields as field lists', async () => {
+    const cases: Array<[unknown, Record<string, string[]>]> = [
+      [{}, { username: ['This field is required.'], password: ['This field is required.'] }],
+      [{ username: 'a@b.co' }, { password: ['This field is required.'] }],
+      [{ username: 5, password: 'x' }, { username: ['Must be text.'] }],
+    ];
+    for (const [payload, expected] of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/auth/token/', payload: payload as object });
+      assert.equal(res.statusCode, 400, JSON.stringify(payload));
+      assert.deepEqual(res.json(), expected);
+    }
+  });
+});
+
+describe('login rate limits', () => {
+  it('holds back an e-mail address after repeated failures, and an address after many attempts', async () => {
+    const limited = await startApp({
+      authLimits: {
+        loginPerEmail: { max: 3, timeWindowMs: 60_000 },
+        loginPerAddress: { max: 8, timeWindowMs: 60_000 },
+      },
+    });
+    try {
+      const attempt = (username: string) =>
+        limited.app.inject({ method: 'POST', url: '/auth/token/', payload: { username, password: 'wrong-pass' } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await attempt('target@example.org')).statusCode);
+      assert.deepEqual(statuses, [400, 400, 400, 429]);
+      const blocked = await attempt('TARGET@example.org');
+      assert.equal(blocked.statusCode, 429);
+      assert.match(blocked.json().error, /Too many attempts/);
+
+      // Other addresses still get through until the per-address budget (8) is spent.
+      const others = [];
+      for (let i = 0; i < 4; i++) others.push((await attempt(`other${i}@example.org`)).statusCode);
+      assert.deepEqual(others, [400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('does not count successful logins against the e-mail address', async () => {
+    const limited = await startApp({ authLimits: { loginPerEmail: { max: 2, timeWindowMs: 60_000 } } });
+    try {
+      const { member } = await limited.member('often');
+      for (let i = 0; i < 5; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/auth/token/',
+          payload: { username: member.email, password: 'often-password' },
+        });
+        assert.equal(res.statusCode, 200);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  it('checks the old password and the new length, then signs out other sessions only', async () => {
+    const { member, auth } = await t.member('changer');
+    const other = (await login(member.email, 'changer-password')).json().key;
+    const change = (oldPass: unknown, newPass: unknown) =>
+      t.app.inject({ method: 'POST', url: '/auth/password/', headers: auth, payload: { oldPass, newPass } });
+
+    const refusals: Array<[unknown, unknown, string]> = [
+      ['wrong-password', 'new-password-1', 'oldPass'],
+      ['changer-password', 'short', 'newPass'],
+      ['changer-password', 12345678, 'newPass'],
+    ];
+    for (const [oldPass, newPass, field] of refusals) {
+      const res = await change(oldPass, newPass);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(Object.keys(res.json()), [field]);
+      assert.equal(typeof res.json()[field][0], 'string');
+    }
+
+    assert.equal((await change('changer-password', 'new-password-1')).statusCode, 200);
+    assert.equal((await login(member.email, 'changer-password')).statusCode, 400);
+    assert.equal((await login(member.email, 'new-password-1')).statusCode, 200);
+    const stillIn = await t.app.inject({ url: '/swala/benefits/', headers: auth });
+    assert.equal(stillIn.statusCode, 200);
+    const signedOut = await t.app.inject({ url: '/swala/benefits/', headers: { authorization: `Token ${other}` } });
+    assert.equal(signedOut.statusCode, 401);
+  });
+});
+
+describe('key routes', () => {
+  const routes: Array<[string, string, object?]> = [
+    ['POST', '/auth/password/', { oldPass: 'a', newPass: 'b' }],
+    ['GET', '/base/system_user_registeration/1/'],
+    ['PUT', '/base/system_user_registeration/1/', { first_name: 'a', last_name: 'b', email: 'a@b.co' }],
+    ['GET', '/swala/benefits/'],
+    ['POST', '/swala/target/', { target_value: '5' }],
+    ['GET', '/swala/latest_target/'],
+    ['POST', '/swala/achievement/', { achievement_value: '5', target: 1 }],
+    ['GET', '/swala/latestAchievement/'],
+    ['GET', '/swala/highest_achiever/'],
+    ['GET', '/swala/totalAchievements/'],
+  ];
+  const headers: Array<[string, Record<string, string>]> = [
+    ['no header', {}],
+    ['no key', { authorization: 'Token' }],
+    ['wrong scheme', { authorization: 'Bearer 0123456789abcdef0123456789abcdef01234567' }],
+    ['malformed key', { authorization: 'Token not-a-key' }],
+    ['unknown key', { authorization: 'Token 0123456789abcdef0123456789abcdef01234567' }],
+  ];
+
+  it('answer 401 with an error message without a valid key', async () => {
+    for (const [method, url, payload] of routes) {
+      for (const [label, h] of headers) {
+        const res = await t.app.inject({ method: method as 'GET', url, headers: h, ...(payload ? { payload } : {}) });
+        assert.equal(res.statusCode, 401, `${method} ${url} with ${label}`);
+        assert.equal(typeof res.json().error, 'string', `${method} ${url} with ${label}`);
+      }
+    }
+  });
+
+  it('refuse the key of a member who is no longer approved', async () => {
+    const { member, auth } = await t.member('lapsed');
+    await t.app.database.db.updateTable('members').set({ status: 'refused' }).where('id', '=', member.id).execute();
+    const res = await t.app.inject({ url: '/swala/latest_target/', headers: auth });
+    assert.equal(res.statusCode, 401);
+  });
+});

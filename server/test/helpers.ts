@@ -1,0 +1,122 @@
+// Test scaffolding: a fresh store per app (a temp SQLite file, or a new
+// PostgreSQL database when DATABASE_URL is set), a movable clock and members.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { type AppOptions, buildApp, type App } from '../src/app.ts';
+import type { DatabaseConfig } from '../src/db/database.ts';
+import { createMember, issueKey, type Member } from '../src/domain/members.ts';
+
+export const usingPostgres = Boolean(process.env.DATABASE_URL);
+export const cheapScrypt = { N: 1024, r: 8, p: 1 };
+const generous = { max: 100_000, timeWindowMs: 60_000 };
+
+export interface Store {
+  config: DatabaseConfig;
+  drop(): Promise<void>;
+}
+
+/** A store nobody else uses. */
+export async function freshStore(): Promise<Store> {
+  if (usingPostgres) {
+    const base = new URL(process.env.DATABASE_URL!);
+    const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: base.toString() });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    return {
+      config: { databaseUrl: url.toString() },
+      async drop() {
+        const c = new pg.Client({ connectionString: base.toString() });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-'));
+  return {
+    config: { sqlitePath: path.join(dir, 'test.sqlite') },
+    async drop() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Clock {
+  now: () => Date;
+  set(iso: string): void;
+  advance(ms: number): void;
+}
+
+/** Friday 12 April 2024, noon UTC, unless moved. */
+export function testClock(start = '2024-04-12T12:00:00.000Z'): Clock {
+  let current = new Date(start).getTime();
+  return {
+    now: () => new Date(current),
+    set: (iso) => {
+      current = new Date(iso).getTime();
+    },
+    advance: (ms) => {
+      current += ms;
+    },
+  };
+}
+
+export interface TestApp {
+  app: App;
+  clock: Clock;
+  store: Store;
+  /** An approved member and a session key for them. */
+  member(name?: string): Promise<{ member: Member; key: string; auth: { authorization: string } }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const store = await freshStore();
+  const clock = testClock();
+  const app = await buildApp({
+    database: store.config,
+    now: clock.now,
+    scryptCost: cheapScrypt,
+    authLimits: { loginPerAddress: generous, loginPerEmail: generous, passwordPerMember: generous },
+    joinLimit: generous,
+    ...options,
+  });
+  return {
+    app,
+    clock,
+    store,
+    async member(name = `member${++counter}`) {
+      const member = await createMember(
+        app.database.db,
+        {
+          email: `${name}@example.org`,
+          password: `${name}-password`,
+          first_name: name,
+          last_name: 'Tester',
+          phone_no: '+255 700 111 222',
+          p_address: 'Dar es Salaam',
+          gender: 'female',
+        },
+        'approved',
+        clock.now(),
+        cheapScrypt,
+      );
+      const key = await issueKey(app.database.db, member.id, clock.now());
+      return { member, key, auth: { authorization: `Token ${key}` } };
+    },
+    async close() {
+      await app.close();
+      await store.drop();
+    },
+  };
+}
+
+export const serverDir = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..');
