@@ -7,4 +7,23 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'server/*', 'android/*', 'ios/*', '.expo/*', 'playwright-report/*', 'test-results/*'],
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/text.tsx'],
+    rules: {
+      // Text must come from src/platform/text, which keeps the system font size from scaling it.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Import Text and TextInput from src/platform/text (no font scaling).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,0 +1,54 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings (backend, prayer-times and probe addresses, social pages, push project,
+// notification channel) come from EXPO_PUBLIC_* variables and are read in src/config/settings.ts.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orvessa',
+  slug: 'orvessa',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  scheme: 'orvessa',
+  android: {
+    package: 'org.orvessa.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: '#F3F3F3',
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    name: 'Orvessa',
+    shortName: 'Orvessa',
+    backgroundColor: '#F3F3F3',
+    favicon: './assets/images/icon.png',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/app_logo.png', imageWidth: 200, backgroundColor: '#F3F3F3' },
+    ],
+    'expo-image',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Orvessa uses your position to find the prayer times that open the weekly forms.',
+      },
+    ],
+    'expo-quick-actions',
+  ],
+});

@@ -1,0 +1,104 @@
+import { useFonts } from 'expo-font';
+import { registerRootComponent } from 'expo';
+import * as ExpoSplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AuthController } from './controllers/auth_controller';
+import { DashboardController } from './controllers/dashboard_controller';
+import { LoginController } from './controllers/login_controller';
+import { SignupController } from './controllers/signup_controller';
+import { back, navigationRef } from './platform/navigation';
+import { OverlayHost } from './platform/overlays/overlay_host';
+import { registry } from './platform/registry';
+import { RouteNames, type RootStackParamList } from './routes/route_names';
+import { AppRoutes } from './routes/routes';
+import { sairaFonts } from './utils/my_styles';
+import { appTheme, statusBarColor } from './utils/theme';
+
+/** The title in the task switcher and the browser tab. */
+export const APP_TITLE = 'Orvessa';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The process entry: runs the application root. */
+export function main(): void {
+  void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(MyApp);
+}
+
+/** Registers the four shared controllers; a type already registered keeps its first instance. */
+export function registerControllers(): void {
+  registry.put(DashboardController, new DashboardController());
+  registry.put(AuthController, new AuthController());
+  registry.put(SignupController, new SignupController());
+  registry.put(LoginController, new LoginController());
+}
+
+/** The application root: controllers, theme, routes and the overlays above them. */
+export function MyApp() {
+  useState(registerControllers);
+  const [routes] = useState(AppRoutes.rideRoutes);
+  const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
+  const [fontsLoaded, fontError] = useFonts(sairaFonts);
+  const ready = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    // Android's back key runs the app's back step: message, then dialog or sheet, then route.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', back);
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(() => {
+    if (ready) void ExpoSplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return <View style={styles.blank} />;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" backgroundColor={statusBarColor} />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false }}>
+          {routes.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} component={route.page} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Web addresses for the routes. A page load always starts at the splash screen, whatever address
+ * the browser holds, so that launch routing decides where the app goes; later address changes
+ * (back and forward) follow the routes.
+ */
+function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptions<RootStackParamList> {
+  let firstLoad = true;
+  return {
+    prefixes: [],
+    config: { screens: Object.fromEntries(paths) as Record<keyof RootStackParamList, string> },
+    getStateFromPath(path, options) {
+      if (firstLoad) {
+        firstLoad = false;
+        return { routes: [{ name: RouteNames.splash }] };
+      }
+      return getStateFromPath(path, options);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#F3F3F3' },
+});

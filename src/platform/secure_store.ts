@@ -1,0 +1,24 @@
+import { adapterSlot } from './adapter';
+import { deviceSecureStore } from './secure_store_device';
+
+/** The platform's protected credential storage (encrypted at rest, readable only by this app). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  async getItem(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async deleteItem(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+export const secureStore = adapterSlot<SecureStore>(deviceSecureStore);

@@ -1,0 +1,16 @@
+/** The app's named routes. */
+export const RouteNames = {
+  splash: '/splash_screen',
+  login: '/login_screen',
+  signup: '/signup_screen',
+  dashboard: '/dashboard_screen',
+  about: '/about_screen',
+  tasbih: '/tasbih_screen',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** Every route takes at most one text argument. */
+export type RouteParams = { argument?: string } | undefined;
+
+export type RootStackParamList = { [name in RouteName]: RouteParams };

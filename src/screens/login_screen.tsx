@@ -1,0 +1,5 @@
+import { TitleFrame } from './title_frame';
+
+export function LoginScreen() {
+  return <TitleFrame title="Login" />;
+}

@@ -1,0 +1,33 @@
+import { keyValueStore } from '../platform/key_value_store';
+import { secureStore } from '../platform/secure_store';
+
+/** The one stored entry: the session record's JSON text. */
+const SESSION_KEY = 'loginModel';
+
+/** The session store, on the platform's protected credential storage. */
+export const MyPrefUtils = {
+  /** Stores the session text, replacing any earlier one. */
+  async putString(value: string): Promise<void> {
+    await secureStore.get().setItem(SESSION_KEY, value);
+  },
+
+  /**
+   * The stored session text, or '' when none. An entry that an earlier installation left in the
+   * plain key-value store is moved into secure storage on the way.
+   */
+  async getString(): Promise<string> {
+    const stored = await secureStore.get().getItem(SESSION_KEY);
+    if (stored !== null) return stored;
+    const legacy = await keyValueStore.get().getItem(SESSION_KEY);
+    if (legacy === null) return '';
+    await secureStore.get().setItem(SESSION_KEY, legacy);
+    await keyValueStore.get().removeItem(SESSION_KEY);
+    return legacy;
+  },
+
+  /** Erases everything the app keeps: the session in both stores and the rest of the plain store. */
+  async clearCaches(): Promise<void> {
+    await secureStore.get().deleteItem(SESSION_KEY);
+    await keyValueStore.get().clear();
+  },
+};
