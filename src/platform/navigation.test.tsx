@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { RouteNames } from '../routes/route_names';
+import { RouteHarness, routeStack } from '../test_support/route_harness';
+import { back, clearAndOpen, currentRoute, open, replace } from './navigation';
+import { overlays } from './overlays/overlay_store';
+
+afterEach(() => overlays.clear());
+
+describe('navigation by route name', () => {
+  it('opens on top (ignoring the current route), replaces, and clears the stack', async () => {
+    render(<RouteHarness initial={RouteNames.login} />);
+    await act(async () => open(RouteNames.signup));
+    await act(async () => open(RouteNames.signup));
+    expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]);
+
+    await act(async () => replace(RouteNames.login));
+    expect(routeStack()).toEqual([RouteNames.login, RouteNames.login]);
+
+    await act(async () => clearAndOpen(RouteNames.tasbih, 'action'));
+    expect(routeStack()).toEqual([RouteNames.tasbih]);
+    expect(screen.getByText('page /tasbih_screen (action)')).toBeTruthy();
+  });
+});
+
+describe('the back step', () => {
+  it('closes the message first, then the top dialog, then pops the route, then does nothing', async () => {
+    render(<RouteHarness initial={RouteNames.login} />);
+    await act(async () => open(RouteNames.signup));
+    const dialogClosed = jest.fn();
+    act(() => {
+      void overlays.openModal('dialog', null).then(dialogClosed);
+      overlays.showSnackbar('Something went wrong.');
+    });
+
+    act(() => expect(back()).toBe(true));
+    expect(overlays.snackbarLeaving).toBe(true);
+    expect(overlays.modals).toHaveLength(1);
+
+    act(() => expect(back()).toBe(true));
+    expect(overlays.modals).toHaveLength(0);
+    await act(async () => {});
+    expect(dialogClosed).toHaveBeenCalledTimes(1);
+    expect(currentRoute()).toBe(RouteNames.signup);
+
+    await act(async () => expect(back()).toBe(true));
+    expect(currentRoute()).toBe(RouteNames.login);
+
+    await act(async () => expect(back()).toBe(false));
+    expect(routeStack()).toEqual([RouteNames.login]);
+  });
+
+  it('clearing the stack closes the dialogs of the screens it removes', async () => {
+    render(<RouteHarness initial={RouteNames.dashboard} />);
+    const closed = jest.fn();
+    act(() => void overlays.openModal('sheet', null).then(closed));
+    await act(async () => clearAndOpen(RouteNames.login));
+    expect(overlays.modals).toHaveLength(0);
+    expect(closed).toHaveBeenCalledWith(undefined);
+  });
+});
