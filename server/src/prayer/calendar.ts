@@ -116,7 +116,6 @@ const hijriMonths = [
 ];
 /** Days of note, by "month-day" of the Hijri calendar. */
 const hijriHolidays: Record<string, string[]> = {
-  '1-1': ['Islamic New Year'],
   '1-10': ['Ashura'],
   '3-12': ['Mawlid al-Nabi'],
   '7-27': ['Lailat-ul-Miraj'],

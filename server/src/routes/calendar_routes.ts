@@ -8,6 +8,8 @@ import { isTimeZone } from '../settings.ts';
 const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(\\.[0-9]+)?\\s*$' } as const;
 
 export async function calendarRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const recent = new Map<string, ReturnType<typeof calendarMonth>>();
+
   app.get<{
     Params: { year: string; month: string };
     Querystring: { latitude: string; longitude: string; method?: string; timezonestring?: string };
@@ -52,13 +54,16 @@ export async function calendarRoutes(app: FastifyInstance, ctx: Context): Promis
       if (!(Math.abs(longitude) <= 180)) throw new ApiError(400, 'The longitude must lie from -180 to 180 degrees.');
       const timeZone = request.query.timezonestring?.trim() || ctx.timeZone;
       if (!isTimeZone(timeZone)) throw new ApiError(400, `Unknown time zone "${timeZone}".`);
-      return calendarMonth({
-        year: Number(request.params.year),
-        month: Number(request.params.month),
-        latitude,
-        longitude,
-        timeZone,
-      });
+      const req = { year: Number(request.params.year), month: Number(request.params.month), latitude, longitude, timeZone };
+      // The app asks for the same month from the same place again and again.
+      const cacheKey = JSON.stringify(req);
+      let month = recent.get(cacheKey);
+      if (!month) {
+        month = calendarMonth(req);
+        if (recent.size >= 256) recent.delete(recent.keys().next().value!);
+        recent.set(cacheKey, month);
+      }
+      return month;
     },
   );
 }

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { zoneAbbreviation } from '../src/prayer/calendar.ts';
+import { startApp, type TestApp } from './helpers.ts';
+
+// A month as the public API answered it: New York, July 2022, method 2.
+const published = JSON.parse(
+  fs.readFileSync(new URL('../../../shared/fixtures/aladhan_calendar_sample.json', import.meta.url), 'utf8'),
+);
+
+let t: TestApp;
+before(async () => {
+  t = await startApp({ timeZone: 'Africa/Dar_es_Salaam' });
+});
+after(() => t.close());
+
+const minutes = (text: string) => {
+  const [h, m] = text.slice(0, 5).split(':').map(Number);
+  return h! * 60 + m!;
+};
+
+/** The key structure of a JSON value, so two answers can be compared by shape. */
+function shape(value: unknown): unknown {
+  if (Array.isArray(value)) return value.length ? ['list', shape(value[0])] : ['list'];
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]));
+  }
+  return Number.isInteger(value) ? 'integer' : typeof value;
+}
+
+describe('prayer-times calendar', () => {
+  it('matches the published answer for New York in July 2022', async () => {
+    const res = await t.app.inject({
+      url: '/v1/calendar/2022/7?latitude=40.7127753&longitude=-74.0059728&method=2&timezonestring=America/New_York',
+    });
+    assert.equal(res.statusCode, 200);
+    const ours = res.json();
+    assert.equal(ours.code, 200);
+    assert.equal(ours.status, 'OK');
+    assert.equal(ours.data.length, 31);
+
+    for (const [i, day] of ours.data.entries()) {
+      const theirs = published.data[i];
+      // Same keys and JSON types everywhere; the newer fields of today's API come on top.
+      const { Firstthird, Lastthird, ...timings } = day.timings;
+      assert.match(Firstthird, /^\d\d:\d\d \(EDT\)$/);
+      assert.match(Lastthird, /^\d\d:\d\d \(EDT\)$/);
+      assert.deepEqual(shape({ ...day, timings }), shape(theirs), `day ${i + 1}`);
+      assert.deepEqual(day.date, theirs.date, `date of day ${i + 1}`);
+      assert.deepEqual(day.meta, theirs.meta);
+      for (const [name, text] of Object.entries(theirs.timings as Record<string, string>)) {
+        assert.match(day.timings[name], /^\d\d:\d\d \(EDT\)$/);
+        const gap = Math.abs(minutes(day.timings[name]) - minutes(text));
+        assert.ok(gap <= 1, `${name} on day ${i + 1}: ${day.timings[name]} vs ${text}`);
+      }
+    }
+    assert.deepEqual(ours.data[0].meta.offset, published.data[0].meta.offset);
+  });
+
+  it("answers the app's fixed request in the server's zone without a key", async () => {
+    const res = await t.app.inject({
+      url: '/v1/calendar/2017/4?latitude=-6.8&longitude=39.28&method=2',
+      headers: { authorization: 'Token rubbish' },
+    });
+    assert.equal(res.statusCode, 200);
+    const { data } = res.json();
+    assert.equal(data.length, 30);
+    // The app reads the first day's times with /(\d{2}):(\d{2}) \((\w{3})\)/.
+    for (const name of ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']) {
+      assert.match(data[0].timings[name], /^\d{2}:\d{2} \(EAT\)$/, name);
+    }
+    assert.equal(data[0].meta.timezone, 'Africa/Dar_es_Salaam');
+    assert.equal(data[0].date.gregorian.date, '01-04-2017');
+    assert.equal(data[0].date.gregorian.weekday.en, 'Saturday');
+    const fajr = minutes(data[0].timings.Fajr);
+    const dhuhr = minutes(data[0].timings.Dhuhr);
+    const maghrib = minutes(data[0].timings.Maghrib);
+    assert.ok(fajr < dhuhr && dhuhr < maghrib);
+    assert.ok(Math.abs(dhuhr - (12 * 60 + 27)) <= 2, data[0].timings.Dhuhr);
+  });
+
+  it('writes zone names as Intl gives them, with a numeric form where there is no name', () => {
+    const july = new Date('2022-07-01T12:00:00Z');
+    const cases: Array<[string, string]> = [
+      ['UTC', 'UTC'],
+      ['America/New_York', 'EDT'],
+      ['Europe/London', 'BST'],
+      ['Africa/Nairobi', 'EAT'],
+      ['Asia/Riyadh', '+03'],
+      ['Asia/Kathmandu', '+0545'],
+      ['America/Sao_Paulo', '-03'],
+    ];
+    for (const [zone, expected] of cases) assert.equal(zoneAbbreviation(zone, july), expected, zone);
+  });
+
+  it('follows daylight saving within a month', async () => {
+    const res = await t.app.inject({
+      url: '/v1/calendar/2024/3?latitude=40.71&longitude=-74.0&timezonestring=America/New_York',
+    });
+    const zones = res.json().data.map((d: { timings: { Fajr: string } }) => d.timings.Fajr.slice(7, 10));
+    assert.equal(zones[0], 'EST');
+    assert.equal(zones[30], 'EDT');
+  });
+
+  it('keeps to the shape near the poles', async () => {
+    const res = await t.app.inject({ url: '/v1/calendar/2024/6?latitude=78.2&longitude=15.6&timezonestring=Europe/Oslo' });
+    assert.equal(res.statusCode, 200);
+    for (const day of res.json().data) {
+      for (const text of Object.values(day.timings as Record<string, string>)) assert.equal(typeof text, 'string');
+    }
+  });
+
+  it('refuses bad input with 400 and a JSON message', async () => {
+    const urls = [
+      '/v1/calendar/abcd/4?latitude=1&longitude=2',
+      '/v1/calendar/2017/13?latitude=1&longitude=2',
+      '/v1/calendar/2017/0?latitude=1&longitude=2',
+      '/v1/calendar/2017/4?latitude=91&longitude=2',
+      '/v1/calendar/2017/4?latitude=1&longitude=-180.5',
+      '/v1/calendar/2017/4?latitude=north&longitude=2',
+      '/v1/calendar/2017/4?longitude=2',
+      '/v1/calendar/2017/4?latitude=1&longitude=2&method=99',
+      '/v1/calendar/2017/4?latitude=1&longitude=2&timezonestring=Mars/Olympus',
+    ];
+    for (const url of urls) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 400, url);
+      const body = res.json();
+      const message = typeof body.error === 'string' ? body.error : (Object.values(body)[0] as string[])[0];
+      assert.equal(typeof message, 'string', url);
+    }
+  });
+});
