@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { createMember, issueKey } from '../src/domain/members.ts';
+import { setTarget } from '../src/domain/tracking.ts';
+import { isoWeek } from '../src/domain/weeks.ts';
+import { cheapScrypt, freshStore, serverDir, startApp, type Store, type TestApp } from './helpers.ts';
+
+describe('concurrent submissions', () => {
+  let t: TestApp;
+  let base: string;
+  before(async () => {
+    t = await startApp();
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => t.close());
+
+  it('answers 200 submissions from 20 members at once and stores exactly those rows', async () => {
+    const members = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const m = await t.member(`crowd${i}`);
+        const target = await setTarget(t.app.database.db, m.member, 1000, isoWeek(t.clock.now(), "UTC"), t.clock.now());
+        return { ...m, targetId: target.id };
+      }),
+    );
+    const sent = members.flatMap((m, i) =>
+      Array.from({ length: 10 }, (_, j) => ({ m, value: i * 100 + j + 1 })),
+    );
+    const answers = await Promise.all(
+      sent.map(async ({ m, value }) => {
+        const res = await fetch(`${base}/swala/achievement/`, {
+          method: 'POST',
+          headers: { ...m.auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ achievement_value: String(value), target: m.targetId }),
+        });
+        return { status: res.status, body: (await res.json()) as { id: number; achievement_value: number }, value, memberId: m.member.id };
+      }),
+    );
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 201).map((a) => [a.status, a.body]),
+      [],
+    );
+    const rows = await t.app.database.db
+      .selectFrom('achievements')
+      .select(['id', 'member_id', 'achievement_value'])
+      .orderBy('id')
+      .execute();
+    const stored = rows.map((r) => `${r.id}:${r.member_id}:${r.achievement_value}`).sort();
+    const acknowledged = answers.map((a) => `${a.body.id}:${a.memberId}:${a.value}`).sort();
+    assert.equal(rows.length, 200);
+    assert.deepEqual(stored, acknowledged);
+  });
+});
+
+describe('a server killed during writes', () => {
+  let store: Store;
+  before(async () => {
+    store = await freshStore();
+  });
+  after(() => store.drop());
+
+  function env(): NodeJS.ProcessEnv {
+    const e: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' };
+    delete e.DATABASE_URL;
+    delete e.SQLITE_PATH;
+    if ('databaseUrl' in store.config) e.DATABASE_URL = store.config.databaseUrl;
+    else e.SQLITE_PATH = store.config.sqlitePath;
+    return e;
+  }
+
+  /** Starts `npm run server` as its own process and waits for its address. */
+  function startServer(): Promise<{ child: ChildProcess; base: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: env() });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /Orvessa server on (http:\/\/[\d.]+:\d+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve({ child, base: m[1]! });
+        }
+      });
+      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+  }
+
+  it('comes back with every acknowledged write', async () => {
+    const database = await openDatabase(store.config);
+    const now = new Date();
+    const member = await createMember(
+      database.db,
+      { email: 'kill@example.org', password: 'kill-password', first_name: 'K', last_name: 'L', phone_no: '1', p_address: 'x', gender: null },
+      'approved',
+      now,
+      cheapScrypt,
+    );
+    const key = await issueKey(database.db, member.id, now);
+    const target = await setTarget(database.db, member, 100, isoWeek(now, 'UTC'), now);
+    await database.close();
+
+    const first = await startServer();
+    const acknowledged: number[] = [];
+    let stop = false;
+    const writer = async () => {
+      while (!stop) {
+        try {
+          const res = await fetch(`${first.base}/swala/achievement/`, {
+            method: 'POST',
+            headers: { authorization: `Token ${key}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ achievement_value: '1', target: target.id }),
+          });
+          if (res.status === 201) acknowledged.push(((await res.json()) as { id: number }).id);
+        } catch {
+          // the connection died with the server: not acknowledged
+        }
+      }
+    };
+    const writers = Array.from({ length: 16 }, writer);
+    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
+    const exited = new Promise((r) => first.child.once('exit', r));
+    first.child.kill('SIGKILL');
+    await exited;
+    stop = true;
+    await Promise.all(writers);
+
+    const second = await startServer();
+    try {
+      const res = await fetch(`${second.base}/swala/totalAchievements/`, { headers: { authorization: `Token ${key}` } });
+      assert.equal(res.status, 200);
+      const { total_achievement_value: total } = (await res.json()) as { total_achievement_value: number };
+      assert.ok(total >= acknowledged.length, `${total} rows for ${acknowledged.length} acknowledged`);
+
+      const check = await openDatabase(store.config);
+      const rows = await check.db.selectFrom('achievements').select('id').execute();
+      await check.close();
+      const present = new Set(rows.map((r) => r.id));
+      assert.deepEqual(acknowledged.filter((id) => !present.has(id)), []);
+    } finally {
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+    }
+  });
+});
