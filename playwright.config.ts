@@ -1,0 +1,42 @@
+import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Journeys run against the exported web build (scripts/e2e.sh builds it into dist-e2e) and a
+// throwaway demo backend, both on loopback.
+const apiPort = Number(process.env.E2E_API_PORT ?? 8765);
+const webPort = Number(process.env.E2E_WEB_PORT ?? 8766);
+const webOrigin = `http://127.0.0.1:${webPort}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  timeout: 60_000,
+  use: {
+    baseURL: webOrigin,
+    viewport: { width: 412, height: 915 },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    {
+      command: 'npm run server -- --demo',
+      url: `http://127.0.0.1:${apiPort}/v1/calendar/2026/1?latitude=0&longitude=0&method=2`,
+      env: {
+        PORT: String(apiPort),
+        SQLITE_PATH: join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`),
+        CORS_ORIGINS: webOrigin,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node scripts/serve_web.mjs dist-e2e ${webPort}`,
+      url: webOrigin,
+      reuseExistingServer: false,
+    },
+  ],
+});

@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Installs what the app, the backend and the browser tests need; safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+install_if_stale() { # DIR
+  local dir=$1
+  if [ ! -f "$dir/node_modules/.package-lock.json" ] || [ "$dir/package-lock.json" -nt "$dir/node_modules/.package-lock.json" ]; then
+    echo "== npm ci in $dir"
+    (cd "$dir" && npm ci --no-audit --no-fund)
+  fi
+}
+
+install_if_stale .
+install_if_stale server
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "== installing Debian's chromium"
+  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+fi

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Sets up and runs every test: lint and types, the app's unit and screen tests, the backend's suite
+# on SQLite and on PostgreSQL, and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+
+echo "== lint and types"
+npm run lint
+npm run typecheck
+npm --prefix server run typecheck
+
+echo "== app tests"
+npx jest --ci
+
+echo "== backend tests (SQLite)"
+npm --prefix server test
+
+echo "== backend tests (PostgreSQL)"
+npm --prefix server run test:pg
+
+echo "== browser journeys"
+bash scripts/e2e.sh

@@ -1,0 +1,94 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
+import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
+import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { RouteNames } from '../routes/route_names';
+import { RouteHarness, routeStack } from '../test_support/route_harness';
+import * as globals from '../utils/globals';
+import { SplashScreen } from './splash_screen';
+
+let secure: FakeSecureStore;
+let plain: FakeKeyValueStore;
+let shortcuts: FakeLauncherShortcuts;
+
+beforeEach(() => {
+  secure = new FakeSecureStore();
+  plain = new FakeKeyValueStore();
+  shortcuts = new FakeLauncherShortcuts();
+  secureStore.set(secure);
+  keyValueStore.set(plain);
+  launcherShortcuts.set(shortcuts);
+});
+
+afterAll(() => {
+  secureStore.reset();
+  keyValueStore.reset();
+  launcherShortcuts.reset();
+});
+
+async function launch(): Promise<void> {
+  render(<RouteHarness screens={{ [RouteNames.splash]: SplashScreen }} />);
+  expect(screen.getByLabelText('Orvessa')).toBeTruthy();
+  await waitFor(() => expect(routeStack()).not.toContain(RouteNames.splash));
+}
+
+const session = '{"key":"k-123","user_id":42}';
+
+describe('launch routing', () => {
+  it('registers the Tasbih shortcut and opens the login without a stored session', async () => {
+    await launch();
+    expect(shortcuts.items).toEqual([{ type: 'action', title: 'Tasbih', icon: 'ic_launcher' }]);
+    expect(routeStack()).toEqual([RouteNames.login]);
+  });
+
+  it('opens the dashboard with a stored session and sets the globals from it', async () => {
+    secure.entries.set('loginModel', session);
+    await launch();
+    expect(routeStack()).toEqual([RouteNames.dashboard]);
+    expect(globals.token).toBe('k-123');
+    expect(globals.loginModel?.userId).toBe(42);
+  });
+
+  it('takes over an earlier installation’s entry, which then lives in secure storage only', async () => {
+    plain.entries.set('loginModel', session);
+    await launch();
+    expect(routeStack()).toEqual([RouteNames.dashboard]);
+    expect(plain.entries.has('loginModel')).toBe(false);
+    expect(secure.entries.get('loginModel')).toBe(session);
+  });
+
+  it.each([['not json'], ['{"key":5,"user_id":1}'], ['[]'], ['{"user_id":1}']])(
+    'treats the unreadable stored text %s as no session and erases it',
+    async (stored) => {
+      secure.entries.set('loginModel', stored);
+      await launch();
+      expect(routeStack()).toEqual([RouteNames.login]);
+      expect(secure.entries.has('loginModel')).toBe(false);
+    },
+  );
+
+  it.each([['without', undefined], ['with', session]])(
+    'a shortcut launch %s a session clears the stack to the tasbih counter',
+    async (_label, stored) => {
+      if (stored) secure.entries.set('loginModel', stored);
+      shortcuts.launchType = 'action';
+      await launch();
+      expect(routeStack()).toEqual([RouteNames.tasbih]);
+      expect(screen.getByText('page /tasbih_screen (action)')).toBeTruthy();
+    },
+  );
+
+  it('a shortcut of another type leads to the session check', async () => {
+    shortcuts.launchType = 'other';
+    await launch();
+    expect(routeStack()).toEqual([RouteNames.login]);
+  });
+
+  it('a shortcut chosen after the launch changes nothing', async () => {
+    await launch();
+    act(() => shortcuts.choose('action'));
+    await act(async () => {});
+    expect(routeStack()).toEqual([RouteNames.login]);
+  });
+});
