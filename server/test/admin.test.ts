@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp, type App } from '../src/app.ts';
+import { Refusal, runAdmin } from '../src/admin_commands.ts';
+import { clearDemoFile, demoMember, seedDemo } from '../src/demo.ts';
+import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
+
+describe('admin command line', () => {
+  let store: Store;
+  let app: App;
+  before(async () => {
+    store = await freshStore();
+    app = await buildApp({ database: store.config });
+  });
+  after(async () => {
+    await app.close();
+    await store.drop();
+  });
+
+  function storeEnv(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.DATABASE_URL;
+    delete env.SQLITE_PATH;
+    if ('databaseUrl' in store.config) env.DATABASE_URL = store.config.databaseUrl;
+    else env.SQLITE_PATH = store.config.sqlitePath;
+    return env;
+  }
+  /** Runs a command in this process, as the command line would. */
+  async function admin(...args: string[]) {
+    const lines: string[] = [];
+    try {
+      await runAdmin(args, (line) => lines.push(line), storeEnv());
+      return { code: 0, out: lines.join('\n'), err: '' };
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return { code: 1, out: lines.join('\n'), err: err.message };
+    }
+  }
+  /** Runs `npm run admin` itself. */
+  function adminProcess(...args: string[]) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: serverDir,
+      env: storeEnv(),
+      encoding: 'utf8',
+    });
+    return { code: r.status, out: r.stdout.trim(), err: r.stderr.trim() };
+  }
+  const login = (username: string, password: string) =>
+    app.inject({ method: 'POST', url: '/auth/token/', payload: { username, password } });
+  const join = (email: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/base/system_user_activation/',
+      payload: {
+        first_name: 'New',
+        last_name: 'Comer',
+        email,
+        password: 'joining-pass',
+        p_address: 'Tanga',
+        phone_no: '0712',
+        selectedGender: 'male',
+        profile: { phone_no: '0712', p_address: 'Tanga', gender: 'male' },
+      },
+    });
+
+  it('adds members who can log in, and refuses duplicates and short passwords', async () => {
+    const added = await admin('member', 'add', 'chief@example.org', 'chief-password', 'Chief', 'Organiser');
+    assert.equal(added.code, 0, added.err);
+    assert.match(added.out, /^Added member chief@example\.org/);
+    for (const args of [
+      ['member', 'add', 'CHIEF@example.org', 'chief-password', 'Again', 'Twice'],
+      ['member', 'add', 'short@example.org', 'short', 'S', 'P'],
+      ['member', 'add', 'not-an-address', 'long-enough', 'S', 'P'],
+      ['member', 'add', 'few@example.org'],
+    ]) {
+      const r = await admin(...args);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.ok(r.err.length > 0);
+    }
+  });
+
+  it('lists, approves and refuses requests to join', async () => {
+    await join('approve-me@example.org');
+    await join('refuse-me@example.org');
+    const listed = await admin('requests');
+    assert.equal(listed.code, 0);
+    assert.deepEqual(
+      listed.out.split('\n').map((l) => l.split('\t')[0]),
+      ['approve-me@example.org', 'refuse-me@example.org'],
+    );
+
+    assert.equal((await login('approve-me@example.org', 'joining-pass')).statusCode, 400);
+    const approved = await admin('approve', 'Approve-Me@example.org');
+    assert.equal(approved.code, 0);
+    assert.match(approved.out, /^Approved approve-me@example\.org/);
+    assert.equal((await login('approve-me@example.org', 'joining-pass')).statusCode, 200);
+
+    assert.equal((await admin('refuse', 'refuse-me@example.org')).code, 0);
+    assert.equal((await login('refuse-me@example.org', 'joining-pass')).statusCode, 400);
+    assert.equal((await admin('requests')).out, 'No requests to join are waiting.');
+
+    for (const args of [['approve', 'approve-me@example.org'], ['refuse', 'nobody@example.org'], ['approve'], ['frobnicate']]) {
+      const r = await admin(...args);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.ok(r.err.length > 0, args.join(' '));
+    }
+  });
+
+  it('publishes benefits that members then read first', async () => {
+    const text = "Send blessings on Friday — ﷺ; it's 100% worth it";
+    const r = adminProcess('benefit', 'add', text);
+    assert.equal(r.code, 0);
+    assert.match(r.out, /^Published benefit \d+\.$/);
+    const key = (await login('chief@example.org', 'chief-password')).json().key;
+    const benefits = (await app.inject({ url: '/swala/benefits/', headers: { authorization: `Token ${key}` } })).json();
+    assert.equal(benefits[0].text, text);
+    const refused = adminProcess('benefit', 'add');
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /^Usage: benefit add TEXT$/);
+  });
+});
+
+describe('demo community', () => {
+  it('lets the demo member in and has a highest achiever this week', async () => {
+    const store = await freshStore();
+    const app = await buildApp({ database: store.config });
+    try {
+      await seedDemo(app.database.db, 'UTC', new Date(), { N: 1024, r: 8, p: 1 });
+      const login = await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: demoMember.email, password: demoMember.password } });
+      assert.equal(login.statusCode, 200);
+      const auth = { authorization: `Token ${login.json().key}` };
+      for (const url of ['/swala/highest_achiever/', '/swala/latest_target/', '/swala/latestAchievement/', '/swala/benefits/']) {
+        const res = await app.inject({ url, headers: auth });
+        assert.equal(res.statusCode, 200, url);
+        assert.notEqual(res.body, '[]', url);
+      }
+      const targets = (await app.inject({ url: '/swala/latest_target/', headers: auth })).json();
+      assert.equal(targets[0].status, 'active');
+    } finally {
+      await app.close();
+      await store.drop();
+    }
+  });
+
+  it('replaces an earlier demo file but never another database', { skip: usingPostgres && 'SQLite only' }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-demo-'));
+    try {
+      const file = path.join(dir, 'demo.sqlite');
+      const demo = await buildApp({ database: { sqlitePath: file } });
+      await seedDemo(demo.database.db, 'UTC', new Date(), { N: 1024, r: 8, p: 1 });
+      await demo.close();
+      clearDemoFile(file);
+      assert.equal(fs.existsSync(file), false);
+
+      const real = path.join(dir, 'community.sqlite');
+      const app = await buildApp({ database: { sqlitePath: real } });
+      await app.close();
+      assert.throws(() => clearDemoFile(real), /not a demo community/);
+      assert.equal(fs.existsSync(real), true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
