@@ -55,7 +55,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   installErrorHandling(app);
   await app.register(cors, {
-    origin: options.corsOrigins ?? defaultCorsOrigins,
+    // "*" in the list admits every origin (keys travel in a header, not in cookies).
+    origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,

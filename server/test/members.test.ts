@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startApp, type TestApp } from './helpers.ts';
+import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
@@ -165,6 +165,36 @@ describe('profile', () => {
     });
     const cleared = await t.app.database.db.selectFrom('members').select('device_token').where('id', '=', member.id).executeTakeFirstOrThrow();
     assert.equal(cleared.device_token, null);
+  });
+
+  it('takes back the profile it answered, as the app sends it on every Home visit', async () => {
+    const { createMember, issueKey } = await import('../src/domain/members.ts');
+    // Members added by the administrator have no phone, address or gender.
+    const bare = await createMember(
+      t.app.database.db,
+      { email: 'bare@example.org', password: 'bare-password', first_name: 'Bare', last_name: 'Member', phone_no: '', p_address: '', gender: null },
+      'approved',
+      t.clock.now(),
+      cheapScrypt,
+    );
+    const auth = { authorization: `Token ${await issueKey(t.app.database.db, bare.id, t.clock.now())}` };
+    const got = (await t.app.inject({ url: path(bare.id), headers: auth })).json();
+    assert.equal(got.profile.gender, null);
+    const back = await t.app.inject({
+      method: 'PUT',
+      url: path(bare.id),
+      headers: auth,
+      payload: {
+        first_name: got.first_name,
+        last_name: got.last_name,
+        email: got.email,
+        phone_no: got.profile.phone_no,
+        p_address: got.profile.p_address,
+        profile: { phone_no: got.profile.phone_no, p_address: got.profile.p_address, device_token: '' },
+      },
+    });
+    assert.equal(back.statusCode, 200, back.body);
+    assert.deepEqual(back.json(), got);
   });
 
   it('refuses an e-mail address in use and invalid fields', async () => {

@@ -179,15 +179,17 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
         body: {
           type: 'object',
           required: ['first_name', 'last_name', 'email'],
+          // Phone and address may be empty here: the app sends the profile back
+          // as it got it, and members added by the administrator have neither.
           properties: {
             first_name: filledText(150),
             last_name: filledText(150),
             email,
-            phone_no: phone,
-            p_address: address,
+            phone_no: text(64),
+            p_address: text(500),
             profile: {
               type: 'object',
-              properties: { phone_no: phone, p_address: address, device_token: text(4096) },
+              properties: { phone_no: text(64), p_address: text(500), device_token: text(4096) },
             },
           },
         },
