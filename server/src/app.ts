@@ -27,6 +27,8 @@ export interface AppOptions {
   bodyLimit?: number;
 }
 
+export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
+
 export interface App extends FastifyInstance {
   database: Database;
 }
@@ -67,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorateRequest('sessionKey', null);
 
   await authRoutes(app, ctx, { ...defaultAuthLimits, ...options.authLimits });
-  await memberRoutes(app, ctx, options.joinLimit ?? { max: 20, timeWindowMs: 60 * 60_000 });
+  await memberRoutes(app, ctx, options.joinLimit ?? defaultJoinLimit);
   await trackingRoutes(app, ctx);
   await calendarRoutes(app, ctx);
 

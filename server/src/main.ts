@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel },
+    authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
+    joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
   });
   if (settings.demo) {
     await seedDemo(app.database.db, settings.timeZone, new Date());

@@ -17,6 +17,10 @@ export interface Settings {
   trustProxy: boolean;
   demo: boolean;
   logLevel: string;
+  /** Login attempts per client address and minute. */
+  loginLimitPerMinute: number;
+  /** Requests to join per client address and hour. */
+  joinLimitPerHour: number;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -39,6 +43,10 @@ export function readSettings(
     ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
     : defaultCorsOrigins;
   const sqlitePathGiven = Boolean(env.SQLITE_PATH?.trim());
+  const demo = argv.includes('--demo') || env.DEMO === '1';
+  // The demo serves one machine, where every browser test comes from the same address.
+  const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
+  const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -50,9 +58,19 @@ export function readSettings(
     timeZone,
     corsOrigins,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    demo: argv.includes('--demo') || env.DEMO === '1',
+    demo,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    loginLimitPerMinute,
+    joinLimitPerHour,
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${raw}".`);
+  return value;
 }
 
 export function systemTimeZone(): string {

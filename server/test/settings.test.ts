@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { readSettings, serverRoot, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('default to a local server on SQLite under server/data', () => {
+    const s = readSettings({ TIME_ZONE: 'UTC' }, []);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8000);
+    assert.equal(s.sqlitePath, path.join(serverRoot, 'data', 'orvessa.sqlite'));
+    assert.equal(s.databaseUrl, null);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(s.demo, false);
+    assert.equal(s.loginLimitPerMinute, 30);
+  });
+
+  it('read the environment and the demo flag', () => {
+    const s = readSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        SQLITE_PATH: 'x/y.sqlite',
+        DATABASE_URL: 'postgres://u@h/db',
+        TIME_ZONE: 'Africa/Dar_es_Salaam',
+        CORS_ORIGINS: 'https://a.example, https://b.example,',
+        LOGIN_LIMIT_PER_MINUTE: '5',
+      },
+      ['--demo'],
+    );
+    assert.deepEqual(
+      [s.host, s.port, s.sqlitePath, s.databaseUrl, s.timeZone, s.corsOrigins, s.demo, s.loginLimitPerMinute, s.joinLimitPerHour],
+      ['0.0.0.0', 9000, path.resolve('x/y.sqlite'), 'postgres://u@h/db', 'Africa/Dar_es_Salaam', ['https://a.example', 'https://b.example'], true, 5, 1000],
+    );
+  });
+
+  it('refuse values that cannot work', () => {
+    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }]) {
+      assert.throws(() => readSettings(env, []), SettingsError, JSON.stringify(env));
+    }
+  });
+});
