@@ -4,10 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { zoneAbbreviation } from '../src/prayer/calendar.ts';
 import { startApp, type TestApp } from './helpers.ts';
 
-// A month as the public API answered it: New York, July 2022, method 2.
-const published = JSON.parse(
-  fs.readFileSync(new URL('../../../shared/fixtures/aladhan_calendar_sample.json', import.meta.url), 'utf8'),
-);
+// Days of a month as the public API answered it: New York, July 2022, method 2.
+const published = JSON.parse(fs.readFileSync(new URL('./fixtures/calendar_new_york_2022_07.json', import.meta.url), 'utf8'));
 
 let t: TestApp;
 before(async () => {
@@ -40,8 +38,9 @@ describe('prayer-times calendar', () => {
     assert.equal(ours.status, 'OK');
     assert.equal(ours.data.length, 31);
 
-    for (const [i, day] of ours.data.entries()) {
-      const theirs = published.data[i];
+    for (const theirs of published.data) {
+      const i = Number(theirs.date.gregorian.day) - 1;
+      const day = ours.data[i];
       // Same keys and JSON types everywhere; the newer fields of today's API come on top.
       const { Firstthird, Lastthird, ...timings } = day.timings;
       assert.match(Firstthird, /^\d\d:\d\d \(EDT\)$/);
