@@ -1,0 +1,78 @@
+import {
+  Saira_400Regular,
+  Saira_500Medium,
+  Saira_600SemiBold,
+  Saira_700Bold,
+} from '@expo-google-fonts/saira';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+/** The four Saira faces the app uses, keyed by family name: the app root loads them with `useFonts`. */
+export const sairaFonts = {
+  Saira_400Regular,
+  Saira_500Medium,
+  Saira_600SemiBold,
+  Saira_700Bold,
+} as const;
+
+export type SairaWeight = 400 | 500 | 600 | 700;
+
+const FAMILY_BY_WEIGHT: Readonly<Record<SairaWeight, keyof typeof sairaFonts>> = {
+  400: 'Saira_400Regular',
+  500: 'Saira_500Medium',
+  600: 'Saira_600SemiBold',
+  700: 'Saira_700Bold',
+};
+
+/**
+ * The Saira face of a weight. A loaded font is one family per face, so the weight is chosen by
+ * family; `fontWeight` is never set alongside, since the platform would then embolden an already
+ * bold face. Use it to re-weigh a shared style: `[MyTextStyle.buttonTitle, saira(400)]`.
+ */
+export function saira(weight: SairaWeight): Pick<TextStyle, 'fontFamily'> {
+  return { fontFamily: FAMILY_BY_WEIGHT[weight] };
+}
+
+/** Size of the default body text; styles without a size of their own take it. */
+export const BODY_FONT_SIZE = 14;
+
+/** Colours the shared controls use. */
+export const MyColors = {
+  /** Primary button fill, text-field outlines, link captions. */
+  blue: '#3B82F6',
+  /** Page background of the splash, login and request-to-join screens. */
+  lightGrey: '#F3F3F3',
+  /** Hints, info lines, the password eye. */
+  grey: '#A6A6A6',
+  /** The app's primary colour: the status bar, cards, the bottom bar. */
+  primary: '#059669',
+  black: '#000000',
+  white: '#FFFFFF',
+} as const;
+
+/** The app's text styles, all in Saira. Line heights are given as multiples of the size, as designed. */
+export const MyTextStyle = StyleSheet.create({
+  normal: { ...saira(400), color: MyColors.black },
+  title: { ...saira(700), fontSize: 22, color: MyColors.black },
+  subTitle: { ...saira(500), fontSize: 18, color: MyColors.black },
+  buttonTitle: { ...saira(600), fontSize: 16, color: MyColors.black },
+  text: { ...saira(400), fontSize: 14, color: MyColors.black },
+  bold: { ...saira(700), color: MyColors.black },
+  medium: { ...saira(600), color: MyColors.black },
+  infoStyle: { ...saira(400), fontSize: 18, color: MyColors.grey },
+  textFieldTextStyle: {
+    ...saira(400),
+    fontSize: BODY_FONT_SIZE,
+    lineHeight: BODY_FONT_SIZE * 1.0,
+    color: MyColors.black,
+  },
+  textFieldHintTextStyle: { ...saira(400), color: MyColors.grey },
+  textFieldLabelStyle: { ...saira(400), fontSize: 15, color: MyColors.black },
+});
+
+/** A line height for `fontSize` from a multiple of it (React Native takes line heights in points). */
+export function lineHeight(
+  multiple: number,
+  fontSize: number = BODY_FONT_SIZE,
+): Pick<TextStyle, 'lineHeight'> {
+  return { lineHeight: multiple * fontSize };
+}
