@@ -1,5 +1,112 @@
-import { TitleFrame } from './title_frame';
+import { observer } from 'mobx-react-lite';
+import { runInAction } from 'mobx';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { LoginController } from '../controllers/login_controller';
+import { loginModelToJson } from '../models/login_model';
+import { clearAndOpen, open } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { Text } from '../platform/text';
+import { RouteNames } from '../routes/route_names';
+import { setSession } from '../utils/globals';
+import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
+import { MyPrefUtils } from '../utils/pref_utils';
+import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
+import { EmptyTopBar } from './widgets/empty_top_bar';
+import { MyTextInputField, useTextController, type TextController } from './widgets/text_field_primary';
+
+/** The login: e-mail and password of an approved request to join. */
 export function LoginScreen() {
-  return <TitleFrame title="Login" />;
+  const [controller] = useState(() => registry.find(LoginController));
+  const emailController = useTextController();
+  const passwordController = useTextController();
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={{ height: 50 }} />
+        <Image source={require('../../assets/images/app_logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={MyTextStyle.infoStyle}>Sign in to access your account</Text>
+        <View style={{ height: 20 }} />
+        <MyTextInputField
+          showLabel
+          label="Email Address"
+          isPassword={false}
+          keyboardType="emailAddress"
+          hint="yourname@example.com"
+          controller={emailController}
+          onChanged={(text) => runInAction(() => (controller.email = text))}
+          style={styles.field}
+        />
+        <View style={{ height: 20 }} />
+        <MyTextInputField
+          showLabel
+          label="Password"
+          isPassword
+          keyboardType="visiblePassword"
+          hint="Your Password"
+          controller={passwordController}
+          onChanged={(text) => runInAction(() => (controller.password = text))}
+          style={styles.field}
+        />
+        <View style={{ height: 40 }} />
+        <LoginButton controller={controller} email={emailController} password={passwordController} />
+        <View style={{ height: 10 }} />
+        <View style={styles.linkRow}>
+          <PrimaryButton
+            caption="Don't Have an Account!! Sign up"
+            isEnabled
+            color="transparent"
+            captionStyle={styles.link}
+            onPressed={() => open(RouteNames.signup)}
+          />
+        </View>
+      </ScrollView>
+      <EmptyTopBar />
+    </View>
+  );
 }
+
+const LoginButton = observer(function LoginButton({
+  controller,
+  email,
+  password,
+}: {
+  controller: LoginController;
+  email: TextController;
+  password: TextController;
+}) {
+  const isEnabled = !!controller.email && !!controller.password;
+  const busy = controller.isLoggingIn;
+
+  // Every tap while enabled sends a login, also while one is under way.
+  const onPressed = async () => {
+    const record = await controller.login(email.text, password.text);
+    if (!record?.key) return;
+    void MyPrefUtils.putString(loginModelToJson(record));
+    setSession(record);
+    clearAndOpen(RouteNames.dashboard);
+  };
+
+  return (
+    <PrimaryButton
+      caption={busy ? 'Authenticating' : 'Login'}
+      isEnabled={isEnabled}
+      color={MyColors.blue}
+      textColor={MyColors.white}
+      leading={busy ? <ButtonSpinner /> : undefined}
+      onPressed={onPressed}
+      style={styles.field}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MyColors.lightGrey },
+  content: { padding: 10, alignItems: 'center', flexGrow: 1 },
+  logo: { width: 200, height: 200 },
+  field: { alignSelf: 'stretch' },
+  linkRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  link: { ...MyTextStyle.buttonTitle, ...saira(400), color: MyColors.blue },
+});

@@ -38,6 +38,7 @@ export class OverlayStore {
       dismissSnackbar: action,
       snackbarGone: action,
       openModal: action,
+      open: action,
       closeModal: action,
       advance: action,
     });
@@ -64,10 +65,20 @@ export class OverlayStore {
   }
 
   openModal(kind: ModalEntry['kind'], content: ReactNode): Promise<unknown> {
-    return new Promise((resolve) => {
-      const entry: ModalEntry = { id: this.nextId++, kind, content, settle: resolve };
-      this.modals = [...this.modals, entry];
+    return this.open(kind, content).closed;
+  }
+
+  /** Opens a dialog or sheet and hands back its id, so its opener can close exactly that one. */
+  open(kind: ModalEntry['kind'], content: ReactNode): { id: number; closed: Promise<unknown> } {
+    const id = this.nextId++;
+    const closed = new Promise<unknown>((resolve) => {
+      this.modals = [...this.modals, { id, kind, content, settle: resolve }];
     });
+    return { id, closed };
+  }
+
+  isOpen(id: number): boolean {
+    return this.modals.some((m) => m.id === id);
   }
 
   /** Closes the modal with this id (or the top one), settling it with the result. */

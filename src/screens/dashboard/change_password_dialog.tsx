@@ -1,0 +1,138 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { AuthController } from '../../controllers/auth_controller';
+import { showSnackbar } from '../../extensions/string_extensions';
+import { overlays } from '../../platform/overlays/overlay_store';
+import { Text } from '../../platform/text';
+import { MyColors, MyTextStyle } from '../../utils/my_styles';
+import { MyTextInputField, type TextController } from '../widgets/text_field_primary';
+import { ButtonSpinner, PrimaryButton } from './btn_primary';
+
+/**
+ * Opens the "Change Password" dialog with both fields emptied. Resolves when the dialog closes.
+ * A success closes this very dialog if it is still open; one that arrives after the member closed
+ * it only shows its message.
+ */
+export function openChangePasswordDialog(
+  authController: AuthController,
+  oldPasswordController: TextController,
+  newPasswordController: TextController,
+): Promise<unknown> {
+  oldPasswordController.clear();
+  newPasswordController.clear();
+  let dialogId = 0;
+  const submit = async () => {
+    const changed = await authController.resetPassword(newPasswordController.text, oldPasswordController.text);
+    if (changed !== true) return;
+    overlays.closeModal(dialogId);
+    showSnackbar('Password reset successfully', { isSuccess: true });
+  };
+  const { id, closed } = overlays.open(
+    'dialog',
+    <ChangePasswordContent
+      authController={authController}
+      oldPasswordController={oldPasswordController}
+      newPasswordController={newPasswordController}
+      onClose={() => overlays.closeModal(dialogId)}
+      onSubmit={submit}
+    />,
+  );
+  dialogId = id;
+  return closed;
+}
+
+function ChangePasswordContent(props: {
+  authController: AuthController;
+  oldPasswordController: TextController;
+  newPasswordController: TextController;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <View>
+      <View style={styles.header}>
+        <Text style={MyTextStyle.title}>Change Password</Text>
+        <CloseButton onPress={props.onClose} />
+      </View>
+      <View style={styles.divider} />
+      <View style={{ height: 20 }} />
+      <MyTextInputField
+        showLabel
+        isPassword
+        label="Old Password"
+        keyboardType="visiblePassword"
+        controller={props.oldPasswordController}
+      />
+      <View style={{ height: 10 }} />
+      <MyTextInputField
+        showLabel
+        isPassword
+        label="New Password"
+        keyboardType="visiblePassword"
+        controller={props.newPasswordController}
+      />
+      <View style={{ height: 20 }} />
+      <SubmitButton authController={props.authController} onSubmit={props.onSubmit} />
+    </View>
+  );
+}
+
+const SubmitButton = observer(function SubmitButton({
+  authController,
+  onSubmit,
+}: {
+  authController: AuthController;
+  onSubmit: () => void;
+}) {
+  if (authController.isLoading) {
+    // Drawn fully opaque but without an action: one request at a time.
+    return (
+      <PrimaryButton
+        caption="Resetting Password"
+        isEnabled
+        borderRadius={50}
+        color="rgba(5, 150, 105, 0.8)"
+        textColor={MyColors.white}
+        leading={<ButtonSpinner />}
+      />
+    );
+  }
+  return (
+    <PrimaryButton
+      caption="Submit"
+      isEnabled
+      borderRadius={50}
+      color={MyColors.primary}
+      textColor={MyColors.white}
+      onPressed={onSubmit}
+    />
+  );
+});
+
+/** A black close icon in a white circle with a thin black outline. */
+export function CloseButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} style={styles.close}>
+      <Svg width={18} height={18} viewBox="0 0 24 24">
+        <Path
+          d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+          fill={MyColors.black}
+        />
+      </Svg>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  divider: { height: 1, backgroundColor: '#CAC4D0', marginTop: 8 },
+  close: {
+    padding: 5,
+    borderRadius: 999,
+    backgroundColor: MyColors.white,
+    borderWidth: 1,
+    borderColor: MyColors.black,
+  },
+});
