@@ -39,6 +39,7 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { Text, TextInput } from '../../platform/text';
 import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
+import { materialColors } from '../../utils/theme';
 
 export class TextController {
   text: string;
@@ -306,5 +307,5 @@ const styles = StyleSheet.create({
   },
   suffix: { marginLeft: 8 },
   eye: { marginLeft: 8 },
-  error: { ...saira(400), fontSize: 12, color: '#BA1A1A', marginTop: 4, paddingHorizontal: 15 },
+  error: { ...saira(400), fontSize: 12, color: materialColors.error, marginTop: 4, paddingHorizontal: 15 },
 });

@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { closeBottomSheet, showBottomSheet } from '../../extensions/context_extensions';
+import { showSnackbar } from '../../extensions/string_extensions';
+import { WidgetFunction } from '../../utils/widget_functions';
+import { Text } from '../text';
+import { OverlayHost, SNACKBAR_VISIBLE_MS } from './overlay_host';
+import { overlays } from './overlay_store';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => overlays.clear());
+  jest.useRealTimers();
+});
+
+function bar() {
+  return screen.getByRole('alert');
+}
+
+/** Lets time pass in small steps, so that each animation end and timer sees the effects before it. */
+function step(ms: number) {
+  for (let t = 0; t < ms; t += 10) act(() => jest.advanceTimersByTime(10));
+}
+
+describe('transient message', () => {
+  it.each([
+    ['error', false, { backgroundColor: '#FBDEDB', borderColor: '#FFB9B1' }, '#000000', true],
+    ['success', true, { backgroundColor: '#EFFFD8', borderColor: '#2A6000' }, '#2A6000', false],
+  ])('has the %s look', (_, isSuccess, barColours, textColour, icons) => {
+    render(<OverlayHost />);
+    act(() => showSnackbar('Something went wrong.', { isSuccess }));
+
+    expect(StyleSheet.flatten(bar().props.style)).toMatchObject({
+      ...barColours,
+      borderRadius: 8,
+      borderWidth: 1,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Something went wrong.').props.style)).toMatchObject({
+      color: textColour,
+      fontFamily: 'Saira_400Regular',
+      lineHeight: 14 * 1.18,
+    });
+    expect(screen.queryByTestId('snackbar-info-icon') !== null).toBe(icons);
+    expect(screen.queryByTestId('snackbar-cross-icon') !== null).toBe(icons);
+  });
+
+  it('shows queued messages one after another, each for its full time', () => {
+    render(<OverlayHost />);
+    act(() => {
+      showSnackbar('first');
+      showSnackbar('second');
+      showSnackbar('third', { isSuccess: true });
+    });
+    // Under test each slide takes a frame instead of its real second; the stay comes in full.
+    for (const message of ['first', 'second', 'third']) {
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByText(message)).toBeTruthy();
+      let shown = 0;
+      while (screen.queryByText(message) !== null && shown < 2 * SNACKBAR_VISIBLE_MS) {
+        step(10);
+        shown += 10;
+      }
+      expect(shown).toBeGreaterThanOrEqual(SNACKBAR_VISIBLE_MS);
+      expect(shown).toBeLessThan(SNACKBAR_VISIBLE_MS + 100);
+    }
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('leaves early when the back step dismisses it, and the next one follows', () => {
+    render(<OverlayHost />);
+    act(() => {
+      showSnackbar('first');
+      showSnackbar('second');
+    });
+    step(100);
+    act(() => {
+      overlays.dismissSnackbar();
+    });
+    step(100);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+});
+
+describe('dialog', () => {
+  it('shows its content over the grey barrier; a barrier tap closes it and completes showAlertDialog', async () => {
+    render(<OverlayHost />);
+    const closed = jest.fn();
+    act(() => {
+      void WidgetFunction.showAlertDialog(<Text>Edit Profile</Text>).then(closed);
+    });
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
+    const barrier = screen.getByRole('button', { name: 'Close dialog' });
+    expect(StyleSheet.flatten(barrier.props.style).backgroundColor).toBe('rgba(158, 158, 158, 0.6)');
+
+    fireEvent.press(barrier);
+    await act(async () => {});
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is white with a white border and rounded corners', () => {
+    render(<OverlayHost />);
+    act(() => {
+      void WidgetFunction.showAlertDialog(<Text>Change Password</Text>);
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(StyleSheet.flatten(dialog.props.style)).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      borderColor: '#FFFFFF',
+      borderWidth: 2,
+      borderRadius: 20,
+      padding: 15,
+    });
+  });
+});
+
+describe('bottom sheet', () => {
+  function GenderSheet() {
+    return (
+      <>
+        {['Male', 'Female'].map((gender) => (
+          <Pressable
+            key={gender}
+            accessibilityRole="button"
+            accessibilityLabel={gender}
+            onPress={() => closeBottomSheet(gender)}
+          >
+            <Text>{gender}</Text>
+          </Pressable>
+        ))}
+      </>
+    );
+  }
+
+  it('completes with the result its content closes it with', async () => {
+    render(<OverlayHost />);
+    let chosen: Promise<string | undefined> | undefined;
+    act(() => {
+      chosen = showBottomSheet<string>(<GenderSheet />);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Female' }));
+    await expect(chosen).resolves.toBe('Female');
+    expect(screen.queryByText('Male')).toBeNull();
+  });
+
+  it('completes with nothing when the white barrier is tapped', async () => {
+    render(<OverlayHost />);
+    let chosen: Promise<string | undefined> | undefined;
+    act(() => {
+      chosen = showBottomSheet<string>(<GenderSheet />);
+    });
+    const barrier = screen.getByRole('button', { name: 'Close sheet' });
+    expect(StyleSheet.flatten(barrier.props.style).backgroundColor).toBe('rgba(255, 255, 255, 0.2)');
+    fireEvent.press(barrier);
+    await expect(chosen).resolves.toBeUndefined();
+  });
+
+  it('closes the sheet, not a dialog opened before it', async () => {
+    render(<OverlayHost />);
+    act(() => {
+      void WidgetFunction.showAlertDialog(<Text>Profile dialog</Text>);
+      void showBottomSheet(<GenderSheet />);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Male' }));
+    expect(screen.getByText('Profile dialog')).toBeTruthy();
+    expect(closeBottomSheet('x')).toBe(false);
+  });
+});

@@ -1,0 +1,68 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { overlays } from '../platform/overlays/overlay_store';
+import { materialColors, statusBarColor } from './theme';
+
+export interface AwnAppBarOptions {
+  /** Drawn in a slot 60 wide at the left, as high as the bar. */
+  leading?: ReactNode;
+  /** Drawn in a row at the right end. */
+  actions?: readonly ReactNode[];
+}
+
+export const WidgetFunction = {
+  /**
+   * Opens a modal dialog holding `content` (laid out as a column, stretched to the dialog's width)
+   * and completes when it closes: a tap on the barrier, the back step, or `overlays.closeModal`.
+   */
+  async showAlertDialog(content: ReactNode): Promise<void> {
+    await overlays.openModal('dialog', content);
+  },
+
+  /** The app's top bar: no title and no back button, `leading` at the left, `actions` at the right. */
+  awnAppBar({ leading, actions }: AwnAppBarOptions = {}): ReactElement {
+    return <AwnAppBar leading={leading} actions={actions} />;
+  },
+};
+
+/** Height of the bar below the status bar, Material's standard toolbar. */
+export const APP_BAR_HEIGHT = 56;
+
+export function AwnAppBar({ leading, actions = [] }: AwnAppBarOptions) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={styles.bar}>
+      {/* Apps draw edge to edge, behind a transparent status bar: its colour is this view's, its icons light. */}
+      <StatusBar style="light" />
+      <View testID="status-bar-area" style={[styles.statusArea, { height: top }]} />
+      <View style={styles.toolbar}>
+        <View style={styles.leading}>{leading}</View>
+        <View style={styles.spacer} />
+        <View style={styles.actions}>
+          {actions.map((action, index) => (
+            <View key={index}>{action}</View>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: materialColors.surface,
+    zIndex: 1,
+    ...Platform.select({
+      android: { elevation: 20 },
+      default: { boxShadow: '0px 6px 14px rgba(0, 0, 0, 0.22)' },
+    }),
+  },
+  statusArea: { backgroundColor: statusBarColor },
+  toolbar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  leading: { width: 60, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  spacer: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', height: '100%' },
+});
