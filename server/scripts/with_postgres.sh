@@ -66,7 +66,14 @@ as_pg "$BINDIR/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w \
   -o "-c listen_addresses=127.0.0.1 -p $PORT -k $WORK -c fsync=off -c max_connections=300" start >/dev/null \
   || { cat "$WORK/server.log" >&2; exit 1; }
 
-as_pg "$BINDIR/createdb" -h 127.0.0.1 -p "$PORT" -U postgres orvessa >/dev/null
+# A database of its own; the cluster's "postgres" database when createdb is not at hand.
+DBNAME=postgres
+for createdb in "$BINDIR/createdb" "$(command -v createdb || true)"; do
+  if [ -n "$createdb" ] && [ -x "$createdb" ]; then
+    as_pg "$createdb" -h 127.0.0.1 -p "$PORT" -U postgres orvessa >/dev/null && DBNAME=orvessa
+    break
+  fi
+done
 
-echo "$("$BINDIR/postgres" --version) on 127.0.0.1:$PORT" >&2
-DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/orvessa" "$@"
+echo "$("$BINDIR/postgres" --version 2>/dev/null || echo PostgreSQL) on 127.0.0.1:$PORT, database $DBNAME" >&2
+DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/$DBNAME" "$@"
