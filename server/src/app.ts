@@ -1,7 +1,7 @@
 // The HTTP application: buildApp() wires the store, the routes and the policies.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { defaultScryptCost, type ScryptCost } from './auth/secrets.ts';
 import { makeContext } from './context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
@@ -42,6 +42,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // Addresses the router cannot even decode (bad percent-encoding).
+    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+      reply.code(400).send({ error: 'The address is not valid.' });
+    },
     ajv: {
       // Types are checked as sent: "500" is not 500, and 17 is not "17".
       customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true },

@@ -25,6 +25,7 @@ describe('malformed requests', () => {
       ['GET', '/no/such/route/', {}, undefined, 404],
       ['DELETE', '/swala/benefits/', auth, undefined, 404],
       ['GET', '/auth/token/', {}, undefined, 404],
+      ['GET', '/swala/%E0%A4%A/', {}, undefined, 400],
     ];
     for (const [method, url, headers, payload, status] of cases) {
       const res = await t.app.inject({ method: method as 'GET', url, headers, ...(payload !== undefined ? { payload } : {}) });
