@@ -1,9 +1,8 @@
-import {
-  Saira_400Regular,
-  Saira_500Medium,
-  Saira_600SemiBold,
-  Saira_700Bold,
-} from '@expo-google-fonts/saira';
+// One entry per face: the package's index would bundle all eighteen Saira faces.
+import { Saira_400Regular } from '@expo-google-fonts/saira/400Regular';
+import { Saira_500Medium } from '@expo-google-fonts/saira/500Medium';
+import { Saira_600SemiBold } from '@expo-google-fonts/saira/600SemiBold';
+import { Saira_700Bold } from '@expo-google-fonts/saira/700Bold';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 /** The four Saira faces the app uses, keyed by family name: the app root loads them with `useFonts`. */
