@@ -18,7 +18,7 @@ import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './routes/route_names';
 import { AppRoutes } from './routes/routes';
 import { sairaFonts } from './utils/my_styles';
-import { appTheme, statusBarColor } from './utils/theme';
+import { appTheme } from './utils/theme';
 
 /** The title in the task switcher and the browser tab. */
 export const APP_TITLE = 'Orvessa';
@@ -61,7 +61,8 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <StatusBar style="light" backgroundColor={statusBarColor} />
+      {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}
+      <StatusBar style="light" />
       <NavigationContainer
         ref={navigationRef}
         theme={appTheme}

@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { settings } from '../config/settings';
+import { LoginController } from '../controllers/login_controller';
+import { startServer, type LocalServer } from '../network/__testing__/local_server';
+import { FakeConnectivityProbe, connectivity } from '../platform/connectivity';
+import { OverlayHost } from '../platform/overlays/overlay_host';
+import { overlays } from '../platform/overlays/overlay_store';
+import { registry } from '../platform/registry';
+import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { RouteNames } from '../routes/route_names';
+import { RouteHarness, routeStack } from '../test_support/route_harness';
+import * as globals from '../utils/globals';
+import { LoginScreen } from './login_screen';
+
+let server: LocalServer;
+let secure: FakeSecureStore;
+const backendUrl = settings.backendUrl;
+
+beforeAll(async () => {
+  server = await startServer();
+  settings.backendUrl = server.origin;
+  connectivity.set(new FakeConnectivityProbe());
+});
+
+afterAll(async () => {
+  settings.backendUrl = backendUrl;
+  connectivity.reset();
+  secureStore.reset();
+  await server.close();
+});
+
+beforeEach(() => {
+  registry.clear();
+  registry.put(LoginController, new LoginController());
+  secure = new FakeSecureStore();
+  secureStore.set(secure);
+  server.requests.length = 0;
+  overlays.clear();
+});
+
+function renderLogin() {
+  render(
+    <>
+      <RouteHarness initial={RouteNames.login} screens={{ [RouteNames.login]: LoginScreen }} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+const loginButton = () => screen.getByRole('button', { name: /^(Login|Authenticating)$/ });
+
+async function fillAndLogin(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await act(async () => fireEvent.press(loginButton()));
+}
+
+describe('LoginScreen', () => {
+  it('enables the login button only once both fields have text', () => {
+    renderLogin();
+    expect(loginButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'amina@example.org');
+    expect(loginButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'p');
+    expect(loginButton()).toBeEnabled();
+    fireEvent.changeText(screen.getByLabelText('Email Address'), '');
+    expect(loginButton()).toBeDisabled();
+  });
+
+  it('shows "Authenticating" with a ring while the request runs, then stores the session and clears the stack', async () => {
+    let answer!: () => void;
+    server.handler = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 200, body: '{"key":"0123abcd","user_id":42}' });
+      });
+    renderLogin();
+    await fillAndLogin(' Amina@Example.org ', 'secret pass');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Authenticating' })).toBeTruthy();
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      username: ' Amina@Example.org ',
+      password: 'secret pass',
+    });
+
+    await act(async () => answer());
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.dashboard]));
+    expect(secure.entries.get('loginModel')).toBe('{"key":"0123abcd","user_id":42}');
+    expect(globals.token).toBe('0123abcd');
+    expect(globals.loginModel?.userId).toBe(42);
+  });
+
+  it.each([
+    ['a record without a key', 200, '{"user_id":42}', undefined],
+    ['a refusal', 400, '{"error":"Unable to log in with the given e-mail and password."}', 'Unable to log in with the given e-mail and password.'],
+  ])('stays on the login screen after %s', async (_case, status, body, message) => {
+    server.handler = () => ({ status, body });
+    renderLogin();
+    await fillAndLogin('amina@example.org', 'wrong');
+    await waitFor(() => expect(loginButton()).toHaveTextContent('Login'));
+    expect(routeStack()).toEqual([RouteNames.login]);
+    expect(secure.entries.size).toBe(0);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(overlays.snackbar).toBeNull();
+  });
+
+  it('opens the request to join on top, so going back returns to the login', async () => {
+    renderLogin();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: "Don't Have an Account!! Sign up" })));
+    expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]);
+  });
+});
