@@ -1,0 +1,88 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { overlays } from '../platform/overlays/overlay_store';
+import type { HttpAnswer } from './http_services';
+import { errorMessageOf, requestOutcome } from './request_outcome';
+
+const drf: { cases: { id: string; status: number; body: unknown }[] } = JSON.parse(
+  readFileSync(join(__dirname, '../models/__fixtures__/drf_error_responses.json'), 'utf8'),
+);
+const drfBody = (id: string) => JSON.stringify(drf.cases.find((c) => c.id === id)!.body);
+const answer = (statusCode: number, body: string): HttpAnswer => ({ statusCode, body, headers: {} });
+
+describe('errorMessageOf', () => {
+  it.each([
+    ['{"error":"Wrong password."}', 'Wrong password.'],
+    ['{"success":false,"error":"No internet connection!"}', 'No internet connection!'],
+    [drfBody('validation_field_errors_docs'), 'A valid integer is required.'],
+    [drfBody('obtain_auth_token_bad_credentials'), 'Unable to log in with provided credentials.'],
+    [drfBody('token_invalid'), 'Something went wrong.'],
+    ['{"data":{"error":"nested"}}', 'nested'],
+    ['{"error":null}', 'Something went wrong.'],
+    ['{"error":404}', '404'],
+    ['{"error":2.50}', '2.5'],
+    ['{"error":1e21}', '1e+21'],
+    ['{"error":12345678901234567890}', '12345678901234567890'],
+    ['{"error":true}', 'true'],
+    ['{"error":[1,false]}', '1, false'],
+    ['{"error":{"code":"E7","retry":3}}', 'code: E7, retry: 3'],
+    ['{"error":[]}', 'Something went wrong.'],
+    ['{"error":{}}', 'Something went wrong.'],
+    ['{"error":""}', ''],
+    ['<!doctype html><title>502 Bad Gateway</title>', 'Something went wrong.'],
+    ['["error"]', 'Something went wrong.'],
+    ['', 'Something went wrong.'],
+  ])('%s gives %j', (body, message) => {
+    expect(errorMessageOf({ body })).toBe(message);
+  });
+});
+
+describe('requestOutcome', () => {
+  const flags: boolean[] = [];
+  const busy = (value: boolean) => flags.push(value);
+
+  beforeEach(() => {
+    flags.length = 0;
+    overlays.clear();
+  });
+
+  it('yields the decoded value on success, with the flag cleared before the step after', async () => {
+    const order: string[] = [];
+    const value = await requestOutcome({
+      busy: (v) => order.push(`busy ${v}`),
+      start: () => order.push('start'),
+      send: async () => answer(300, '{"n":1}'),
+      success: (a) => (order.push('success'), JSON.parse(a.body).n),
+      after: () => order.push('after'),
+    });
+    expect(value).toBe(1);
+    expect(order).toEqual(['busy true', 'start', 'success', 'busy false', 'after']);
+    expect(overlays.snackbar).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', async () => answer(400, '{"error":"Refused."}'), () => 0, 'Refused.'],
+    [
+      'a thrown failure',
+      () => Promise.reject(new TypeError('fetch failed')),
+      () => 0,
+      'Something went wrong.',
+    ],
+    [
+      'a success body that does not decode',
+      async () => answer(200, '<html>'),
+      () => {
+        throw new SyntaxError('bad');
+      },
+      'Something went wrong.',
+    ],
+  ])(
+    'on %s shows the message as an error, clears the flag and yields nothing',
+    async (_, send, success, text) => {
+      expect(await requestOutcome({ busy, send, success })).toBeUndefined();
+      expect(flags).toEqual([true, false]);
+      expect(overlays.snackbar).toMatchObject({ message: text, isSuccess: false });
+    },
+  );
+});

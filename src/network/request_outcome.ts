@@ -1,0 +1,90 @@
+import { isLosslessNumber } from 'lossless-json';
+import { runInAction } from 'mobx';
+
+import { getValueOfKey } from '../extensions/map_extensions';
+import { isSuccessful } from '../extensions/response_extensions';
+import { showSnackbar, toJson } from '../extensions/string_extensions';
+import { type JsonValue, isJsonObject } from '../models/json_fields';
+import { tr } from '../platform/i18n';
+import type { HttpAnswer } from './http_services';
+import { formatDouble } from './number_text';
+
+/** One request operation of a controller, as `requestOutcome` runs it. */
+export interface RequestOperation<T> {
+  /** Sets the operation's own loading flag. */
+  busy?: (value: boolean) => void;
+  /** Runs with the flag set, before sending: clears the values the operation clears at its start. */
+  start?: () => void;
+  /** Sends the request (and does whatever must come before it, such as finding the position). */
+  send: () => Promise<HttpAnswer>;
+  /** Decodes a successful answer, stores the result and gives the operation's value. */
+  success: (answer: HttpAnswer) => T;
+  /** Runs after a success once the flag is cleared (the back step of a profile update). */
+  after?: () => void;
+}
+
+/**
+ * The single way every controller operation handles a request: the flag goes on, a successful
+ * answer is decoded and stored, a refusal shows the answer's "error" text (or "Something went
+ * wrong."), anything thrown on the way shows "Something went wrong.", and the flag goes off on
+ * every path. Failures complete with undefined; nothing reaches the caller as an error.
+ */
+export async function requestOutcome<T>(operation: RequestOperation<T>): Promise<T | undefined> {
+  const busy = (value: boolean) => {
+    if (operation.busy) runInAction(() => operation.busy?.(value));
+  };
+  try {
+    runInAction(() => {
+      operation.busy?.(true);
+      operation.start?.();
+    });
+    const answer = await operation.send();
+    if (isSuccessful(answer)) {
+      const result = runInAction(() => operation.success(answer));
+      busy(false);
+      operation.after?.();
+      return result;
+    }
+    showSnackbar(errorMessageOf(answer));
+    busy(false);
+    return undefined;
+  } catch {
+    busy(false);
+    showSnackbar(tr('Something went wrong.'));
+    return undefined;
+  }
+}
+
+/** The message for a refused answer: its "error" value as text, else "Something went wrong.". */
+export function errorMessageOf(answer: Pick<HttpAnswer, 'body'>): string {
+  const object = toJson(answer.body);
+  const found = object === undefined ? undefined : getValueOfKey(object, 'error');
+  const text = found === undefined ? '' : jsonValueToText(found);
+  return found === undefined || (text === '' && typeof found !== 'string')
+    ? tr('Something went wrong.')
+    : text;
+}
+
+/**
+ * A found value as readable text: a text as it is, a number in decimal, true or false as written;
+ * a list as its elements' texts joined by ", ", an object as "name: text" pairs joined by ", ".
+ */
+export function jsonValueToText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null) return 'null';
+  if (isLosslessNumber(value)) return decimalText(value.toString());
+  if (Array.isArray(value)) return value.map(jsonValueToText).join(', ');
+  if (isJsonObject(value)) {
+    return Object.entries(value)
+      .map(([name, item]) => `${name}: ${jsonValueToText(item)}`)
+      .join(', ');
+  }
+  return String(value);
+}
+
+/** A number literal that is not a safe integer, in decimal: as a double, or its digits for a big integer. */
+function decimalText(literal: string): string {
+  if (/^-?[0-9]+$/.test(literal)) return literal;
+  return formatDouble(Number(literal));
+}
