@@ -37,7 +37,7 @@ const DIALOG_FADE_MS = 150;
 export const OverlayHost = observer(function OverlayHost() {
   const { modals, snackbar } = overlays;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={styles.host} pointerEvents="box-none">
       {modals.map((entry) =>
         entry.kind === 'dialog' ? (
           <DialogLayer key={entry.id} entry={entry} />
@@ -225,6 +225,8 @@ const success = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // Above everything a screen raises inside itself (the top bar lifts itself over the page).
+  host: { ...StyleSheet.absoluteFillObject, zIndex: 1000 },
   dialogBarrier: { backgroundColor: 'rgba(158, 158, 158, 0.6)' },
   dialogFrame: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   dialog: {
