@@ -83,6 +83,66 @@ describe('transient message', () => {
   });
 });
 
+/** Drives the message's pan handlers the way the responder system does, as one finger moving by (dx, dy). */
+function swipe(target: ReturnType<typeof bar>, dx: number, dy: number) {
+  const touch = (x: number, y: number, time: number) => ({
+    touchActive: true,
+    startPageX: 100,
+    startPageY: 40,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: y,
+    currentTimeStamp: time,
+    previousPageX: 100,
+    previousPageY: 40,
+    previousTimeStamp: 0,
+  });
+  const event = (x: number, y: number, time: number) => ({
+    nativeEvent: { pageX: x, pageY: y, timestamp: time, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [touch(x, y, time)],
+    },
+  });
+  const handlers = target.props;
+  act(() => {
+    handlers.onResponderGrant(event(100, 40, 0));
+    handlers.onResponderMove(event(100 + dx, 40 + dy, 200));
+    handlers.onResponderRelease(event(100 + dx, 40 + dy, 400));
+  });
+}
+
+describe('swipe', () => {
+  it.each([
+    ['sideways', 150, 0],
+    ['upwards', 0, -60],
+  ])('a swipe %s dismisses the message early and lets the next one in', (_, dx, dy) => {
+    render(<OverlayHost />);
+    act(() => {
+      showSnackbar('first');
+      showSnackbar('second');
+    });
+    step(100);
+    swipe(bar(), dx, dy);
+    expect(overlays.snackbarLeaving).toBe(true);
+    step(300);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('a short drag puts the message back', () => {
+    render(<OverlayHost />);
+    act(() => showSnackbar('first'));
+    step(100);
+    swipe(bar(), 20, 0);
+    expect(overlays.snackbarLeaving).toBe(false);
+    step(1000);
+    expect(screen.getByText('first')).toBeTruthy();
+  });
+});
+
 describe('dialog', () => {
   it('shows its content over the grey barrier; a barrier tap closes it and completes showAlertDialog', async () => {
     render(<OverlayHost />);
