@@ -226,7 +226,7 @@ const success = StyleSheet.create({
 
 const styles = StyleSheet.create({
   // Above everything a screen raises inside itself (the top bar lifts itself over the page).
-  host: { ...StyleSheet.absoluteFillObject, zIndex: 1000 },
+  host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
   dialogBarrier: { backgroundColor: 'rgba(158, 158, 158, 0.6)' },
   dialogFrame: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   dialog: {
