@@ -53,7 +53,9 @@ const loginButton = () => screen.getByRole('button', { name: /^(Login|Authentica
 async function fillAndLogin(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email Address'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
-  await act(async () => fireEvent.press(loginButton()));
+  await act(async () => {
+    fireEvent.press(loginButton());
+  });
 }
 
 describe('LoginScreen', () => {
@@ -93,7 +95,12 @@ describe('LoginScreen', () => {
 
   it.each([
     ['a record without a key', 200, '{"user_id":42}', undefined],
-    ['a refusal', 400, '{"error":"Unable to log in with the given e-mail and password."}', 'Unable to log in with the given e-mail and password.'],
+    [
+      'a refusal',
+      400,
+      '{"error":"Unable to log in with the given e-mail and password."}',
+      'Unable to log in with the given e-mail and password.',
+    ],
   ])('stays on the login screen after %s', async (_case, status, body, message) => {
     server.handler = () => ({ status, body });
     renderLogin();
@@ -107,7 +114,9 @@ describe('LoginScreen', () => {
 
   it('opens the request to join on top, so going back returns to the login', async () => {
     renderLogin();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: "Don't Have an Account!! Sign up" })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: "Don't Have an Account!! Sign up" }));
+    });
     expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]);
   });
 });

@@ -44,7 +44,10 @@ async function renderSignup() {
   await act(async () => open(RouteNames.signup));
 }
 
-const submit = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit' })));
+const submit = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  });
 
 function fill(values: Partial<Record<string, string>>) {
   const all = {
@@ -102,8 +105,12 @@ describe('SignupScreen', () => {
 
     await act(async () => open(RouteNames.signup));
     fill({});
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose gender' })));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Female' })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose gender' }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Female' }));
+    });
     expect(screen.getByLabelText('Select Gender')).toHaveProp('value', 'Female');
     await submit();
     await waitFor(() => expect(server.requests).toHaveLength(2));
@@ -112,15 +119,24 @@ describe('SignupScreen', () => {
   });
 
   it('keeps the gender when the sheet is dismissed, and the form after a refusal', async () => {
-    server.handler = () => ({ status: 400, body: '{"email":["This e-mail address has already asked to join."]}' });
+    server.handler = () => ({
+      status: 400,
+      body: '{"email":["This e-mail address has already asked to join."]}',
+    });
     await renderSignup();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose gender' })));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close sheet' })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose gender' }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Close sheet' }));
+    });
     expect(screen.getByLabelText('Select Gender')).toHaveProp('value', 'Male');
 
     fill({});
     await submit();
-    await waitFor(() => expect(screen.getByText('This e-mail address has already asked to join.')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('This e-mail address has already asked to join.')).toBeTruthy(),
+    );
     expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]);
     expect(screen.getByLabelText('First Name')).toHaveProp('value', 'Zainab');
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();

@@ -68,16 +68,16 @@ describe('launch routing', () => {
     },
   );
 
-  it.each([['without', undefined], ['with', session]])(
-    'a shortcut launch %s a session clears the stack to the tasbih counter',
-    async (_label, stored) => {
-      if (stored) secure.entries.set('loginModel', stored);
-      shortcuts.launchType = 'action';
-      await launch();
-      expect(routeStack()).toEqual([RouteNames.tasbih]);
-      expect(screen.getByText('page /tasbih_screen (action)')).toBeTruthy();
-    },
-  );
+  it.each([
+    ['without', undefined],
+    ['with', session],
+  ])('a shortcut launch %s a session clears the stack to the tasbih counter', async (_label, stored) => {
+    if (stored) secure.entries.set('loginModel', stored);
+    shortcuts.launchType = 'action';
+    await launch();
+    expect(routeStack()).toEqual([RouteNames.tasbih]);
+    expect(screen.getByText('page /tasbih_screen (action)')).toBeTruthy();
+  });
 
   it('a shortcut of another type leads to the session check', async () => {
     shortcuts.launchType = 'other';

@@ -39,7 +39,10 @@ function setUp() {
     fireEvent.changeText(screen.getByLabelText('Old Password'), oldText);
     fireEvent.changeText(screen.getByLabelText('New Password'), newText);
   };
-  const submit = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit' })));
+  const submit = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    });
   return { openDialog, type, submit };
 }
 
@@ -49,7 +52,9 @@ describe('the Change Password dialog', () => {
     await openDialog();
     expect(screen.getByText('Change Password')).toBeTruthy();
     type('old secret', 'new secret');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    });
     expect(screen.queryByText('Change Password')).toBeNull();
 
     await openDialog();
@@ -67,7 +72,10 @@ describe('the Change Password dialog', () => {
     await submit();
     await waitFor(() => expect(screen.getByText('Password reset successfully')).toBeTruthy());
     expect(screen.queryByText('Change Password')).toBeNull();
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ oldPass: 'old secret', newPass: 'new secret' });
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      oldPass: 'old secret',
+      newPass: 'new secret',
+    });
   });
 
   it('stays open with the texts on a refusal and shows the backend’s message', async () => {
@@ -90,7 +98,9 @@ describe('the Change Password dialog', () => {
     type('old secret', 'new secret');
     await submit();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Resetting Password' })).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    });
     await act(async () => answer({ status: 200, body: '{}' }));
     await waitFor(() => expect(screen.getByText('Password reset successfully')).toBeTruthy());
     expect(overlays.modals).toHaveLength(1);
