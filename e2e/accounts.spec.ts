@@ -10,8 +10,8 @@ test.describe('accounts', () => {
     const login = page.getByRole('button', { name: 'Login' });
     await expect(login).toBeDisabled();
 
-    await page.getByLabel('Email Address').fill(demo.email);
-    await page.getByLabel('Password').fill(demo.password);
+    await page.getByLabel('Email Address', { exact: true }).fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
     await expect(login).toBeEnabled();
     await login.click();
 
@@ -22,10 +22,10 @@ test.describe('accounts', () => {
 
   test('wrong credentials show the backend’s message and keep the login screen', async ({ page }) => {
     await page.goto('/');
-    await page.getByLabel('Email Address').fill(demo.email);
-    await page.getByLabel('Password').fill('not the password');
+    await page.getByLabel('Email Address', { exact: true }).fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByTestId('snackbar')).toBeVisible();
+    await expect(page.getByText('Unable to log in with the given e-mail address and password.')).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
   });
 
@@ -39,12 +39,12 @@ test.describe('accounts', () => {
     await expect(page.getByText('Password must be 8 characters.')).toBeVisible();
 
     const email = `newcomer.${Date.now()}@example.org`;
-    await page.getByLabel('First Name').fill('Zainab');
-    await page.getByLabel('Last Name').fill('Newcomer');
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Address').fill('Kariakoo, Dar es Salaam');
-    await page.getByLabel('Phone').fill('+255 700 111 222');
-    await page.getByLabel('Password').fill('long enough');
+    await page.getByLabel('First Name', { exact: true }).fill('Zainab');
+    await page.getByLabel('Last Name', { exact: true }).fill('Newcomer');
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Address', { exact: true }).fill('Kariakoo, Dar es Salaam');
+    await page.getByLabel('Phone', { exact: true }).fill('+255 700 111 222');
+    await page.getByLabel('Password', { exact: true }).fill('long enough');
     await page.getByRole('button', { name: 'Submit' }).click();
 
     await expect(page.getByText('Registered successfully')).toBeVisible();

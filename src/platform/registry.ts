@@ -1,5 +1,5 @@
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Constructor<T> = abstract new (...args: any[]) => T;
+// Constructors of any arity: controllers are made with their defaults.
+type Constructor<T> = abstract new (...args: never[]) => T;
 
 /**
  * Controllers by type, for the life of the process. Registering a type that is already there keeps
