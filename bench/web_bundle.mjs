@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const out = join(process.cwd(), 'dist-bench');
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
   stdio: 'ignore',
   env: { ...process.env, CI: '1' },
 });

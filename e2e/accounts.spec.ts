@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+// Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
 
 const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
@@ -10,8 +13,8 @@ test.describe('accounts', () => {
     const login = page.getByRole('button', { name: 'Login' });
     await expect(login).toBeDisabled();
 
-    await page.getByLabel('Email Address', { exact: true }).fill(demo.email);
-    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await field(page, 'Email Address').fill(demo.email);
+    await field(page, 'Password').fill(demo.password);
     await expect(login).toBeEnabled();
     await login.click();
 
@@ -22,8 +25,8 @@ test.describe('accounts', () => {
 
   test('wrong credentials show the backend’s message and keep the login screen', async ({ page }) => {
     await page.goto('/');
-    await page.getByLabel('Email Address', { exact: true }).fill(demo.email);
-    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await field(page, 'Email Address').fill(demo.email);
+    await field(page, 'Password').fill('not the password');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Unable to log in with the given e-mail address and password.')).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
@@ -39,16 +42,18 @@ test.describe('accounts', () => {
     await expect(page.getByText('Password must be 8 characters.')).toBeVisible();
 
     const email = `newcomer.${Date.now()}@example.org`;
-    await page.getByLabel('First Name', { exact: true }).fill('Zainab');
-    await page.getByLabel('Last Name', { exact: true }).fill('Newcomer');
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Address', { exact: true }).fill('Kariakoo, Dar es Salaam');
-    await page.getByLabel('Phone', { exact: true }).fill('+255 700 111 222');
-    await page.getByLabel('Password', { exact: true }).fill('long enough');
+    await field(page, 'First Name').fill('Zainab');
+    await field(page, 'Last Name').fill('Newcomer');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Address').fill('Kariakoo, Dar es Salaam');
+    await field(page, 'Phone').fill('+255 700 111 222');
+    await field(page, 'Password').fill('long enough');
     await page.getByRole('button', { name: 'Submit' }).click();
 
     await expect(page.getByText('Registered successfully')).toBeVisible();
-    await expect(page.getByText('Sign in to access your account')).toBeVisible();
+    // The request-to-join screen gives its place to a login screen, above the one it came from.
+    await expect(page).toHaveURL(/\/login_screen$/);
+    await expect(page.getByText('Sign in to access your account').last()).toBeVisible();
   });
 
   test('the Tasbih shortcut opens the counter', async ({ page }) => {

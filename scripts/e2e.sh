@@ -10,6 +10,6 @@ export CHROMIUM_PATH=${CHROMIUM_PATH:-$(command -v chromium || echo /usr/bin/chr
 
 EXPO_PUBLIC_BACKEND_URL="http://127.0.0.1:$E2E_API_PORT" \
 EXPO_PUBLIC_PRAYER_TIMES_URL="http://127.0.0.1:$E2E_API_PORT" \
-  CI=1 npx expo export --platform web --output-dir dist-e2e >/dev/null
+  CI=1 npx expo export --platform web --output-dir dist-e2e --clear >/dev/null
 
 npx playwright test "$@"
