@@ -21,6 +21,8 @@ export interface RequestOperation<T> {
   success: (answer: HttpAnswer) => T;
   /** Runs after a success once the flag is cleared (the back step of a profile update). */
   after?: () => void;
+  /** The value a refused answer completes with; nothing when not given. */
+  refused?: () => T | undefined;
 }
 
 /**
@@ -47,7 +49,7 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     }
     showSnackbar(errorMessageOf(answer));
     busy(false);
-    return undefined;
+    return operation.refused?.();
   } catch {
     busy(false);
     showSnackbar(tr('Something went wrong.'));

@@ -1,12 +1,24 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'http';
 import type { AddressInfo } from 'net';
 
-// undici keeps `performance.markResourceTiming` from the moment it is loaded, and the React Native
-// test set-up's `performance` has none, so every network error (refused, reset) would also raise an
-// uncaught TypeError that fails the test. Give it one and load a fetch that sees it.
-type TimedPerformance = Performance & { markResourceTiming?: () => void };
-if (typeof (performance as TimedPerformance).markResourceTiming !== 'function') {
-  (performance as TimedPerformance).markResourceTiming = () => {};
+// Node's fetch (undici) in this test environment needs two things the React Native and Expo test
+// set-ups take away: Node's own web streams (Expo installs a polyfill over them, with which undici
+// stalls on any body of more than one chunk) and `performance.markResourceTiming` (without it every
+// network error also raises an uncaught TypeError). Put both back and load a fetch that uses them.
+{
+  type TimedPerformance = Performance & { markResourceTiming?: () => void };
+  (performance as TimedPerformance).markResourceTiming ??= () => {};
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const streams = require('stream/web');
+  for (const name of [
+    'ReadableStream',
+    'WritableStream',
+    'TransformStream',
+    'TextDecoderStream',
+    'TextEncoderStream',
+  ]) {
+    Object.defineProperty(globalThis, name, { value: streams[name], writable: true, configurable: true });
+  }
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const undici = require('undici');

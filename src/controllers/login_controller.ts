@@ -1,0 +1,35 @@
+import { makeObservable, observable } from 'mobx';
+
+import { settings } from '../config/settings';
+import type { HttpServices } from '../network/http_services';
+import { requestOutcome } from '../network/request_outcome';
+import { type LoginModel, loginModelFromJson } from '../models/login_model';
+import { AuthController } from './auth_controller';
+
+/** The login: the two field texts, kept for the whole run, and the login request. */
+export class LoginController extends AuthController {
+  /** The e-mail field's current text. */
+  email: string | undefined = undefined;
+  /** The password field's current text. */
+  password: string | undefined = undefined;
+  /** A login request is under way. */
+  isLoggingIn = false;
+
+  constructor(http?: HttpServices) {
+    super(http);
+    makeObservable(this, { email: observable.ref, password: observable.ref, isLoggingIn: observable.ref });
+  }
+
+  /**
+   * Sends POST /auth/token/ without a session key, the username exactly as typed. Yields the
+   * session record of the answer (the caller stores it only when it has a key); a refusal or
+   * failure shows its message and yields nothing.
+   */
+  login(username: string, password: string): Promise<LoginModel | undefined> {
+    return requestOutcome({
+      busy: (value) => (this.isLoggingIn = value),
+      send: () => this.http.postJson({ username, password }, `${settings.backendUrl}/auth/token/`),
+      success: (answer) => loginModelFromJson(answer.body),
+    });
+  }
+}
