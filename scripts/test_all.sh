@@ -10,6 +10,9 @@ npm run lint
 npm run typecheck
 npm --prefix server run typecheck
 
+echo "== android project"
+bash scripts/check_android.sh
+
 echo "== app tests"
 npx jest --ci
 
