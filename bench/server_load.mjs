@@ -45,7 +45,9 @@ const runs = [
 
 function run(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: seconds, ...options }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections, duration: seconds, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -54,15 +56,32 @@ try {
   for (const r of runs) {
     const result = await run(r);
     const failed = result.non2xx + result.errors + result.timeouts;
-    rows.push({ name: r.name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed });
+    rows.push({
+      name: r.name,
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failed,
+    });
   }
 } finally {
   child.kill('SIGTERM');
 }
 
 const bare = rows[0].rps;
-console.log(`${connections} connections, ${seconds} s per route, SQLite (WAL, synchronous=FULL), Node ${process.version}`);
-console.log(['route'.padEnd(28), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'vs bare'.padStart(8), 'failed'.padStart(7)].join(' '));
+console.log(
+  `${connections} connections, ${seconds} s per route, SQLite (WAL, synchronous=FULL), Node ${process.version}`,
+);
+console.log(
+  [
+    'route'.padEnd(28),
+    'req/s'.padStart(9),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'vs bare'.padStart(8),
+    'failed'.padStart(7),
+  ].join(' '),
+);
 for (const r of rows) {
   console.log(
     [

@@ -28,7 +28,9 @@ test.describe('accounts', () => {
     await field(page, 'Email Address').fill(demo.email);
     await field(page, 'Password').fill('not the password');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByText('Unable to log in with the given e-mail address and password.')).toBeVisible();
+    await expect(
+      page.getByText('Unable to log in with the given e-mail address and password.'),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
   });
 

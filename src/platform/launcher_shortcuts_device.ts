@@ -11,7 +11,9 @@ export function deviceLauncherShortcuts(): LauncherShortcuts {
       return () => subscription.remove();
     },
     async setItems(items) {
-      await QuickActions.setItems(items.map((item) => ({ id: item.type, title: item.title, icon: item.icon })));
+      await QuickActions.setItems(
+        items.map((item) => ({ id: item.type, title: item.title, icon: item.icon })),
+      );
     },
   };
 }

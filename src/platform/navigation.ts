@@ -8,7 +8,9 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The name of the route on top, or undefined before the container is ready. */
 export function currentRoute(): RouteName | undefined {
-  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+  return navigationRef.isReady()
+    ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined)
+    : undefined;
 }
 
 /** Opens `route` on top of the current screen; ignored when it is the current one already. */
@@ -27,7 +29,9 @@ export function replace(route: RouteName, argument?: string): void {
 export function clearAndOpen(route: RouteName, argument?: string): void {
   if (!navigationRef.isReady()) return;
   for (const modal of overlays.modals) overlays.closeModal(modal.id);
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params(argument) }] }));
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: route, params: params(argument) }] }),
+  );
 }
 
 /**

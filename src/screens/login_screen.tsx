@@ -26,7 +26,11 @@ export function LoginScreen() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={{ height: 50 }} />
-        <Image source={require('../../assets/images/app_logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image
+          source={require('../../assets/images/app_logo.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
         <Text style={MyTextStyle.infoStyle}>Sign in to access your account</Text>
         <View style={{ height: 20 }} />
         <MyTextInputField

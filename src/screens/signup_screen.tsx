@@ -68,19 +68,38 @@ export function SignupScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form {...formProps}>
           <View style={{ height: 20 }} />
-          <Image source={require('../../assets/images/app_logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Image
+            source={require('../../assets/images/app_logo.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
           <Text style={[MyTextStyle.infoStyle, styles.info]}>
             Request to Join | An email will be sent upon approval
           </Text>
           <View style={{ height: 20 }} />
           <FieldRow>
-            <Field label="First Name" keyboardType="text" controller={fields.firstName} validator={nameCheck} />
+            <Field
+              label="First Name"
+              keyboardType="text"
+              controller={fields.firstName}
+              validator={nameCheck}
+            />
             <Field label="Last Name" keyboardType="text" controller={fields.lastName} validator={nameCheck} />
           </FieldRow>
           <View style={{ height: 20 }} />
           <FieldRow>
-            <Field label="Email" keyboardType="emailAddress" controller={fields.email} validator={emailCheck} />
-            <Field label="Address" keyboardType="streetAddress" controller={fields.address} validator={addressCheck} />
+            <Field
+              label="Email"
+              keyboardType="emailAddress"
+              controller={fields.email}
+              validator={emailCheck}
+            />
+            <Field
+              label="Address"
+              keyboardType="streetAddress"
+              controller={fields.address}
+              validator={addressCheck}
+            />
           </FieldRow>
           <View style={{ height: 20 }} />
           <FieldRow>

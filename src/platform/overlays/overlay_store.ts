@@ -83,7 +83,8 @@ export class OverlayStore {
 
   /** Closes the modal with this id (or the top one), settling it with the result. */
   closeModal(id?: number, result?: unknown): boolean {
-    const entry = id === undefined ? this.modals[this.modals.length - 1] : this.modals.find((m) => m.id === id);
+    const entry =
+      id === undefined ? this.modals[this.modals.length - 1] : this.modals.find((m) => m.id === id);
     if (!entry) return false;
     this.modals = this.modals.filter((m) => m !== entry);
     entry.settle(result);

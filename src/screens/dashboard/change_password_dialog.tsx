@@ -24,7 +24,10 @@ export function openChangePasswordDialog(
   newPasswordController.clear();
   let dialogId = 0;
   const submit = async () => {
-    const changed = await authController.resetPassword(newPasswordController.text, oldPasswordController.text);
+    const changed = await authController.resetPassword(
+      newPasswordController.text,
+      oldPasswordController.text,
+    );
     if (changed !== true) return;
     overlays.closeModal(dialogId);
     showSnackbar('Password reset successfully', { isSuccess: true });
