@@ -25,11 +25,12 @@ export const MAX_REDIRECTS = 5;
  * a missing connection into an ordinary failed answer (status 400, `{"success":false,"error":"No
  * internet connection!"}`) without contacting any server. PUT always tries.
  *
- * Redirects of a GET are followed by this class where the platform hands 3xx answers over
- * (`redirect: 'manual'` with a readable Location, as on Node), at most five in a row, the
- * Authorization rule applied again at every hop. A browser hides the Location of a manual
- * redirect, so there the request is sent again and the browser follows. React Native's fetch
- * follows redirects on its own. POST and PUT answers are returned as they come, redirect or not.
+ * Redirects of a GET are followed here, at most five in a row, with the Authorization rule applied
+ * again at every hop: requests go out with `redirect: 'manual'`, which on the device (Expo's fetch
+ * over OkHttp) and on Node hands the 3xx answer over with its Location. A browser hides the
+ * Location of a manual redirect (an "opaqueredirect" answer), so there the GET is sent once more
+ * and the browser follows, with its own limit. POST and PUT answers are returned as they come,
+ * redirect or not.
  */
 export class HttpServices {
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
