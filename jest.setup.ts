@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Jest set-up loads modules in order */
 // Library mocks for native modules that have no implementation under Jest. The app's own device
 // adapters are replaced by their fakes in the tests that need them.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -8,11 +9,26 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// The Expo set-up replaces fetch with a stand-in that never answers. Request tests talk to real
-// local HTTP servers, so they get Node's own client.
+// Request tests talk to real local HTTP servers through Node's own client (undici). The Expo set-up
+// replaces fetch with a stand-in that never answers and Node's web streams with a polyfill on which
+// undici stalls after the first chunk, and the React Native set-up's `performance` lacks the
+// `markResourceTiming` that undici calls on every network error. Put Node's pieces back, then load
+// undici so that it sees them.
 {
-  const undici = require('undici');
-  for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) {
-    Object.defineProperty(globalThis, name, { value: undici[name], writable: true, configurable: true });
+  type TimedPerformance = Performance & { markResourceTiming?: () => void };
+  (performance as TimedPerformance).markResourceTiming ??= () => {};
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  const streams = require('stream/web');
+  for (const name of [
+    'ReadableStream',
+    'WritableStream',
+    'TransformStream',
+    'TextDecoderStream',
+    'TextEncoderStream',
+  ]) {
+    define(name, streams[name]);
   }
+  const undici = require('undici');
+  for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) define(name, undici[name]);
 }

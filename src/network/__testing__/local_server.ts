@@ -1,33 +1,6 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'http';
 import type { AddressInfo } from 'net';
 
-// Node's fetch (undici) in this test environment needs two things the React Native and Expo test
-// set-ups take away: Node's own web streams (Expo installs a polyfill over them, with which undici
-// stalls on any body of more than one chunk) and `performance.markResourceTiming` (without it every
-// network error also raises an uncaught TypeError). Put both back and load a fetch that uses them.
-{
-  type TimedPerformance = Performance & { markResourceTiming?: () => void };
-  (performance as TimedPerformance).markResourceTiming ??= () => {};
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const streams = require('stream/web');
-  for (const name of [
-    'ReadableStream',
-    'WritableStream',
-    'TransformStream',
-    'TextDecoderStream',
-    'TextEncoderStream',
-  ]) {
-    Object.defineProperty(globalThis, name, { value: streams[name], writable: true, configurable: true });
-  }
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const undici = require('undici');
-    for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) {
-      Object.defineProperty(globalThis, name, { value: undici[name], writable: true, configurable: true });
-    }
-  });
-}
-
 /** A request as the local server received it. */
 export interface Received {
   method: string;
