@@ -72,6 +72,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorateRequest('member', null);
   app.decorateRequest('sessionKey', null);
 
+  // The app's connectivity probe reaches the backend's base address: answer it plainly.
+  app.get(
+    '/',
+    { schema: { response: { 200: { type: 'object', properties: { service: { type: 'string' } } } } } },
+    async () => ({ service: 'orvessa' }),
+  );
+
   await authRoutes(app, ctx, { ...defaultAuthLimits, ...options.authLimits });
   await memberRoutes(app, ctx, options.joinLimit ?? defaultJoinLimit);
   await trackingRoutes(app, ctx);

@@ -37,6 +37,12 @@ describe('malformed requests', () => {
     }
   });
 
+  it('answers the base address, which the app probes for connectivity, GET and HEAD alike', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      assert.equal((await t.app.inject({ method, url: '/' })).statusCode, 200, method);
+    }
+  });
+
   it('answers the same without the trailing slash', async () => {
     const { auth } = await t.member();
     assert.equal((await t.app.inject({ url: '/swala/latest_target', headers: auth })).statusCode, 200);
