@@ -39,8 +39,8 @@ export function writeTargetFields(fields: TargetFields): Record<string, unknown>
   };
 }
 
-/** One weekly target of the member; the answer lists the current target first. */
-export class LatestTargetsModel implements TargetFields {
+/** The fields, constructor and writer that a target and a submission answer have in common. */
+export abstract class TargetRecord implements TargetFields {
   readonly id?: number;
   readonly createdBy?: string;
   readonly createdOn?: DateTime;
@@ -55,12 +55,15 @@ export class LatestTargetsModel implements TargetFields {
     this.status = fields.status;
   }
 
-  static fromJson(json: unknown): LatestTargetsModel {
-    return new LatestTargetsModel(readTargetFields(expectObject(json, 'LatestTargetsModel')));
-  }
-
   toJson(): Record<string, unknown> {
     return writeTargetFields(this);
+  }
+}
+
+/** One weekly target of the member; the answer lists the current target first. */
+export class LatestTargetsModel extends TargetRecord {
+  static fromJson(json: unknown): LatestTargetsModel {
+    return new LatestTargetsModel(readTargetFields(expectObject(json, 'LatestTargetsModel')));
   }
 }
 

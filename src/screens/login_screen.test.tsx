@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { settings } from '../config/settings';
+import { setUpStage } from '../controllers/__testing__/backend_harness';
 import { LoginController } from '../controllers/login_controller';
-import { startServer, type LocalServer } from '../network/__testing__/local_server';
-import { FakeConnectivityProbe, connectivity } from '../platform/connectivity';
 import { OverlayHost } from '../platform/overlays/overlay_host';
 import { overlays } from '../platform/overlays/overlay_store';
 import { registry } from '../platform/registry';
@@ -13,30 +11,16 @@ import { RouteHarness, routeStack } from '../test_support/route_harness';
 import * as globals from '../utils/globals';
 import { LoginScreen } from './login_screen';
 
-let server: LocalServer;
+const stage = setUpStage();
 let secure: FakeSecureStore;
-const backendUrl = settings.backendUrl;
 
-beforeAll(async () => {
-  server = await startServer();
-  settings.backendUrl = server.origin;
-  connectivity.set(new FakeConnectivityProbe());
-});
-
-afterAll(async () => {
-  settings.backendUrl = backendUrl;
-  connectivity.reset();
-  secureStore.reset();
-  await server.close();
-});
+afterAll(() => secureStore.reset());
 
 beforeEach(() => {
   registry.clear();
   registry.put(LoginController, new LoginController());
   secure = new FakeSecureStore();
   secureStore.set(secure);
-  server.requests.length = 0;
-  overlays.clear();
 });
 
 function renderLogin() {
@@ -72,16 +56,16 @@ describe('LoginScreen', () => {
 
   it('shows "Authenticating" with a ring while the request runs, then stores the session and clears the stack', async () => {
     let answer!: () => void;
-    server.handler = () =>
+    stage.backend.handler = () =>
       new Promise((resolve) => {
         answer = () => resolve({ status: 200, body: '{"key":"0123abcd","user_id":42}' });
       });
     renderLogin();
     await fillAndLogin(' Amina@Example.org ', 'secret pass');
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Authenticating' })).toBeTruthy();
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+    expect(JSON.parse(stage.backend.requests[0].body.toString())).toEqual({
       username: ' Amina@Example.org ',
       password: 'secret pass',
     });
@@ -102,7 +86,7 @@ describe('LoginScreen', () => {
       'Unable to log in with the given e-mail and password.',
     ],
   ])('stays on the login screen after %s', async (_case, status, body, message) => {
-    server.handler = () => ({ status, body });
+    stage.backend.handler = () => ({ status, body });
     renderLogin();
     await fillAndLogin('amina@example.org', 'wrong');
     await waitFor(() => expect(loginButton()).toHaveTextContent('Login'));

@@ -1,37 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { settings } from '../config/settings';
+import { setUpStage } from '../controllers/__testing__/backend_harness';
 import { SignupController } from '../controllers/signup_controller';
-import { startServer, type LocalServer } from '../network/__testing__/local_server';
-import { FakeConnectivityProbe, connectivity } from '../platform/connectivity';
 import { open } from '../platform/navigation';
 import { OverlayHost } from '../platform/overlays/overlay_host';
-import { overlays } from '../platform/overlays/overlay_store';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../routes/route_names';
 import { RouteHarness, routeStack } from '../test_support/route_harness';
 import { SignupScreen } from './signup_screen';
 
-let server: LocalServer;
-const backendUrl = settings.backendUrl;
-
-beforeAll(async () => {
-  server = await startServer(() => ({ status: 201, body: '{"status":"pending"}' }));
-  settings.backendUrl = server.origin;
-  connectivity.set(new FakeConnectivityProbe());
-});
-
-afterAll(async () => {
-  settings.backendUrl = backendUrl;
-  connectivity.reset();
-  await server.close();
-});
+const stage = setUpStage();
 
 beforeEach(() => {
   registry.clear();
   registry.put(SignupController, new SignupController());
-  server.requests.length = 0;
-  overlays.clear();
+  stage.backend.handler = () => ({ status: 201, body: '{"status":"pending"}' });
 });
 
 async function renderSignup() {
@@ -75,7 +58,7 @@ describe('SignupScreen', () => {
     ]) {
       expect(screen.getByText(message)).toBeTruthy();
     }
-    expect(server.requests).toHaveLength(0);
+    expect(stage.backend.requests).toHaveLength(0);
   });
 
   it.each([
@@ -85,21 +68,21 @@ describe('SignupScreen', () => {
     await renderSignup();
     fill({ Password: password });
     await submit();
-    await waitFor(() => expect(server.requests).toHaveLength(sent));
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(sent));
   });
 
   it('sends "male" by default and "female" after choosing it, in both places, and returns to the login', async () => {
     await renderSignup();
     fill({ 'First Name': ' Zainab ' });
     await submit();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(server.requests[0].body.toString()).toBe(
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(1));
+    expect(stage.backend.requests[0].body.toString()).toBe(
       '{"first_name":" Zainab ","last_name":"Omari","email":"zainab@example.org","password":"12345678",' +
         '"p_address":"Kariakoo","phone_no":"+255 700 111 222","selectedGender":"male",' +
         '"profile":{"phone_no":"+255 700 111 222","p_address":"Kariakoo","gender":"male"}}',
     );
-    expect(server.requests[0].url).toBe('/base/system_user_activation/');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(stage.backend.requests[0].url).toBe('/api/base/system_user_activation/');
+    expect(stage.backend.requests[0].headers.authorization).toBeUndefined();
     await waitFor(() => expect(screen.getByText('Registered successfully')).toBeTruthy());
     expect(routeStack()).toEqual([RouteNames.login, RouteNames.login]);
 
@@ -113,13 +96,13 @@ describe('SignupScreen', () => {
     });
     expect(screen.getByLabelText('Select Gender')).toHaveProp('value', 'Female');
     await submit();
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    const body = JSON.parse(server.requests[1].body.toString());
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(2));
+    const body = JSON.parse(stage.backend.requests[1].body.toString());
     expect([body.selectedGender, body.profile.gender]).toEqual(['female', 'female']);
   });
 
   it('keeps the gender when the sheet is dismissed, and the form after a refusal', async () => {
-    server.handler = () => ({
+    stage.backend.handler = () => ({
       status: 400,
       body: '{"email":["This e-mail address has already asked to join."]}',
     });

@@ -1,33 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { settings } from '../../config/settings';
+import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
 import { AuthController } from '../../controllers/auth_controller';
-import { startServer, type LocalServer, type Reply } from '../../network/__testing__/local_server';
-import { FakeConnectivityProbe, connectivity } from '../../platform/connectivity';
+import type { Reply } from '../../network/__testing__/local_server';
 import { OverlayHost } from '../../platform/overlays/overlay_host';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { TextController } from '../widgets/text_field_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
 
-let server: LocalServer;
-const backendUrl = settings.backendUrl;
-
-beforeAll(async () => {
-  server = await startServer();
-  settings.backendUrl = server.origin;
-  connectivity.set(new FakeConnectivityProbe());
-});
-
-afterAll(async () => {
-  settings.backendUrl = backendUrl;
-  connectivity.reset();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  overlays.clear();
-});
+const stage = setUpStage();
 
 function setUp() {
   const auth = new AuthController();
@@ -65,21 +46,21 @@ describe('the Change Password dialog', () => {
   });
 
   it('closes on success with the green message, and sends the new password as newPass', async () => {
-    server.handler = () => ({ status: 200, body: '{"detail":"Password changed."}' });
+    stage.backend.handler = () => ({ status: 200, body: '{"detail":"Password changed."}' });
     const { openDialog, type, submit } = setUp();
     await openDialog();
     type('old secret', 'new secret');
     await submit();
     await waitFor(() => expect(screen.getByText('Password reset successfully')).toBeTruthy());
     expect(screen.queryByText('Change Password')).toBeNull();
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
-      oldPass: 'old secret',
-      newPass: 'new secret',
-    });
+    const [request] = stage.backend.requests;
+    expect(request.url).toBe('/api/auth/password/');
+    expect(request.body.toString()).toBe('{"oldPass":"old secret","newPass":"new secret"}');
+    expect(request.headers.authorization).toBe(`Token ${SESSION_KEY}`);
   });
 
   it('stays open with the texts on a refusal and shows the backend’s message', async () => {
-    server.handler = () => ({ status: 400, body: '{"oldPass":["The old password is not correct."]}' });
+    stage.backend.handler = () => ({ status: 400, body: '{"oldPass":["The old password is not correct."]}' });
     const { openDialog, type, submit } = setUp();
     await openDialog();
     type('wrong', 'new secret');
@@ -91,7 +72,7 @@ describe('the Change Password dialog', () => {
 
   it('a success after the member closed the dialog closes nothing else', async () => {
     let answer!: (reply: Reply) => void;
-    server.handler = () => new Promise((resolve) => (answer = resolve));
+    stage.backend.handler = () => new Promise((resolve) => (answer = resolve));
     const { openDialog, type, submit } = setUp();
     const other = overlays.openModal('dialog', null);
     await openDialog();
