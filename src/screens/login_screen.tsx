@@ -10,10 +10,11 @@ import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
 import { RouteNames } from '../routes/route_names';
 import { setSession } from '../utils/globals';
-import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
+import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { MyPrefUtils } from '../utils/pref_utils';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+import { LinkButton } from './widgets/link_button';
 import { MyTextInputField, useTextController, type TextController } from './widgets/text_field_primary';
 
 /** The login: e-mail and password of an approved request to join. */
@@ -57,15 +58,7 @@ export function LoginScreen() {
         <View style={{ height: 40 }} />
         <LoginButton controller={controller} email={emailController} password={passwordController} />
         <View style={{ height: 10 }} />
-        <View style={styles.linkRow}>
-          <PrimaryButton
-            caption="Don't Have an Account!! Sign up"
-            isEnabled
-            color="transparent"
-            captionStyle={styles.link}
-            onPressed={() => open(RouteNames.signup)}
-          />
-        </View>
+        <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
       </ScrollView>
       <EmptyTopBar />
     </View>
@@ -111,6 +104,4 @@ const styles = StyleSheet.create({
   content: { padding: 10, alignItems: 'center', flexGrow: 1 },
   logo: { width: 200, height: 200 },
   field: { alignSelf: 'stretch' },
-  linkRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
-  link: { ...MyTextStyle.buttonTitle, ...saira(400), color: MyColors.blue },
 });

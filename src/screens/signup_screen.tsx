@@ -13,6 +13,7 @@ import { RouteNames } from '../routes/route_names';
 import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+import { LinkButton } from './widgets/link_button';
 import { emailCheck, passwordCheck } from './widgets/field_checks';
 import {
   Form,
@@ -125,15 +126,7 @@ export function SignupScreen() {
           />
           <View style={{ height: 40 }} />
           <SubmitButton controller={controller} onSubmit={submit} />
-          <View style={styles.linkRow}>
-            <PrimaryButton
-              caption="Am in | LogIn"
-              isEnabled
-              color="transparent"
-              captionStyle={styles.link}
-              onPressed={() => open(RouteNames.login)}
-            />
-          </View>
+          <LinkButton caption="Am in | LogIn" onPressed={() => open(RouteNames.login)} />
         </Form>
       </ScrollView>
       <EmptyTopBar />
@@ -237,8 +230,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 10 },
   half: { flex: 1 },
   stretch: { alignSelf: 'stretch' },
-  linkRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
-  link: { ...MyTextStyle.buttonTitle, ...saira(400), color: MyColors.blue },
   white: { color: MyColors.white },
   sheet: { backgroundColor: MyColors.lightGrey, paddingHorizontal: 20 },
   sheetTitle: { marginVertical: 20 },

@@ -1,0 +1,24 @@
+import { StyleSheet, View } from 'react-native';
+
+import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
+import { PrimaryButton } from '../dashboard/btn_primary';
+
+/** A link-style button at the right end of its own row: blue caption, no fill, always enabled. */
+export function LinkButton({ caption, onPressed }: { caption: string; onPressed: () => void }) {
+  return (
+    <View style={styles.row}>
+      <PrimaryButton
+        caption={caption}
+        isEnabled
+        color="transparent"
+        captionStyle={styles.caption}
+        onPressed={onPressed}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  caption: { ...MyTextStyle.buttonTitle, ...saira(400), color: MyColors.blue },
+});
