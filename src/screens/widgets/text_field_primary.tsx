@@ -255,13 +255,7 @@ function keyboardProps(kind: KeyboardKind, secure: boolean): TextInputProps {
 /** Open eye while the text is hidden (tap to show), crossed-out eye while it is shown. */
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
-    <Svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <Svg width={24} height={24} viewBox="0 0 24 24">
       <Path
         d="M1.5 12C4 7.2 7.7 5 12 5s8 2.2 10.5 7c-2.5 4.8-6.2 7-10.5 7S4 16.8 1.5 12Z"
         fill="none"
