@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../platform/text';
+import { MyColors, MyTextStyle } from '../utils/my_styles';
 
 /** A plain page with a title, for routes whose screens are still to come. */
 export function TitleFrame({ title }: { title: string }) {
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={MyTextStyle.title}>
         {title}
       </Text>
     </View>
@@ -14,6 +15,5 @@ export function TitleFrame({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F3F3', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '700', color: '#000000' },
+  page: { flex: 1, backgroundColor: MyColors.lightGrey, alignItems: 'center', justifyContent: 'center' },
 });
