@@ -14,7 +14,7 @@ echo "== android project"
 bash scripts/check_android.sh
 
 echo "== app tests"
-npx jest --ci
+npx jest --ci --maxWorkers=50%
 
 echo "== backend tests (SQLite)"
 npm --prefix server test
