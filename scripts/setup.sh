@@ -11,8 +11,11 @@ install_if_stale() { # DIR
   fi
 }
 
+# The backend's install compiles better-sqlite3 for minutes; it runs beside the app's.
+install_if_stale server &
+server_install=$!
 install_if_stale .
-install_if_stale server
+wait $server_install
 
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   echo "== installing Debian's chromium"
