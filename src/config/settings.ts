@@ -65,13 +65,7 @@ export function isLoopbackHttp(url: URL): boolean {
 }
 
 function serviceAddress(env: SettingsEnv, name: string, fallback: string): string {
-  const raw = env[name] || fallback;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} is not a valid address: "${raw}"`);
-  }
+  const { raw, url } = address(env, name, fallback);
   if (url.protocol !== 'https:' && !isLoopbackHttp(url)) {
     throw new SettingsError(
       `${name} must be an https:// address (http:// only for 127.0.0.1 or localhost): "${raw}"`,
@@ -84,17 +78,21 @@ function serviceAddress(env: SettingsEnv, name: string, fallback: string): strin
 }
 
 function linkAddress(env: SettingsEnv, name: string, fallback: string): string {
-  const raw = env[name] || fallback;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} is not a valid address: "${raw}"`);
-  }
+  const { raw, url } = address(env, name, fallback);
   if (url.protocol !== 'https:') {
     throw new SettingsError(`${name} must be an https:// address: "${raw}"`);
   }
   return raw;
+}
+
+/** The variable's value (or the fallback) and its parsed form; refuses what is no address. */
+function address(env: SettingsEnv, name: string, fallback: string): { raw: string; url: URL } {
+  const raw = env[name] || fallback;
+  try {
+    return { raw, url: new URL(raw) };
+  } catch {
+    throw new SettingsError(`${name} is not a valid address: "${raw}"`);
+  }
 }
 
 function nonEmpty(env: SettingsEnv, name: string, fallback: string): string {

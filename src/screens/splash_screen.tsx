@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { loginModelFromJson, type LoginModel } from '../models/login_model';
@@ -17,8 +17,8 @@ export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_laun
  * the launch to the tasbih counter (shortcut launch), the dashboard (stored session) or the login.
  */
 export function SplashScreen() {
-  const [, setLaunchShortcut] = useState('no action set');
-  // The handler may run between awaits of the routine, so the routine reads the latest value here.
+  // The type of the shortcut that launched the app. Nothing on screen shows it; the handler may run
+  // between awaits of the launch routine, which reads the latest value here.
   const launchShortcut = useRef('no action set');
 
   useEffect(() => {
@@ -27,7 +27,6 @@ export function SplashScreen() {
     const _setupShortcuts = async () => {
       stopShortcuts = launcherShortcuts.get().start((type) => {
         launchShortcut.current = type;
-        setLaunchShortcut(type);
       });
       await launcherShortcuts.get().setItems([TASBIH_SHORTCUT]);
     };

@@ -77,10 +77,6 @@ export class OverlayStore {
     return { id, closed };
   }
 
-  isOpen(id: number): boolean {
-    return this.modals.some((m) => m.id === id);
-  }
-
   /** Closes the modal with this id (or the top one), settling it with the result. */
   closeModal(id?: number, result?: unknown): boolean {
     const entry =
@@ -89,10 +85,6 @@ export class OverlayStore {
     this.modals = this.modals.filter((m) => m !== entry);
     entry.settle(result);
     return true;
-  }
-
-  get hasModal(): boolean {
-    return this.modals.length > 0;
   }
 
   /** Drops everything (used when the whole route stack is replaced, and by tests). */
