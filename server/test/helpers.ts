@@ -33,6 +33,14 @@ export async function freshStore(): Promise<Store> {
       async drop() {
         const c = new pg.Client({ connectionString: base.toString() });
         await c.connect();
+        // The app's pool resolves its end() before its sockets are closed; a forced
+        // drop would then kill connections that are still saying goodbye, and their
+        // error would surface as an uncaught exception. Wait for them to go first.
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+          if (rows[0].n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         await c.query(`drop database if exists ${name} with (force)`);
         await c.end();
       },

@@ -72,6 +72,12 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the database closes (a restart, a network cut) is
+  // reported here; without a listener it would bring the whole server down. The
+  // pool drops that connection and opens a new one on the next query.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL: an idle connection failed: ${error.message}`);
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   let where = 'PostgreSQL';
   try {
