@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { requestOutcome } from '../network/request_outcome';
+import { requestOutcome } from './request_outcome';
 import { token } from '../utils/globals';
 import { BaseController } from './base_controller';
 

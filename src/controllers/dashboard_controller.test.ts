@@ -303,13 +303,20 @@ describe('answers with a meaning of their own', () => {
     ]);
   });
 
-  it('updateProfile on success takes the back step: a showing message closes, the dialog beneath stays', async () => {
+  it('updateProfile on success closes only the dialog it names, and nothing when it names none', async () => {
     const c = make();
-    void overlays.openModal('dialog', null);
+    const other = overlays.open('dialog', null);
     overlays.showSnackbar('Enter valid phone.');
     stage.backend.handler = () => ({ body: answerFixture('profile_details.json') });
     expect(await c.updateProfile('A', 'B', 'c@d.ef', '1', '2', '7')).toBe(c.profileDetails);
-    expect([overlays.snackbarLeaving, overlays.modals.length]).toEqual([true, 1]);
+    expect([overlays.snackbarLeaving, overlays.modals.length]).toEqual([false, 1]);
+
+    const edit = overlays.open('dialog', null);
+    expect(await c.updateProfile('A', 'B', 'c@d.ef', '1', '2', '7', edit.id)).toBe(c.profileDetails);
+    expect(overlays.modals.map((m) => m.id)).toEqual([other.id]);
+    // Already closed by the member: a late success closes nothing else.
+    expect(await c.updateProfile('A', 'B', 'c@d.ef', '1', '2', '7', edit.id)).toBe(c.profileDetails);
+    expect(overlays.modals.map((m) => m.id)).toEqual([other.id]);
   });
 
   it('a refused updateProfile keeps the stored profile and closes nothing', async () => {

@@ -16,9 +16,9 @@ import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_d
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { formatDouble } from '../network/number_text';
-import { requestOutcome } from '../network/request_outcome';
+import { requestOutcome } from './request_outcome';
 import { type Position, location } from '../platform/location';
-import { back } from '../platform/navigation';
+import { overlays } from '../platform/overlays/overlay_store';
 import { DateTime } from '../utils/date_time';
 import { token } from '../utils/globals';
 import { NotificationUtils } from '../utils/notification_utils';
@@ -166,8 +166,9 @@ export class DashboardController extends BaseController {
 
   /**
    * PUT /base/system_user_registeration/{userId}/ with the profile and the device's push token as
-   * it is at the moment of the call. On success stores the answer's profile and takes the back
-   * step (closing a showing message first, else the top dialog or route).
+   * it is at the moment of the call. On success stores the answer's profile and closes the dialog
+   * `closes` names (the "Edit Profile" dialog's id), if that dialog is still open. The silent
+   * update that Home sends at start-up names none, so it never closes what the member has open.
    */
   updateProfile(
     firstName: string,
@@ -176,6 +177,7 @@ export class DashboardController extends BaseController {
     phoneNo: string,
     pAddress: string,
     userId: string,
+    closes?: number,
   ): Promise<ProfileDetails | undefined> {
     return requestOutcome({
       busy: (value) => (this.profileUpdating = value),
@@ -197,7 +199,9 @@ export class DashboardController extends BaseController {
           backend(`/base/system_user_registeration/${userId}/`),
         ),
       success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
-      after: () => back(),
+      after: () => {
+        if (closes !== undefined) overlays.closeModal(closes);
+      },
     });
   }
 

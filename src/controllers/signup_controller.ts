@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
 import type { HttpServices } from '../network/http_services';
-import { requestOutcome } from '../network/request_outcome';
+import { requestOutcome } from './request_outcome';
 import { AuthController } from './auth_controller';
 
 /** The request to join. */

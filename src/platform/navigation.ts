@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from '../routes/route_names';
+import type { RootStackParamList, RouteName } from './route_names';
 import { overlays } from './overlays/overlay_store';
 
 /** The one navigation container of the app; screens navigate by route name through this module. */

@@ -6,7 +6,7 @@ import { TasbihScreen } from '../screens/dashboard/tasbih_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { RouteNames, type RouteName } from './route_names';
+import { RouteNames, type RouteName } from '../platform/route_names';
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {

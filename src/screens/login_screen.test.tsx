@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { setUpStage } from '../controllers/__testing__/backend_harness';
 import { LoginController } from '../controllers/login_controller';
-import { OverlayHost } from '../platform/overlays/overlay_host';
+import { OverlayHost } from './widgets/overlay_host';
 import { overlays } from '../platform/overlays/overlay_store';
 import { registry } from '../platform/registry';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../test_support/route_harness';
 import * as globals from '../utils/globals';
 import { LoginScreen } from './login_screen';

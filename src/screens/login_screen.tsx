@@ -8,7 +8,7 @@ import { loginModelToJson } from '../models/login_model';
 import { clearAndOpen, open } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { setSession } from '../utils/globals';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { MyPrefUtils } from '../utils/pref_utils';

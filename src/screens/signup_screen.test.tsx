@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setUpStage } from '../controllers/__testing__/backend_harness';
 import { SignupController } from '../controllers/signup_controller';
 import { open } from '../platform/navigation';
-import { OverlayHost } from '../platform/overlays/overlay_host';
+import { OverlayHost } from './widgets/overlay_host';
 import { registry } from '../platform/registry';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../test_support/route_harness';
 import { SignupScreen } from './signup_screen';
 

@@ -9,7 +9,7 @@ import { showSnackbar } from '../extensions/string_extensions';
 import { open, replace } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../test_support/route_harness';
 import * as globals from '../utils/globals';
 import { SplashScreen } from './splash_screen';

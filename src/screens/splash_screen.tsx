@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { loginModelFromJson, type LoginModel } from '../models/login_model';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { clearAndOpen, replace } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../platform/route_names';
 import { setSession } from '../utils/globals';
 import { MyPrefUtils } from '../utils/pref_utils';
 import { EmptyTopBar } from './widgets/empty_top_bar';

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { navigationRef } from '../platform/navigation';
 import { Text } from '../platform/text';
-import { RouteNames, type RootStackParamList, type RouteName } from '../routes/route_names';
+import { RouteNames, type RootStackParamList, type RouteName } from '../platform/route_names';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

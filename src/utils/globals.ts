@@ -5,11 +5,14 @@ export let token: string | undefined;
 /** The session record of the logged-in member. */
 export let loginModel: LoginModel | undefined;
 
-/**
- * Sets both globals from a session record (after a login, or at launch from the stored session).
- * Nothing resets them: logging out leaves them until the next login overwrites them.
- */
+/** Sets both globals from a session record (after a login, or at launch from the stored session). */
 export function setSession(record: LoginModel): void {
   token = record.key;
   loginModel = record;
+}
+
+/** Forgets both globals, so that no request after a logout carries the old key. */
+export function forgetSession(): void {
+  token = undefined;
+  loginModel = undefined;
 }

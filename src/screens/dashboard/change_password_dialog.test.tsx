@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
 import { AuthController } from '../../controllers/auth_controller';
 import type { Reply } from '../../network/__testing__/local_server';
-import { OverlayHost } from '../../platform/overlays/overlay_host';
+import { OverlayHost } from '../widgets/overlay_host';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { TextController } from '../widgets/text_field_primary';
 import { openChangePasswordDialog } from './change_password_dialog';

@@ -23,8 +23,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { lineHeight, MyColors, MyTextStyle } from '../../utils/my_styles';
-import { Text } from '../text';
-import { overlays, type ModalEntry, type SnackbarEntry } from './overlay_store';
+import { Text } from '../../platform/text';
+import { overlays, type ModalEntry, type SnackbarEntry } from '../../platform/overlays/overlay_store';
 
 /** How long a message stays fully shown, after sliding in. */
 export const SNACKBAR_VISIBLE_MS = 3000;

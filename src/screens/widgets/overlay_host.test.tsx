@@ -4,9 +4,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import { closeBottomSheet, showBottomSheet } from '../../extensions/context_extensions';
 import { showSnackbar } from '../../extensions/string_extensions';
 import { WidgetFunction } from '../../utils/widget_functions';
-import { Text } from '../text';
+import { Text } from '../../platform/text';
 import { OverlayHost, SNACKBAR_VISIBLE_MS } from './overlay_host';
-import { overlays } from './overlay_store';
+import { overlays } from '../../platform/overlays/overlay_store';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

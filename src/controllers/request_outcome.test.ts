@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { overlays } from '../platform/overlays/overlay_store';
-import type { HttpAnswer } from './http_services';
+import type { HttpAnswer } from '../network/http_services';
 import { errorMessageOf, requestOutcome } from './request_outcome';
 
 const drf: { cases: { id: string; status: number; body: unknown }[] } = JSON.parse(

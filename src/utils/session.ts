@@ -1,0 +1,63 @@
+import { loginModelFromJson, loginModelToJson, type LoginModel } from '../models/login_model';
+import { log } from '../platform/log';
+import { forgetSession, setSession } from './globals';
+import { MyPrefUtils } from './pref_utils';
+
+/**
+ * The one doorway for the member's session: the stored entry (`MyPrefUtils`) and the in-memory
+ * globals (`token`, `loginModel`) change together, here and nowhere else.
+ */
+
+/** Stores the session, waiting for the store, then sets the in-memory key and record. */
+export async function startSession(record: LoginModel): Promise<void> {
+  await MyPrefUtils.putString(loginModelToJson(record));
+  setSession(record);
+}
+
+/**
+ * Reads the stored session and sets the in-memory key and record from it. Yields the record, or
+ * nothing when none is stored or what is stored cannot be read; an unreadable entry is erased as
+ * far as storage allows. Never rejects.
+ */
+export async function restoreSession(): Promise<LoginModel | undefined> {
+  let stored: string;
+  try {
+    stored = await MyPrefUtils.getString();
+  } catch (error) {
+    log.debug('restoreSession: read', error);
+    await eraseQuietly();
+    return undefined;
+  }
+  if (stored === '') return undefined;
+  const record = readSession(stored);
+  if (record) {
+    setSession(record);
+    return record;
+  }
+  // Only a login writes this entry; anything unreadable is dropped rather than trusted.
+  await eraseQuietly();
+  return undefined;
+}
+
+/** Erases everything stored and forgets the in-memory key and record. */
+export async function endSession(): Promise<void> {
+  forgetSession();
+  await MyPrefUtils.clearCaches();
+}
+
+function readSession(text: string): LoginModel | undefined {
+  try {
+    const record = loginModelFromJson(text);
+    return record.key ? record : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function eraseQuietly(): Promise<void> {
+  try {
+    await MyPrefUtils.clearCaches();
+  } catch (error) {
+    log.debug('restoreSession: erase', error);
+  }
+}
