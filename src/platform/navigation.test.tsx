@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { RouteNames } from './route_names';
-import { RouteHarness, routeStack } from '../test_support/route_harness';
+import { RouteHarness, routeStack } from './__testing__/route_harness';
 import { back, clearAndOpen, currentRoute, open, replace } from './navigation';
 import { overlays } from './overlays/overlay_store';
 

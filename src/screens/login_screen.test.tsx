@@ -7,7 +7,7 @@ import { overlays } from '../platform/overlays/overlay_store';
 import { registry } from '../platform/registry';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { RouteNames } from '../platform/route_names';
-import { RouteHarness, routeStack } from '../test_support/route_harness';
+import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
 import * as globals from '../utils/globals';
 import { LoginScreen } from './login_screen';
 

@@ -14,6 +14,7 @@ import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { MyPrefUtils } from '../utils/pref_utils';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
 import { MyTextInputField, useTextController, type TextController } from './widgets/text_field_primary';
 
@@ -26,14 +27,14 @@ export function LoginScreen() {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={{ height: 50 }} />
+        <Gap size={50} />
         <Image
           source={require('../../assets/images/app_logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
         />
         <Text style={MyTextStyle.infoStyle}>Sign in to access your account</Text>
-        <View style={{ height: 20 }} />
+        <Gap size={20} />
         <MyTextInputField
           showLabel
           label="Email Address"
@@ -44,7 +45,7 @@ export function LoginScreen() {
           onChanged={(text) => runInAction(() => (controller.email = text))}
           style={styles.field}
         />
-        <View style={{ height: 20 }} />
+        <Gap size={20} />
         <MyTextInputField
           showLabel
           label="Password"
@@ -55,9 +56,9 @@ export function LoginScreen() {
           onChanged={(text) => runInAction(() => (controller.password = text))}
           style={styles.field}
         />
-        <View style={{ height: 40 }} />
+        <Gap size={40} />
         <LoginButton controller={controller} email={emailController} password={passwordController} />
-        <View style={{ height: 10 }} />
+        <Gap size={10} />
         <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
       </ScrollView>
       <EmptyTopBar />

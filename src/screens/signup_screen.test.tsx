@@ -6,7 +6,7 @@ import { open } from '../platform/navigation';
 import { OverlayHost } from './widgets/overlay_host';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
-import { RouteHarness, routeStack } from '../test_support/route_harness';
+import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
 import { SignupScreen } from './signup_screen';
 
 const stage = setUpStage();

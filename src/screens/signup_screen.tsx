@@ -13,6 +13,7 @@ import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
 import { emailCheck, passwordCheck } from './widgets/field_checks';
 import {
@@ -68,7 +69,7 @@ export function SignupScreen() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form {...formProps}>
-          <View style={{ height: 20 }} />
+          <Gap size={20} />
           <Image
             source={require('../../assets/images/app_logo.png')}
             style={styles.logo}
@@ -77,7 +78,7 @@ export function SignupScreen() {
           <Text style={[MyTextStyle.infoStyle, styles.info]}>
             Request to Join | An email will be sent upon approval
           </Text>
-          <View style={{ height: 20 }} />
+          <Gap size={20} />
           <FieldRow>
             <Field
               label="First Name"
@@ -87,7 +88,7 @@ export function SignupScreen() {
             />
             <Field label="Last Name" keyboardType="text" controller={fields.lastName} validator={nameCheck} />
           </FieldRow>
-          <View style={{ height: 20 }} />
+          <Gap size={20} />
           <FieldRow>
             <Field
               label="Email"
@@ -102,7 +103,7 @@ export function SignupScreen() {
               validator={addressCheck}
             />
           </FieldRow>
-          <View style={{ height: 20 }} />
+          <Gap size={20} />
           <FieldRow>
             <Field label="Phone" keyboardType="phone" controller={fields.phone} validator={phoneCheck} />
             <Field
@@ -113,7 +114,7 @@ export function SignupScreen() {
               isPassword
             />
           </FieldRow>
-          <View style={{ height: 20 }} />
+          <Gap size={20} />
           <MyTextInputField
             showLabel
             label="Select Gender"
@@ -124,7 +125,7 @@ export function SignupScreen() {
             suffix={<GenderArrow onPress={chooseGender} />}
             style={styles.stretch}
           />
-          <View style={{ height: 40 }} />
+          <Gap size={40} />
           <SubmitButton controller={controller} onSubmit={submit} />
           <LinkButton caption="Am in | LogIn" onPressed={() => open(RouteNames.login)} />
         </Form>

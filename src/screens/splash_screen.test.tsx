@@ -4,7 +4,7 @@ import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { RouteNames } from '../platform/route_names';
-import { RouteHarness, routeStack } from '../test_support/route_harness';
+import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
 import * as globals from '../utils/globals';
 import { SplashScreen } from './splash_screen';
 

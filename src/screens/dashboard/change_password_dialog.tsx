@@ -7,6 +7,7 @@ import { showSnackbar } from '../../extensions/string_extensions';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
+import { Gap } from '../widgets/gap';
 import { MyTextInputField, type TextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 
@@ -60,7 +61,7 @@ function ChangePasswordContent(props: {
         <CloseButton onPress={props.onClose} />
       </View>
       <View style={styles.divider} />
-      <View style={{ height: 20 }} />
+      <Gap size={20} />
       <MyTextInputField
         showLabel
         isPassword
@@ -68,7 +69,7 @@ function ChangePasswordContent(props: {
         keyboardType="visiblePassword"
         controller={props.oldPasswordController}
       />
-      <View style={{ height: 10 }} />
+      <Gap size={10} />
       <MyTextInputField
         showLabel
         isPassword
@@ -76,7 +77,7 @@ function ChangePasswordContent(props: {
         keyboardType="visiblePassword"
         controller={props.newPasswordController}
       />
-      <View style={{ height: 20 }} />
+      <Gap size={20} />
       <SubmitButton authController={props.authController} onSubmit={props.onSubmit} />
     </View>
   );

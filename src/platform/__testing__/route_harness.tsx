@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { navigationRef } from '../platform/navigation';
-import { Text } from '../platform/text';
-import { RouteNames, type RootStackParamList, type RouteName } from '../platform/route_names';
+import { navigationRef } from '../navigation';
+import { Text } from '../text';
+import { RouteNames, type RootStackParamList, type RouteName } from '../route_names';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
