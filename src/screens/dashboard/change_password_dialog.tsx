@@ -116,9 +116,9 @@ const SubmitButton = observer(function SubmitButton({
 });
 
 /** A black close icon in a white circle with a thin black outline. */
-export function CloseButton({ onPress }: { onPress: () => void }) {
+export function CloseButton({ onPress, label = 'Close' }: { onPress: () => void; label?: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} style={styles.close}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.close}>
       <Svg width={18} height={18} viewBox="0 0 24 24">
         <Path
           d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
