@@ -101,8 +101,9 @@ export function TasbihScreen() {
           ) : (
             dhikrList.map((dhikr, index) => (
               <View key={dhikr.key} style={styles.row} testID={`dhikr-row-${index + 1}`}>
+                {/* Two texts, so that an Arabic entry cannot turn the line right to left and move its number. */}
+                <Text style={[MyTextStyle.bold, styles.rowNumber]}>{`${index + 1}) `}</Text>
                 <Text numberOfLines={1} style={[MyTextStyle.normal, styles.rowText]}>
-                  <Text style={[MyTextStyle.bold, styles.rowNumber]}>{`${index + 1}) `}</Text>
                   {capitalized(dhikr.text)}
                 </Text>
                 <CloseButton label={`Remove dhikr ${index + 1}`} onPress={() => removeDhikr(dhikr.key)} />
@@ -168,8 +169,8 @@ const styles = StyleSheet.create({
     minHeight: 60,
     justifyContent: 'center',
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rowText: { flex: 1, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { flex: 1, fontSize: 16, textAlign: 'left', marginRight: 8 },
   rowNumber: { fontSize: 16 },
   counterPanel: {
     backgroundColor: MyColors.primary,

@@ -1,0 +1,106 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
+/** What the member can see of an exact text: the side menu is in the page while it is closed. */
+const shown = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const dialog = (page: Page) => page.getByRole('dialog');
+
+const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
+
+async function logIn(page: Page, password = demo.password) {
+  await page.goto('/');
+  await field(page, 'Email Address').fill(demo.email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/dashboard_screen$/);
+}
+
+/** Opens the side menu with the top bar's icon and chooses an entry. */
+async function fromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: /menu/i }).filter({ visible: true }).first().click();
+  await shown(page, entry).click();
+}
+
+async function editLastName(page: Page, lastName: string) {
+  await button(page, 'Edit Profile').click();
+  await expect(dialog(page).getByText('Edit Profile')).toBeVisible();
+  await field(page, 'Last Name').fill(lastName);
+  await button(dialog(page), 'Submit').click();
+  await expect(page.getByText('Profile Update successfully')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(shown(page, `Amina ${lastName}`)).toBeVisible();
+}
+
+async function changePassword(page: Page, oldPassword: string, newPassword: string) {
+  await button(page, 'Re-Set Password').click();
+  await expect(field(page, 'Old Password')).toHaveValue('');
+  await field(page, 'Old Password').fill(oldPassword);
+  await field(page, 'New Password').fill(newPassword);
+  await button(dialog(page), 'Submit').click();
+  await expect(page.getByText('Password reset successfully')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+test.describe('the member’s pages', () => {
+  test('History shows the demo member’s entries', async ({ page }) => {
+    await logIn(page);
+    await shown(page, 'History').click();
+    await expect(shown(page, 'Total: 4050')).toBeVisible();
+    await expect(shown(page, '(Last 3 Entries)')).toBeVisible();
+    await expect(page.getByText(/^Last Update : \d{4}-\d{2}-\d{2} \d{2}:\d{2} (AM|PM)$/)).toBeVisible();
+    for (const figure of ['1700', '2000', '850', '1000']) await expect(shown(page, figure)).toBeVisible();
+    await expect(shown(page, '34.00 %')).toBeVisible();
+  });
+
+  test('a benefit’s "(READ MORE...)" opens its whole text', async ({ page }) => {
+    await logIn(page);
+    await fromMenu(page, 'Daily Benefits');
+    const whole =
+      'Increase your blessings upon me on Friday, for they are presented to me. Make Friday a day of remembrance: set your target on Thursday, recite through the night and the day, and report what you reached after Maghrib so the community can rejoice together.';
+    const card = page.getByText(whole.slice(0, 100), { exact: false }).filter({ visible: true }).first();
+    await expect(card).toHaveText(`${whole.slice(0, 100)}(READ MORE...)`);
+    await button(card, '(READ MORE...)').click();
+    await expect(dialog(page).getByText('Benefits Details')).toBeVisible();
+    await expect(dialog(page).getByText(whole, { exact: true })).toBeVisible();
+    await button(dialog(page), 'Close').click();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('Profile: a new last name, then a new password that logs in', async ({ page }) => {
+    await logIn(page);
+    await shown(page, 'Profile').click();
+    await expect(shown(page, 'Amina Demo')).toBeVisible();
+    await editLastName(page, 'Demo-Edited');
+
+    const newPassword = 'salawat-demo-renewed';
+    await changePassword(page, demo.password, newPassword);
+    await fromMenu(page, 'Logout');
+    await expect(page).toHaveURL(/\/login_screen$/);
+    await logIn(page, newPassword);
+
+    // The demo member as the other journeys know it.
+    await shown(page, 'Profile').click();
+    await expect(shown(page, 'Amina Demo-Edited')).toBeVisible();
+    await editLastName(page, 'Demo');
+    await changePassword(page, newPassword, demo.password);
+  });
+
+  test('Tasbih: add a dhikr, count, reset', async ({ page }) => {
+    await logIn(page);
+    await fromMenu(page, 'Tasbih');
+    await expect(shown(page, 'What dhikr are you doing today?')).toBeVisible();
+    await page.getByRole('textbox').filter({ visible: true }).fill('subhanAllah');
+    await button(page, 'Add Dhikar').click();
+    await expect(shown(page, 'Subhanallah')).toBeVisible();
+    await expect(page.getByRole('textbox').filter({ visible: true })).toHaveValue('');
+
+    for (let i = 0; i < 5; i++) await button(page, '+1').click();
+    await expect(shown(page, '5')).toBeVisible();
+    await button(page, 'Reset').click();
+    await expect(shown(page, '0')).toBeVisible();
+  });
+});
