@@ -103,4 +103,12 @@ test.describe('the member’s pages', () => {
     await button(page, 'Reset').click();
     await expect(shown(page, '0')).toBeVisible();
   });
+
+  test('the Tasbih shortcut opens the counter under the logo bar', async ({ page }) => {
+    await page.goto('/?shortcut=action');
+    await expect(page).toHaveURL(/\/tasbih_screen/);
+    await expect(page.getByRole('img', { name: 'Orvessa' })).toBeVisible();
+    await button(page, '+1').click();
+    await expect(shown(page, '1')).toBeVisible();
+  });
 });

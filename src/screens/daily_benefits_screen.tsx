@@ -65,7 +65,8 @@ const BenefitsFrame = observer(function BenefitsFrame({ controller }: { controll
   return (
     <ScrollView style={styles.frame} contentContainerStyle={styles.cards}>
       {benefits.map((benefit, index) => (
-        <View key={benefit.id ?? `at-${index}`} style={styles.card} testID={`benefit-${index}`}>
+        // The list is replaced whole, and ids from the backend need not be unique.
+        <View key={index} style={styles.card} testID={`benefit-${index}`}>
           <Preview
             text={shortenText(benefit.text) ?? ''}
             // The whole text as it is now: the dialog keeps it even if the list is replaced.
