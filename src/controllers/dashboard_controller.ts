@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
+import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { toJson } from '../extensions/string_extensions';
 import { type BenefitsModel, benefitsModelFromJson } from '../models/benefits_model';
@@ -15,7 +16,6 @@ import { type PrayerTimeModel, type Timings, prayerTimeModelFromJson } from '../
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { formatDouble } from '../network/number_text';
 import { requestOutcome } from './request_outcome';
 import { type Position, location } from '../platform/location';
 import { overlays } from '../platform/overlays/overlay_store';

@@ -1,13 +1,13 @@
 import { isLosslessNumber } from 'lossless-json';
 import { runInAction } from 'mobx';
 
+import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { isSuccessful } from '../extensions/response_extensions';
 import { showSnackbar, toJson } from '../extensions/string_extensions';
 import { type JsonValue, isJsonObject } from '../models/json_fields';
 import { tr } from '../platform/i18n';
 import type { HttpAnswer } from '../network/http_services';
-import { formatDouble } from '../network/number_text';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
 export interface RequestOperation<T> {

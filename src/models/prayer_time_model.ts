@@ -1,5 +1,4 @@
-import { pdtTimeToDateTime } from '../extensions/string_extensions';
-import type { DateTime } from '../utils/date_time';
+import { type DateTime, pdtTimeToDateTime } from '../utils/date_time';
 import { member, readObjectAnswer } from './json_fields';
 import {
   type AnyRecordClass,

@@ -219,6 +219,32 @@ export class FormatError extends Error {
   }
 }
 
+// "HH:MM", then optionally a zone in parentheses of any form: "(EDT)", "(CEST)", "(+03)".
+const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2})(?: ?\(([^()]*)\))?/;
+
+/**
+ * Turns a prayer-time text of the prayer-times API ("05:12 (EDT)", "05:12") into a local date-time
+ * on the current local date at that clock time; the zone in the text is not used. Hours and minutes
+ * beyond their range roll over ("24:00" is 00:00 of the next day). A text without an "HH:MM" time
+ * logs "Invalid input time format" and gives undefined; an absent text gives undefined. Never throws.
+ */
+export function pdtTimeToDateTime(text: string | null | undefined): DateTime | undefined {
+  if (text == null) return undefined;
+  try {
+    const match = PRAYER_TIME_PATTERN.exec(text);
+    if (match === null) {
+      console.log('Invalid input time format');
+      return undefined;
+    }
+    const now = DateTime.now();
+    const time = DateTime.local(now.year, now.month, now.day, Number(match[1]), Number(match[2]));
+    console.log(time.toString());
+    return time;
+  } catch {
+    return undefined;
+  }
+}
+
 // Groups: extended date (1-3) | basic date (4-6), hour, minute, second, fraction, zone, sign, offset h, m.
 const ISO_PATTERN =
   /^(?:(\d{4})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?([zZ]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
