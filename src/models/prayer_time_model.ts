@@ -1,4 +1,4 @@
-import { type DateTime, pdtTimeToDateTime } from '../utils/date_time';
+import { DateTime, pdtTimeToDateTime } from '../utils/date_time';
 import { member, readObjectAnswer } from './json_fields';
 import {
   type AnyRecordClass,
@@ -125,7 +125,7 @@ function calendarDate<W extends AnyRecordClass, M extends AnyRecordClass>(weekda
   };
 }
 
-/** A prayer, written back as its clock time "HH:MM", which reads back to the same time. */
+/** A prayer, written back as its clock time with the device's offset, which reads back to the same time. */
 function prayerTime<K extends string>(key: K) {
   return field(
     key,
@@ -137,7 +137,18 @@ function prayerTime<K extends string>(key: K) {
   );
 }
 
+/** "05:12 (+03)", "05:12 (-0330)": the zone as the prayer-times API names one that has no letters. */
 function clockText(time: DateTime): string {
   const local = time.toLocal();
-  return `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
+  const wallClock = DateTime.utc(local.year, local.month, local.day, local.hour, local.minute, local.second);
+  const offset = Math.round((wallClock.millisecondsSinceEpoch - local.millisecondsSinceEpoch) / 60_000);
+  const zone =
+    (offset < 0 ? '-' : '+') +
+    two(Math.trunc(Math.abs(offset) / 60)) +
+    (Math.abs(offset) % 60 === 0 ? '' : two(Math.abs(offset) % 60));
+  return `${two(local.hour)}:${two(local.minute)} (${zone})`;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
 }

@@ -219,14 +219,13 @@ export class FormatError extends Error {
   }
 }
 
-// "HH:MM", then optionally a zone in parentheses of any form: "(EDT)", "(CEST)", "(+03)".
-const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2})(?: ?\(([^()]*)\))?/;
-
 /**
- * Turns a prayer-time text of the prayer-times API ("05:12 (EDT)", "05:12") into a local date-time
- * on the current local date at that clock time; the zone in the text is not used. Hours and minutes
- * beyond their range roll over ("24:00" is 00:00 of the next day). A text without an "HH:MM" time
- * logs "Invalid input time format" and gives undefined; an absent text gives undefined. Never throws.
+ * Turns a prayer-time text of the prayer-times API ("05:12 (EDT)") into a local date-time on the
+ * current local date at that clock time. The text must hold "HH:MM", one blank and a zone of any
+ * form in parentheses ("(EDT)", "(CEST)", "(+03)"); the zone itself is not used. Hours and minutes
+ * beyond their range roll over ("24:00 (EDT)" is 00:00 of the next day). A text without such a time
+ * ("05:12" alone, "05:12(EDT)") logs "Invalid input time format" and gives undefined; an absent
+ * text gives undefined. Never throws.
  */
 export function pdtTimeToDateTime(text: string | null | undefined): DateTime | undefined {
   if (text == null) return undefined;
@@ -248,6 +247,9 @@ export function pdtTimeToDateTime(text: string | null | undefined): DateTime | u
 // Groups: extended date (1-3) | basic date (4-6), hour, minute, second, fraction, zone, sign, offset h, m.
 const ISO_PATTERN =
   /^(?:(\d{4})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?([zZ]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+// Hour, minute and the zone: anything but blanks and parentheses, after exactly one blank.
+const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2}) \(([^()\s]+)\)/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
