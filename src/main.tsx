@@ -17,7 +17,7 @@ import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
-import { sairaFonts } from './utils/my_styles';
+import { MyColors, sairaFonts } from './utils/my_styles';
 import { appTheme } from './utils/theme';
 
 /** The title in the task switcher and the browser tab. */
@@ -101,5 +101,5 @@ function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptio
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#F3F3F3' },
+  blank: { flex: 1, backgroundColor: MyColors.lightGrey },
 });

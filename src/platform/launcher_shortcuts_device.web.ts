@@ -1,4 +1,4 @@
-import type { LauncherShortcuts } from './launcher_shortcuts';
+import type { LauncherShortcuts } from './launcher_shortcuts_types';
 
 // Read as the page loads, before navigation rewrites the address.
 const launchType = new URLSearchParams(globalThis.location?.search ?? '').get('shortcut');

@@ -172,7 +172,7 @@ const SubmitButton = observer(function SubmitButton({
       <PrimaryButton
         caption="Sending Request..."
         isEnabled
-        color="rgba(59, 130, 246, 0.8)"
+        color={MyColors.busyBlue}
         captionStyle={[MyTextStyle.buttonTitle, saira(400), styles.white]}
         leading={<ButtonSpinner />}
         style={styles.stretch}
@@ -235,5 +235,5 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: MyColors.lightGrey, paddingHorizontal: 20 },
   sheetTitle: { marginVertical: 20 },
   sheetRow: { paddingVertical: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CAC4D0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: MyColors.divider },
 });

@@ -6,6 +6,7 @@ import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { setSession } from '../utils/globals';
+import { MyColors } from '../utils/my_styles';
 import { MyPrefUtils } from '../utils/pref_utils';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 
@@ -96,6 +97,6 @@ function readSession(text: string): LoginModel | undefined {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F3F3', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: MyColors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
 });

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { overlays } from '../platform/overlays/overlay_store';
+import { MyColors } from './my_styles';
 import { materialColors, statusBarColor } from './theme';
 
 export interface AwnAppBarOptions {
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
     ...Platform.select({
       android: { elevation: 20 },
-      default: { boxShadow: '0px 6px 14px rgba(0, 0, 0, 0.22)' },
+      default: { boxShadow: `0px 6px 14px ${MyColors.barShadow}` },
     }),
   },
   statusArea: { backgroundColor: statusBarColor },

@@ -97,7 +97,7 @@ const SubmitButton = observer(function SubmitButton({
         caption="Resetting Password"
         isEnabled
         borderRadius={50}
-        color="rgba(5, 150, 105, 0.8)"
+        color={MyColors.busyPrimary}
         textColor={MyColors.white}
         leading={<ButtonSpinner />}
       />
@@ -131,7 +131,7 @@ export function CloseButton({ onPress, label = 'Close' }: { onPress: () => void;
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { height: 1, backgroundColor: '#CAC4D0', marginTop: 8 },
+  divider: { height: 1, backgroundColor: MyColors.divider, marginTop: 8 },
   close: {
     padding: 5,
     borderRadius: 999,

@@ -192,8 +192,8 @@ const SnackbarLayer = observer(function SnackbarLayer({ entry }: { entry: Snackb
   );
 });
 
-const ERROR_RED = '#EC5C4D';
-const SUCCESS_GREEN = '#2A6000';
+const ERROR_RED = MyColors.errorRed;
+const SUCCESS_GREEN = MyColors.successGreen;
 
 function InfoIcon() {
   return (
@@ -215,19 +215,19 @@ function CrossIcon() {
 }
 
 const error = StyleSheet.create({
-  bar: { backgroundColor: '#FBDEDB', borderColor: '#FFB9B1' },
+  bar: { backgroundColor: MyColors.errorFill, borderColor: MyColors.errorEdge },
   text: { color: MyColors.black, marginHorizontal: 8 },
 });
 
 const success = StyleSheet.create({
-  bar: { backgroundColor: '#EFFFD8', borderColor: SUCCESS_GREEN },
+  bar: { backgroundColor: MyColors.successFill, borderColor: SUCCESS_GREEN },
   text: { color: SUCCESS_GREEN, marginRight: 8 },
 });
 
 const styles = StyleSheet.create({
   // Above everything a screen raises inside itself (the top bar lifts itself over the page).
   host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
-  dialogBarrier: { backgroundColor: 'rgba(158, 158, 158, 0.6)' },
+  dialogBarrier: { backgroundColor: MyColors.dialogBarrier },
   dialogFrame: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   dialog: {
     backgroundColor: MyColors.white,
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
   },
   dialogScroll: { flexGrow: 0 },
-  sheetBarrier: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  sheetBarrier: { backgroundColor: MyColors.sheetBarrier },
   sheet: {
     position: 'absolute',
     left: 0,
