@@ -48,7 +48,7 @@ const BenefitsFrame = observer(function BenefitsFrame({ controller }: { controll
   if (controller.benefitsLoading) {
     return (
       <View style={styles.frame}>
-        <Shimmer baseColor="#EAEAEA" highlightColor="#F5F5F5">
+        <Shimmer baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
           <View style={styles.cards}>
             <View style={[styles.card, styles.loadingCard]}>
               <Preview text={WELCOME_PREVIEW} onReadMore={() => openDetails(WELCOME_TEXT, false)} />
@@ -129,8 +129,6 @@ function BenefitDetails({ text, capped }: { text: string; capped: boolean }) {
   );
 }
 
-const BORDER_GREY = '#C0BFC2';
-
 const styles = StyleSheet.create({
   page: {
     flex: 1,
@@ -145,13 +143,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: 'transparent',
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: MyColors.frameEdge,
     borderRadius: 10,
   },
   cards: { padding: 10, gap: 10 },
   card: {
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: MyColors.frameEdge,
     borderRadius: 10,
     padding: 12,
     backgroundColor: 'transparent',
@@ -161,9 +159,9 @@ const styles = StyleSheet.create({
   detailsBox: {
     alignSelf: 'stretch',
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: MyColors.frameEdge,
     borderRadius: 10,
-    backgroundColor: 'rgba(158, 158, 158, 0.1)',
+    backgroundColor: MyColors.textBoxFill,
   },
   detailsContent: { padding: 10 },
 });

@@ -50,6 +50,22 @@ export const MyColors = {
   busyPrimary: 'rgba(5, 150, 105, 0.8)',
   black: '#000000',
   white: '#FFFFFF',
+  /** The loading shimmer's base and its light band. */
+  shimmerBase: '#EAEAEA',
+  shimmerHighlight: '#F5F5F5',
+  /** A history entry that reached its pledge, and the boxes of its achieved and pledged counts. */
+  reachedFill: '#D1FAE5',
+  achievedBox: '#A7F3D0',
+  pledgedBox: '#BFDBFE',
+  /** Material's red: an entry short of its pledge (tinted at 20 %), the counter's "Reset". */
+  red: '#F44336',
+  shortFill: 'rgba(244, 67, 54, 0.2)',
+  /** The history legend's squares, blue and primary at half opacity. */
+  legendBlue: 'rgba(59, 130, 246, 0.5)',
+  legendGreen: 'rgba(5, 150, 105, 0.5)',
+  /** Thin edges of framed lists and boxes (benefits, dhikr), and a benefit's text box. */
+  frameEdge: '#C0BFC2',
+  textBoxFill: 'rgba(158, 158, 158, 0.1)',
   /** Rules between the parts of a form. */
   divider: '#CAC4D0',
   /** The error message's icons, fill and edge. */

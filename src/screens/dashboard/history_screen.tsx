@@ -31,8 +31,8 @@ export function HistoryScreen() {
           Salutation History
         </Text>
         <View>
-          <LegendLine color={LEGEND_BLUE} label="Targets" />
-          <LegendLine color={LEGEND_GREEN} label="Achievement" />
+          <LegendLine color={MyColors.legendBlue} label="Targets" />
+          <LegendLine color={MyColors.legendGreen} label="Achievement" />
         </View>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -87,7 +87,7 @@ const EntryList = observer(function EntryList({
     return (
       <>
         {PLACEHOLDERS.map((i) => (
-          <Shimmer key={i} baseColor={SHIMMER_BASE} highlightColor={SHIMMER_HIGHLIGHT}>
+          <Shimmer key={i} baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
             <PlaceholderCard bordered={i === selectedIndex} />
           </Shimmer>
         ))}
@@ -134,8 +134,8 @@ function EntryCard({
       onPress={() => onSelect(index)}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: reached ? PALE_GREEN : RED_TINT },
-        selected ? border(reached ? MyColors.primary : RED) : null,
+        { backgroundColor: reached ? MyColors.reachedFill : MyColors.shortFill },
+        selected ? border(reached ? MyColors.primary : MyColors.red) : null,
         pressed && styles.pressed,
       ]}
     >
@@ -153,7 +153,11 @@ function PlaceholderCard({ bordered }: { bordered: boolean }) {
   return (
     <View
       testID="history-placeholder"
-      style={[styles.card, { backgroundColor: PALE_GREEN }, bordered ? border(MyColors.primary) : null]}
+      style={[
+        styles.card,
+        { backgroundColor: MyColors.reachedFill },
+        bordered ? border(MyColors.primary) : null,
+      ]}
     >
       <CardContent achieved="2,000" pledged="2,000" percentage="10.81 %" date="2024-04-12 11:49PM" />
     </View>
@@ -169,10 +173,10 @@ function CardContent(props: { achieved: string; pledged: string; percentage: str
         accessibilityIgnoresInvertColors
       />
       <View style={styles.figures}>
-        <View style={[styles.box, { backgroundColor: '#A7F3D0' }]}>
+        <View style={[styles.box, { backgroundColor: MyColors.achievedBox }]}>
           <Text style={[MyTextStyle.medium, { color: MyColors.primary }]}>{props.achieved}</Text>
         </View>
-        <View style={[styles.box, { backgroundColor: '#BFDBFE' }]}>
+        <View style={[styles.box, { backgroundColor: MyColors.pledgedBox }]}>
           <Text style={[MyTextStyle.medium, { color: MyColors.blue }]}>{props.pledged}</Text>
         </View>
         <Text style={[MyTextStyle.subTitle, styles.right]}>{props.percentage}</Text>
@@ -197,13 +201,6 @@ function border(color: string): ViewStyle {
 }
 
 const PLACEHOLDERS = Array.from({ length: 10 }, (_, i) => i);
-const SHIMMER_BASE = '#EAEAEA';
-const SHIMMER_HIGHLIGHT = '#F5F5F5';
-const PALE_GREEN = '#D1FAE5';
-const RED = '#F44336';
-const RED_TINT = 'rgba(244, 67, 54, 0.2)';
-const LEGEND_BLUE = 'rgba(59, 130, 246, 0.5)';
-const LEGEND_GREEN = 'rgba(5, 150, 105, 0.5)';
 const CARD_PADDING = 10;
 
 const styles = StyleSheet.create({

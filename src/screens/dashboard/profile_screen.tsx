@@ -176,7 +176,7 @@ function FadeInImage({ source }: { source: number }) {
 const ProfileLines = observer(function ProfileLines({ controller }: { controller: DashboardController }) {
   if (controller.profileLoading) {
     return (
-      <Shimmer baseColor="#EAEAEA" highlightColor="#F5F5F5">
+      <Shimmer baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
         <View style={styles.lines}>
           <Text style={[MyTextStyle.subTitle, styles.line]}>Test ABC</Text>
           <Text style={[MyTextStyle.subTitle, styles.line]}>{SAMPLE_EMAIL}</Text>
@@ -304,7 +304,7 @@ const UpdateButton = observer(function UpdateButton({
         caption="Updating Profile"
         isEnabled
         borderRadius={50}
-        color="rgba(5, 150, 105, 0.8)"
+        color={MyColors.busyPrimary}
         textColor={MyColors.white}
         leading={<ButtonSpinner />}
       />

@@ -118,7 +118,7 @@ export function TasbihScreen() {
             <PrimaryButton
               caption="Reset"
               isEnabled
-              color={RED}
+              color={MyColors.red}
               captionStyle={styles.counterCaption}
               onPressed={() => setCounter(0)}
               style={styles.counterButton}
@@ -145,8 +145,6 @@ export function capitalized(text: string): string {
   return first.toUpperCase() + rest.join('').toLowerCase();
 }
 
-const RED = '#F44336';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.lightGrey },
   barLogo: { width: 52, height: 40 },
@@ -154,7 +152,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   headingBox: {
     borderWidth: 1,
-    borderColor: '#C0BFC2',
+    borderColor: MyColors.frameEdge,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 10,
@@ -162,7 +160,7 @@ const styles = StyleSheet.create({
   centredButton: { alignSelf: 'center' },
   listBox: {
     borderWidth: 1,
-    borderColor: '#C0BFC2',
+    borderColor: MyColors.frameEdge,
     borderRadius: 10,
     padding: 10,
     gap: 8,

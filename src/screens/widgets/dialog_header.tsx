@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../platform/text';
-import { MyTextStyle } from '../../utils/my_styles';
+import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { CloseButton } from '../dashboard/change_password_dialog';
 
 /** A dialog's first rows: its title with the round close button at the end, then a divider. */
@@ -22,5 +22,5 @@ export function DialogHeader({ title, onClose }: { title: string; onClose: () =>
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flexShrink: 1 },
-  divider: { height: 1, backgroundColor: '#CAC4D0', marginTop: 8 },
+  divider: { height: 1, backgroundColor: MyColors.divider, marginTop: 8 },
 });
