@@ -9,6 +9,11 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 git ls-files -co --exclude-standard | grep -v '^server/' | tar -cf - -T - | tar -xf - -C "$work"
 ln -s "$PWD/node_modules" "$work/node_modules"
+# A deployment's services file is kept out of the repository, hence out of the copy: name it absolutely.
+if [ -n "${GOOGLE_SERVICES_JSON:-}" ]; then
+  services_json=$(realpath -e "$GOOGLE_SERVICES_JSON") || { echo "GOOGLE_SERVICES_JSON: no file $GOOGLE_SERVICES_JSON"; exit 1; }
+  export GOOGLE_SERVICES_JSON=$services_json
+fi
 (cd "$work" && CI=1 npx expo prebuild --platform android --no-install \
   --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || { cat "$work/prebuild.log"; exit 1; }
 
