@@ -46,7 +46,10 @@ const HOME = 1;
 const tabs: readonly TabItem[] = [
   { title: 'History', icon: (color) => <MaterialIcon name="history" color={color} size={28} /> },
   { title: 'Home', icon: (color) => <MaterialIcon name="homeOutlined" color={color} size={28} /> },
-  { title: 'Profile', icon: (color) => <MaterialIcon name="accountCircleOutlined" color={color} size={28} /> },
+  {
+    title: 'Profile',
+    icon: (color) => <MaterialIcon name="accountCircleOutlined" color={color} size={28} />,
+  },
 ];
 
 /**
@@ -108,8 +111,16 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     'divider',
   ];
   const socials: SocialButtonProps[] = [
-    { label: 'Facebook', icon: <AssetIcon source={FrameAssets.facebook} />, onPress: () => void launch(settings.facebookUrl) },
-    { label: 'TikTok', icon: <AssetIcon source={FrameAssets.tiktok} />, onPress: () => void launch(settings.tiktokUrl) },
+    {
+      label: 'Facebook',
+      icon: <AssetIcon source={FrameAssets.facebook} />,
+      onPress: () => void launch(settings.facebookUrl),
+    },
+    {
+      label: 'TikTok',
+      icon: <AssetIcon source={FrameAssets.tiktok} />,
+      onPress: () => void launch(settings.tiktokUrl),
+    },
     {
       label: 'Instagram',
       icon: <AssetIcon source={FrameAssets.instagram} />,
@@ -121,27 +132,37 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
 
   return (
     <View style={styles.frame}>
-      <AwnAppBar
-        leading={<Image source={FrameAssets.logo} style={styles.logo} contentFit="contain" accessible={false} />}
-        actions={[
-          <Pressable
-            key="menu"
-            accessibilityRole="button"
-            accessibilityLabel="Open menu"
-            hitSlop={8}
-            onPress={() => setMenuOpen(true)}
-            style={styles.menuButton}
-          >
-            <AssetIcon source={FrameAssets.drawer} />
-          </Pressable>,
-        ]}
-      />
-      <View style={styles.divider} />
-      <View style={styles.body}>
-        {/* Keyed by index, so that a page shown again is a new page. */}
-        <Page key={selectedPage} onSelectTab={onSelectTab} />
+      {/* The open menu is modal: what lies under its barrier is out of reach of assistive technology too. */}
+      <View
+        style={styles.frame}
+        aria-hidden={menuOpen}
+        accessibilityElementsHidden={menuOpen}
+        importantForAccessibility={menuOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        <AwnAppBar
+          leading={
+            <Image source={FrameAssets.logo} style={styles.logo} contentFit="contain" accessible={false} />
+          }
+          actions={[
+            <Pressable
+              key="menu"
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              hitSlop={8}
+              onPress={() => setMenuOpen(true)}
+              style={styles.menuButton}
+            >
+              <AssetIcon source={FrameAssets.drawer} />
+            </Pressable>,
+          ]}
+        />
+        <View style={styles.divider} />
+        <View style={styles.body}>
+          {/* Keyed by index, so that a page shown again is a new page. */}
+          <Page key={selectedPage} onSelectTab={onSelectTab} />
+        </View>
+        <CircularBottomNavigation tabs={tabs} selected={navigationController} onSelect={onTabSelected} />
       </View>
-      <CircularBottomNavigation tabs={tabs} selected={navigationController} onSelect={onTabSelected} />
       <SideMenu open={menuOpen} onClose={closeMenu}>
         <MenuContent onClose={closeMenu} entries={entries} socials={socials} />
       </SideMenu>

@@ -20,7 +20,15 @@ export const FrameAssets = {
 };
 
 /** One of the app's image files at a square size; decoration only, its button carries the label. */
-export function AssetIcon({ source, size = 24, tint }: { source: ImageSource; size?: number; tint?: string }) {
+export function AssetIcon({
+  source,
+  size = 24,
+  tint,
+}: {
+  source: ImageSource;
+  size?: number;
+  tint?: string;
+}) {
   return (
     <Image
       source={source}

@@ -1,4 +1,12 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import { setUpStage } from '../../controllers/__testing__/backend_harness';
@@ -117,7 +125,11 @@ describe('start-up', () => {
       email: 'amina@example.org',
       phone_no: '+255712345678',
       p_address: 'Kariakoo, Dar es Salaam',
-      profile: { phone_no: '+255712345678', p_address: 'Kariakoo, Dar es Salaam', device_token: 'push-token-1' },
+      profile: {
+        phone_no: '+255712345678',
+        p_address: 'Kariakoo, Dar es Salaam',
+        device_token: 'push-token-1',
+      },
     });
   });
 
@@ -202,13 +214,16 @@ describe('summary', () => {
     ['a Tuesday', TUESDAY_MORNING, false, false],
     ['Thursday after Dhuhr', THURSDAY_AFTER_DHUHR, true, false],
     ['Friday after Maghrib', FRIDAY_AFTER_MAGHRIB, true, true],
-  ])('on %s the windows decide the target Submit and the achievement button', async (_, now, target, achievement) => {
-    setClock(now);
-    await renderHome();
-    expect(screen.queryByRole('button', { name: 'Submit' }) !== null).toBe(target);
-    expect(screen.queryByText(TARGET_CLOSED_NOTICE) !== null).toBe(!target);
-    expect(screen.queryByRole('button', { name: 'Report achievement' }) !== null).toBe(achievement);
-  });
+  ])(
+    'on %s the windows decide the target Submit and the achievement button',
+    async (_, now, target, achievement) => {
+      setClock(now);
+      await renderHome();
+      expect(screen.queryByRole('button', { name: 'Submit' }) !== null).toBe(target);
+      expect(screen.queryByText(TARGET_CLOSED_NOTICE) !== null).toBe(!target);
+      expect(screen.queryByRole('button', { name: 'Report achievement' }) !== null).toBe(achievement);
+    },
+  );
 
   it('without prayer times both windows are closed', async () => {
     stage.location.enabled = false;
@@ -299,7 +314,10 @@ describe('target submission', () => {
 
   it('on failure keeps the typed text and fetches nothing', async () => {
     await renderHome({
-      'POST /swala/target/': { status: 400, body: '{"target_value":["Enter your target as a whole number."]}' },
+      'POST /swala/target/': {
+        status: 400,
+        body: '{"target_value":["Enter your target as a whole number."]}',
+      },
     });
     fireEvent.changeText(targetField(), 'abc');
     const before = asked(stage).length;
@@ -415,7 +433,13 @@ describe('benefits card', () => {
     ['a short text is unchanged', 'Short.', 'Short.'],
   ])('a first benefit of %s; the link flips it', async (_, text, preview) => {
     await renderHome({
-      'GET /swala/benefits/': { status: 200, body: JSON.stringify([{ id: 1, text }, { id: 2, text: 'x' }]) },
+      'GET /swala/benefits/': {
+        status: 200,
+        body: JSON.stringify([
+          { id: 1, text },
+          { id: 2, text: 'x' },
+        ]),
+      },
     });
     expect(screen.getByTestId('benefit-text')).toHaveTextContent(`${preview}  read more...`, exact);
     fireEvent.press(button('read more...'));
@@ -448,7 +472,8 @@ describe('redrawing', () => {
     formatted.mockClear();
     act(() =>
       runInAction(
-        () => (controller.highestAchiever = new HighestAchieverModel({ targetValue: 10, achievementValue: 20 })),
+        () =>
+          (controller.highestAchiever = new HighestAchieverModel({ targetValue: 10, achievementValue: 20 })),
       ),
     );
     expect(formatted.mock.calls).toEqual([[10], [20]]);

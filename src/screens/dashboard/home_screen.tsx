@@ -87,7 +87,11 @@ export function HomeScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <SummaryRegion controller={dashboardController} onAchievement={openAchievementDialog} />
       <Gap size={15} />
       <TotalLine controller={dashboardController} />

@@ -17,7 +17,10 @@ export const memberAnswers = (): Answers => ({
     body: '{"id":3,"created_by":"Zainab Hassan","target_value":3000,"achievement_value":3450}',
   },
   'GET /swala/totalAchievements/': { status: 200, body: '{"total_achievement_value":4050}' },
-  'GET /swala/latest_target/': { status: 200, body: '[{"id":17,"target_value":1200},{"id":12,"target_value":2000}]' },
+  'GET /swala/latest_target/': {
+    status: 200,
+    body: '[{"id":17,"target_value":1200},{"id":12,"target_value":2000}]',
+  },
   'GET /base/system_user_registeration/7/': { status: 200, body: answerFixture('profile_details.json') },
   'PUT /base/system_user_registeration/7/': { status: 200, body: answerFixture('profile_details.json') },
   'POST /swala/target/': { status: 201, body: '{"id":18,"target_value":2500,"status":"active"}' },
