@@ -27,10 +27,11 @@ export function SideMenu({
   children: ReactNode;
 }) {
   const [shown] = useState(() => new Animated.Value(0));
+  // Stays mounted after closing until the slide-out ends.
   const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
 
   useEffect(() => {
-    if (open) setMounted(true);
     const slide = Animated.timing(shown, {
       toValue: open ? 1 : 0,
       duration: SLIDE_MS,
