@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { BackHandler, ScrollView } from 'react-native';
 
 import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
 import { DashboardController } from '../../controllers/dashboard_controller';
@@ -169,6 +169,40 @@ describe('DashboardScreen', () => {
     const controller = registry.find(DashboardController);
     await controller.getBenefits();
     expect(stage.backend.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it('logout still reaches the login when the store cannot be cleared, with the key forgotten', async () => {
+    secure.deleteItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    renderFrame();
+    choose('Logout');
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(globals.token).toBeUndefined();
+  });
+
+  it('the back key closes the open menu before anything else', () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      renderFrame();
+      fireEvent.press(button('Open menu'));
+      // The latest listener is the first the back key reaches.
+      const menuListener = listeners.at(-1)!;
+      let handled: boolean | null | undefined;
+      act(() => {
+        handled = menuListener();
+      });
+      expect(handled).toBe(true);
+      expect(menuOpen()).toBe(false);
+      expect(listeners).not.toContain(menuListener);
+      expect(routeStack()).toEqual([RouteNames.dashboard]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([
