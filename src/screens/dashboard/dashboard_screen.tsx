@@ -25,9 +25,9 @@ export interface PageProps {
   onSelectTab: (index: number) => void;
 }
 
-// Stand-ins for the pages still to come, each a plain titled page.
+// Plain titled stand-ins for the pages still to come; each gives way to its screen in the table below.
 const HistoryPage = () => <TitleFrame title="History" />;
-const ProfilePage = (_: PageProps) => <TitleFrame title="Profile" />;
+const ProfilePage = () => <TitleFrame title="Profile" />;
 const TasbihPage = () => <TitleFrame title="Tasbih" />;
 const DailyBenefitsPage = () => <TitleFrame title="Daily Benefits" />;
 
