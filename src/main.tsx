@@ -18,6 +18,7 @@ import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
 import { MyColors, sairaFonts } from './utils/my_styles';
+import { NotificationUtils } from './utils/notification_utils';
 import { appTheme } from './utils/theme';
 
 /** The title in the task switcher and the browser tab. */
@@ -25,9 +26,10 @@ export const APP_TITLE = 'Orvessa';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The process entry: runs the application root. */
+/** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
+  void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
 }
 
