@@ -33,7 +33,7 @@ import { HomeScreen, LOREM, TARGET_CLOSED_NOTICE } from './home_screen';
 
 jest.mock('../../extensions/int_extensions', () => {
   const actual = jest.requireActual('../../extensions/int_extensions');
-  return { format: jest.fn(actual.format) };
+  return { ...actual, format: jest.fn(actual.format) };
 });
 
 const stage = setUpStage();
