@@ -15,15 +15,6 @@ export function showSnackbar(message: string, options: { isSuccess?: boolean } =
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-/**
- * A preview of the text: its first `maxLength` UTF-16 units, nothing appended; the text itself
- * when it is no longer; nothing for an absent text.
- */
-export function shortenText(text: string | null | undefined, maxLength = 100): string | undefined {
-  if (text == null) return undefined;
-  return text.length <= maxLength ? text : text.slice(0, maxLength);
-}
-
 /** True when the text is set and is an e-mail address. */
 export function isValidEmail(text: string | null | undefined): boolean {
   return text != null && EMAIL_PATTERN.test(text);

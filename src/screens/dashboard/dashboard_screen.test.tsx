@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, ScrollView } from 'react-native';
 
 import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { settings } from '../../config/settings';
 import { FakeKeyValueStore, keyValueStore } from '../../platform/key_value_store';
@@ -27,6 +28,7 @@ let links: FakeLinkLauncher;
 beforeEach(() => {
   registry.clear();
   registry.put(DashboardController, new DashboardController());
+  registry.put(AuthController, new AuthController());
   secure = new FakeSecureStore();
   secureStore.set(secure);
   plain = new FakeKeyValueStore();
@@ -56,6 +58,8 @@ function renderFrame(Frame = DashboardScreen) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** A bottom tab: the bar comes after the page, which may have a button of the same name (Profile's "History"). */
+const tab = (name: string) => screen.getAllByRole('button', { name }).at(-1);
 const header = (name: string) => screen.queryByRole('header', { name });
 const menuOpen = () => screen.queryByRole('button', { name: 'Close menu' }) !== null;
 
@@ -75,7 +79,7 @@ describe('DashboardScreen', () => {
 
   it.each([
     ['About', 'About'],
-    ['Tasbih', 'Tasbih'],
+    ['Tasbih', 'What dhikr are you doing today?'],
     ['Daily Benefits', 'Daily Benefits'],
     ['Profile', 'Profile'],
     ['History', 'History'],
@@ -88,9 +92,9 @@ describe('DashboardScreen', () => {
       expect(header('Set Target')).toBeNull();
       expect(menuOpen()).toBe(false);
       expect(button('Open menu')).toBeTruthy();
-      expect(button('Home')).toBeSelected();
-      expect(button('History')).not.toBeSelected();
-      expect(button('Profile')).not.toBeSelected();
+      expect(tab('Home')).toBeSelected();
+      expect(tab('History')).not.toBeSelected();
+      expect(tab('Profile')).not.toBeSelected();
     },
   );
 

@@ -13,11 +13,14 @@ import { MyColors } from '../../utils/my_styles';
 import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../../utils/widget_functions';
 import { AboutScreen } from '../about_screen';
-import { TitleFrame } from '../title_frame';
+import { DailyBenefitsScreen } from '../daily_benefits_screen';
 import { CircularBottomNavigation, type TabItem } from './circular_bottom_navigation';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
+import { HistoryScreen } from './history_screen';
 import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
 import { MenuContent, SideMenu, type MenuEntryProps, type SocialButtonProps } from './side_menu';
+import { TasbihScreen } from './tasbih_screen';
 
 /** What the frame hands every page; only the profile page uses it. */
 export interface PageProps {
@@ -25,20 +28,14 @@ export interface PageProps {
   onSelectTab: (index: number) => void;
 }
 
-// Plain titled stand-ins for the pages still to come; each gives way to its screen in the table below.
-const HistoryPage = () => <TitleFrame title="History" />;
-const ProfilePage = () => <TitleFrame title="Profile" />;
-const TasbihPage = () => <TitleFrame title="Tasbih" />;
-const DailyBenefitsPage = () => <TitleFrame title="Daily Benefits" />;
-
 /** The six pages, by page index; the first three are also the bottom tabs. */
 export const dashboardPages: readonly ComponentType<PageProps>[] = [
-  HistoryPage,
+  HistoryScreen,
   HomeScreen,
-  ProfilePage,
+  ProfileScreen,
   AboutScreen,
-  TasbihPage,
-  DailyBenefitsPage,
+  TasbihScreen,
+  DailyBenefitsScreen,
 ];
 
 const HOME = 1;
