@@ -54,7 +54,7 @@ test('a member sees Home, sets a target on Thursday, reports on Friday night, an
   // Friday after Maghrib: Home, shown afresh, offers the achievement form.
   await page.clock.setSystemTime(FRIDAY_NIGHT);
   await button(page, 'History').click();
-  await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'History', exact: true })).toBeVisible();
   await button(page, 'Home').click();
   await button(page, 'Report achievement').click();
   await expect(page.getByRole('heading', { name: 'Set Count' })).toBeVisible();

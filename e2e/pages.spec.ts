@@ -11,6 +11,16 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
+/** Whether a bottom tab is the highlighted one: its icon takes the primary colour on the white circle. */
+async function expectHighlighted(page: Page, tab: string, highlighted: boolean) {
+  // The bar comes after the page, which may have a button of the same name (Profile's "History").
+  const icon = page.getByRole('button', { name: tab, exact: true }).last().locator('path').first();
+  await expect(icon).toHaveAttribute('fill', highlighted ? '#059669' : '#FFFFFF');
+}
+
+// Home, the first page after login, asks for the position; without it a message would wait on screen.
+test.use({ geolocation: { latitude: -6.8, longitude: 39.28 }, permissions: ['geolocation'] });
+
 async function logIn(page: Page, password = demo.password) {
   await page.goto('/');
   await field(page, 'Email Address').fill(demo.email);
@@ -48,12 +58,23 @@ async function changePassword(page: Page, oldPassword: string, newPassword: stri
 test.describe('the member’s pages', () => {
   test('History shows the demo member’s entries', async ({ page }) => {
     await logIn(page);
-    await shown(page, 'History').click();
-    await expect(shown(page, 'Total: 4050')).toBeVisible();
-    await expect(shown(page, '(Last 3 Entries)')).toBeVisible();
+    await button(page, 'History').click();
+    // The seeded weeks; the Home journey may have reported one more by now.
+    const cards = page.getByRole('button', { name: /^Entry \d+$/ });
+    await expect(cards.first()).toBeVisible();
+    const achieved: number[] = [];
+    for (const card of await cards.all()) {
+      const [value, target] = await card.getByText(/^\d+$/).allTextContents();
+      achieved.push(Number(value));
+      await expect(card).toContainText(/(\d+\.\d+ %|Percentage not Available Yet)/);
+      await expect(card).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} (AM|PM)/);
+      expect(Number(target)).toBeGreaterThan(0);
+    }
+    expect(achieved).toEqual(expect.arrayContaining([1700, 1500, 850]));
+    await expect(shown(page, `Total: ${achieved.reduce((a, b) => a + b, 0)}`)).toBeVisible();
+    await expect(shown(page, `(Last ${achieved.length} Entries)`)).toBeVisible();
     await expect(page.getByText(/^Last Update : \d{4}-\d{2}-\d{2} \d{2}:\d{2} (AM|PM)$/)).toBeVisible();
-    for (const figure of ['1700', '2000', '850', '1000']) await expect(shown(page, figure)).toBeVisible();
-    await expect(shown(page, '34.00 %')).toBeVisible();
+    await expectHighlighted(page, 'History', true);
   });
 
   test('a benefit’s "(READ MORE...)" opens its whole text', async ({ page }) => {
@@ -72,7 +93,7 @@ test.describe('the member’s pages', () => {
 
   test('Profile: a new last name, then a new password that logs in', async ({ page }) => {
     await logIn(page);
-    await shown(page, 'Profile').click();
+    await button(page, 'Profile').click();
     await expect(shown(page, 'Amina Demo')).toBeVisible();
     await editLastName(page, 'Demo-Edited');
 
@@ -83,10 +104,21 @@ test.describe('the member’s pages', () => {
     await logIn(page, newPassword);
 
     // The demo member as the other journeys know it.
-    await shown(page, 'Profile').click();
+    await button(page, 'Profile').click();
     await expect(shown(page, 'Amina Demo-Edited')).toBeVisible();
     await editLastName(page, 'Demo');
     await changePassword(page, newPassword, demo.password);
+  });
+
+  test('Profile’s "History" button shows History and moves the tab highlight there', async ({ page }) => {
+    await logIn(page);
+    await button(page, 'Profile').click();
+    await expect(shown(page, 'Amina Demo')).toBeVisible();
+    // The page's own button comes before the bottom tab of the same name.
+    await page.getByRole('button', { name: 'History', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'History', exact: true })).toBeVisible();
+    await expectHighlighted(page, 'History', true);
+    await expectHighlighted(page, 'Profile', false);
   });
 
   test('Tasbih: add a dhikr, count, reset', async ({ page }) => {
