@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-// Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
+import { darEsSalaam, demo, field, logIn as logInAs } from './support/app';
+
 /** What the member can see of an exact text: the side menu is in the page while it is closed. */
 const shown = (page: Page, text: string): Locator =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -9,7 +9,16 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 const dialog = (page: Page) => page.getByRole('dialog');
 
-const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
+async function logIn(page: Page, password = demo.password) {
+  await page.goto('/');
+  await logInAs(page, { email: demo.email, password });
+}
+
+/** Opens the side menu with the top bar's icon and chooses an entry. */
+async function fromMenu(page: Page, entry: string) {
+  await button(page, 'Open menu').click();
+  await shown(page, entry).click();
+}
 
 /** Whether a bottom tab is the highlighted one: its icon takes the primary colour on the white circle. */
 async function expectHighlighted(page: Page, tab: string, highlighted: boolean) {
@@ -19,21 +28,7 @@ async function expectHighlighted(page: Page, tab: string, highlighted: boolean) 
 }
 
 // Home, the first page after login, asks for the position; without it a message would wait on screen.
-test.use({ geolocation: { latitude: -6.8, longitude: 39.28 }, permissions: ['geolocation'] });
-
-async function logIn(page: Page, password = demo.password) {
-  await page.goto('/');
-  await field(page, 'Email Address').fill(demo.email);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/dashboard_screen$/);
-}
-
-/** Opens the side menu with the top bar's icon and chooses an entry. */
-async function fromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: /menu/i }).filter({ visible: true }).first().click();
-  await shown(page, entry).click();
-}
+test.use(darEsSalaam);
 
 async function editLastName(page: Page, lastName: string) {
   await button(page, 'Edit Profile').click();
@@ -51,7 +46,8 @@ async function changePassword(page: Page, oldPassword: string, newPassword: stri
   await field(page, 'Old Password').fill(oldPassword);
   await field(page, 'New Password').fill(newPassword);
   await button(dialog(page), 'Submit').click();
-  await expect(page.getByText('Password reset successfully')).toBeVisible();
+  // Messages take turns: this one may wait behind the profile's, which stays some five seconds.
+  await expect(page.getByText('Password reset successfully')).toBeVisible({ timeout: 15_000 });
   await expect(dialog(page)).toHaveCount(0);
 }
 
