@@ -147,7 +147,8 @@ export function capitalized(text: string): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.lightGrey },
-  barLogo: { width: 52, height: 40 },
+  // As on the dashboard's bar: the wordmark starts in the 60-wide slot and reaches into the middle.
+  barLogo: { width: 120, height: 40, alignSelf: 'flex-start', marginLeft: 12 },
   content: { padding: 15, gap: 15 },
   centred: { textAlign: 'center' },
   headingBox: {
