@@ -65,7 +65,7 @@ export function SplashScreen() {
         style={styles.logo}
         accessibilityLabel="Orvessa"
       />
-      <EmptyTopBar />
+      <EmptyTopBar laidOver />
     </View>
   );
 }

@@ -99,7 +99,7 @@ export function PrimaryButton({
       />
       <View style={styles.row}>
         {leading}
-        <Text style={resolvedCaption}>{caption}</Text>
+        <Text style={[styles.caption, resolvedCaption]}>{caption}</Text>
       </View>
     </Pressable>
   );
@@ -123,9 +123,11 @@ export function ButtonSpinner({ color = MyColors.white }: { color?: string }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
+    // Decoration: the button's caption ("Authenticating", "Sending Request...") tells that it is busy.
     <Animated.View
       testID="button-spinner"
-      accessibilityRole="progressbar"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={[styles.spinner, { transform: [{ rotate }] }]}
     >
       <Svg width={20} height={20} viewBox="0 0 20 20">
@@ -160,6 +162,8 @@ const styles = StyleSheet.create({
   // Material's smallest button; with the default padding the caption decides the height.
   button: { minWidth: 64, minHeight: 40, justifyContent: 'center', overflow: 'hidden' },
   disabled: { opacity: 0.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // A caption longer than the line (large text, a narrow window) wraps inside the button.
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  caption: { flexShrink: 1, textAlign: 'center' },
   spinner: { width: 20, height: 20, marginRight: 10 },
 });

@@ -1,0 +1,30 @@
+import { AccessibilityInfo, Platform } from 'react-native';
+
+/** A drawn view or text input, as its ref holds it: a DOM element on the web, a host view on Android. */
+export type FocusTarget = object;
+
+/**
+ * Moves the member's focus to a view: the keyboard focus on the web, the screen reader's focus
+ * (TalkBack) on Android. With `input`, a text field also takes the keyboard focus on Android, so
+ * the member can type into it at once.
+ */
+export function moveFocus(target: FocusTarget | null | undefined, { input = false } = {}): void {
+  if (!target) return;
+  if (Platform.OS === 'web') {
+    (target as { focus?: () => void }).focus?.();
+    return;
+  }
+  if (input) (target as { focus?: () => void }).focus?.();
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
+}
+
+/** Speaks a message through the screen reader (Android); the web uses live regions instead. */
+export function announce(message: string): void {
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+}
+
+/** Props that let a non-interactive view (a heading, a dialog) take focus from code, but not by Tab. */
+export const focusableByCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
