@@ -123,13 +123,8 @@ export function ButtonSpinner({ color = MyColors.white }: { color?: string }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    // Decoration: the button's caption ("Authenticating", "Sending Request...") tells that it is busy.
-    <Animated.View
-      testID="button-spinner"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.spinner, { transform: [{ rotate }] }]}
-    >
+    // No role of its own: inside a button it is part of the button, whose caption tells it is busy.
+    <Animated.View testID="button-spinner" style={[styles.spinner, { transform: [{ rotate }] }]}>
       <Svg width={20} height={20} viewBox="0 0 20 20">
         {/* Three quarters of the ring, so the turn is visible. */}
         <Circle

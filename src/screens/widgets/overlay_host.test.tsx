@@ -41,8 +41,12 @@ describe('transient message', () => {
       fontFamily: 'Saira_400Regular',
       lineHeight: 14 * 1.18,
     });
-    expect(screen.queryByTestId('snackbar-info-icon') !== null).toBe(icons);
-    expect(screen.queryByTestId('snackbar-cross-icon') !== null).toBe(icons);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('snackbar-info-icon', hidden) !== null).toBe(icons);
+    expect(screen.queryByTestId('snackbar-cross-icon', hidden) !== null).toBe(icons);
+    // The icons are decoration, hidden from the screen reader; the cross is a "Dismiss" button.
+    expect(screen.queryByTestId('snackbar-info-icon')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dismiss' }) !== null).toBe(icons);
   });
 
   it('shows queued messages one after another, each for its full time', () => {

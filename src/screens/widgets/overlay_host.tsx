@@ -144,8 +144,9 @@ function nameFromTitle(node: HTMLElement): void {
 function dialogProps(entry: ModalEntry): object {
   return {
     role: 'dialog',
-    'aria-modal': true,
-    ...(entry.label ? { 'aria-label': entry.label } : null),
+    // Android has no modal flag: there the screens and lower layers hide themselves, and the
+    // label is spoken when the dialog opens.
+    ...(Platform.OS === 'web' ? { 'aria-modal': true, 'aria-label': entry.label } : null),
     ...focusableByCode,
   };
 }
