@@ -203,7 +203,8 @@ export const MyTextInputField = observer(function MyTextInputField({
   const [expanded, setExpanded] = useState(false);
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   const chooser = useRef<View>(null);
-  const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const id = `field-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const errorId = `${id}-error`;
 
   const form = useContext(FormContext);
   const latest = useRef({ text, validator, readOnly, onPress });
@@ -230,6 +231,7 @@ export const MyTextInputField = observer(function MyTextInputField({
   const secure = isPassword && hidden;
   const showSuffix = suffix != null && (focused || text.text.length > 0);
   const name = label || hint;
+  const webLabelled = Platform.OS === 'web' && showLabel && label !== '';
 
   const choose = async () => {
     const opened = onPress?.();
@@ -260,9 +262,16 @@ export const MyTextInputField = observer(function MyTextInputField({
         <Pressable
           ref={chooser}
           accessibilityRole="button"
-          accessibilityLabel={[name, text.text, error].filter(Boolean).join(', ')}
+          // The web names it by the words it shows (label, then value), which keeps the visible
+          // words its name, and describes it by its error.
+          accessibilityLabel={webLabelled ? undefined : [name, text.text, error].filter(Boolean).join(', ')}
           accessibilityState={{ expanded }}
-          {...webOnly({ 'aria-haspopup': 'dialog', 'aria-expanded': expanded })}
+          {...webOnly({
+            'aria-haspopup': 'dialog',
+            'aria-expanded': expanded,
+
+            'aria-describedby': error !== undefined ? errorId : undefined,
+          })}
           onPress={() => void choose()}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
