@@ -164,6 +164,21 @@ describe('dialog', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  it('hides what lies under the top dialog from the screen reader, until the top one closes', () => {
+    render(<OverlayHost />);
+    act(() => {
+      void WidgetFunction.showAlertDialog(<Text>Edit Profile</Text>);
+      void WidgetFunction.showAlertDialog(<Text>Change Password</Text>);
+    });
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.getByText('Edit Profile', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Change Password')).toBeTruthy();
+    act(() => {
+      overlays.closeModal();
+    });
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
+  });
+
   it('is white with a white border and rounded corners', () => {
     render(<OverlayHost />);
     act(() => {

@@ -24,6 +24,7 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
@@ -341,7 +342,7 @@ function CrossIcon() {
 }
 
 // A dialog takes the focus only as a starting point; its outline is its own white border.
-const webNoRing = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+const webNoRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as ViewStyle | null;
 
 const error = StyleSheet.create({
   bar: { backgroundColor: '#FBDEDB', borderColor: '#FFB9B1' },

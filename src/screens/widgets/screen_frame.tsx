@@ -73,4 +73,5 @@ export function ScreenHeading({ children, style }: { children: ReactNode; style?
 }
 
 // The heading takes focus only as a starting point; it is not a control, so it draws no ring.
-const webNoRing: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// (The browser's ring is `outline-style: auto`, which no outline width removes.)
+const webNoRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
