@@ -1,6 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './route_names';
+import { recoverFocusAfterNavigation } from './focus';
 import { overlays } from './overlays/overlay_store';
 
 /** The one navigation container of the app; screens navigate by route name through this module. */
@@ -8,9 +9,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Dialogs and sheets belong to the screen that opened them: any route change away from it (the
 // browser's Back included, which reaches the app only as a new state) closes them, so none is
-// left floating over another screen.
+// left floating over another screen. And a screen change never leaves the focus on nothing.
 overlays.ownerSource = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined);
-navigationRef.addListener('state', () => overlays.closeLeftBehind(navigationRef.getCurrentRoute()?.key));
+navigationRef.addListener('state', () => {
+  overlays.closeLeftBehind(navigationRef.getCurrentRoute()?.key);
+  recoverFocusAfterNavigation();
+});
 
 /** The name of the route on top, or undefined before the container is ready. */
 export function currentRoute(): RouteName | undefined {
