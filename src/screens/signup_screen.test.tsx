@@ -134,11 +134,20 @@ describe('SignupScreen', () => {
         ?.accessibilityLabel;
     };
 
-    beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+    /** Opens the screen and waits for the screen reader to land on its heading, as it does on arrival. */
+    async function arrive() {
+      jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+      await renderSignup();
+      const heading = screen.getByRole('header', { name: /^Request to Join/ });
+      await waitFor(() =>
+        expect(jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls.at(-1)?.[0]).toMatchObject({
+          props: { children: heading.props.children },
+        }),
+      );
+    }
 
     it('ties each failed check to its field and puts the focus on the first failing one', async () => {
-      await renderSignup();
-      expect(screen.getByRole('header', { name: /^Request to Join/ })).toBeTruthy();
+      await arrive();
       fill({ 'First Name': '', Email: 'not an address', Phone: '' });
       await submit();
       // Android has no invalid state for a text field: the field's name carries its message.
@@ -161,7 +170,7 @@ describe('SignupScreen', () => {
     });
 
     it('moves through the fields on Enter and sends from the last one, once', async () => {
-      await renderSignup();
+      await arrive();
       fill({});
       fireEvent(screen.getByLabelText('First Name'), 'submitEditing');
       expect(lastFocused()).toBe('Last Name');
@@ -178,7 +187,7 @@ describe('SignupScreen', () => {
 
     it('opens the gender sheet as a named dialog of radio choices, and gives the focus back to the field', async () => {
       const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-      await renderSignup();
+      await arrive();
       const field = screen.getByRole('button', { name: 'Select Gender, Male' });
       expect(field).toBeCollapsed();
       await act(async () => fireEvent.press(field));
