@@ -84,7 +84,10 @@ test.describe('accessibility audit (axe-core, WCAG 2 A/AA and best practice)', (
   for (const state of STATES) {
     test(`${state.name}: no serious or critical violation`, async ({ page }) => {
       await state.reach(page);
-      const blocking = await audit(page);
+      const { blocking, designed } = await audit(page);
+      // The designed contrasts are reported, not failed, so the choice stays visible in every run.
+      if (designed.length > 0)
+        test.info().annotations.push({ type: 'designed contrast', description: designed.join('; ') });
       expect(blocking, report(blocking)).toEqual([]);
     });
   }
@@ -250,9 +253,10 @@ test.describe('by keyboard alone', () => {
     await expect(page.getByRole('dialog', { name: 'Select Gender' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('radio', { name: 'Male', exact: true })).toBeFocused();
-    await page.keyboard.press('Tab');
+    // The arrow keys move between the choices, Space chooses.
+    await page.keyboard.press('ArrowDown');
     await expect(page.getByRole('radio', { name: 'Female', exact: true })).toBeFocused();
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(button(page, 'Select Gender Female')).toBeFocused();
 
@@ -275,8 +279,11 @@ test.describe('by keyboard alone', () => {
   });
 });
 
-/** Runs axe-core on the page; gives the serious and critical violations, less the designed contrasts. */
-async function audit(page: Page): Promise<Result[]> {
+/**
+ * Runs axe-core on the page. Gives the serious and critical violations, less the designed contrasts,
+ * and those designed contrasts as "colour on colour ratio: element" lines.
+ */
+async function audit(page: Page): Promise<{ blocking: Result[]; designed: string[] }> {
   await page.addScriptTag({ path: AXE_PATH });
   const results = await page.evaluate(() =>
     (
@@ -288,14 +295,28 @@ async function audit(page: Page): Promise<Result[]> {
       },
     }),
   );
-  return results.violations
+  const designed: string[] = [];
+  const blocking = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) =>
-      violation.id === 'color-contrast'
-        ? { ...violation, nodes: violation.nodes.filter((node) => !isDesignedContrast(node)) }
-        : violation,
-    )
+    .map((violation) => {
+      if (violation.id !== 'color-contrast') return violation;
+      const nodes = violation.nodes.filter((node) => {
+        if (!isDesignedContrast(node)) return true;
+        const data = contrastData(node);
+        designed.push(
+          `${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}:1: ${node.target.join(' ')}`,
+        );
+        return false;
+      });
+      return { ...violation, nodes };
+    })
     .filter((violation) => violation.nodes.length > 0);
+  return { blocking, designed };
+}
+
+function contrastData(node: NodeResult) {
+  return node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
 }
 
 function isDesignedContrast(node: NodeResult): boolean {

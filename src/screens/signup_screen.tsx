@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SignupController } from '../controllers/signup_controller';
 import { closeBottomSheet, showBottomSheet } from '../extensions/context_extensions';
 import { showSnackbar } from '../extensions/string_extensions';
+import { moveFocus } from '../platform/focus';
 import { open, replace } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
@@ -226,8 +227,32 @@ function GenderArrow() {
 
 const GENDERS = ['Male', 'Female'] as const;
 
-/** The choice of gender: one radio group, the current gender checked. */
+/**
+ * The choice of gender: one radio group, the current gender checked. A choice closes the sheet,
+ * so on the web the arrow keys only move between the choices, and Enter or Space chooses.
+ */
 function GenderSheet({ current }: { current: string }) {
+  const rows = useRef<(View | null)[]>([]);
+  const keys = (index: number) =>
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            const step =
+              event.key === 'ArrowDown' || event.key === 'ArrowRight'
+                ? 1
+                : event.key === 'ArrowUp' || event.key === 'ArrowLeft'
+                  ? -1
+                  : 0;
+            if (step !== 0) {
+              event.preventDefault();
+              moveFocus(rows.current[(index + step + GENDERS.length) % GENDERS.length]);
+            } else if (event.key === ' ') {
+              event.preventDefault();
+              closeBottomSheet(GENDERS[index]);
+            }
+          },
+        }
+      : null;
   return (
     <View style={styles.sheet}>
       <Text accessibilityRole="header" aria-level={2} style={[MyTextStyle.title, styles.sheetTitle]}>
@@ -235,13 +260,17 @@ function GenderSheet({ current }: { current: string }) {
       </Text>
       <View style={styles.divider} />
       <View role="radiogroup" {...(Platform.OS === 'web' ? { 'aria-label': 'Gender' } : null)}>
-        {GENDERS.map((gender) => (
+        {GENDERS.map((gender, index) => (
           <View key={gender}>
             <Pressable
+              ref={(row) => {
+                rows.current[index] = row;
+              }}
               accessibilityRole="radio"
               accessibilityLabel={gender}
               accessibilityState={{ checked: gender === current }}
               {...(Platform.OS === 'web' ? { 'aria-checked': gender === current } : null)}
+              {...keys(index)}
               onPress={() => closeBottomSheet(gender)}
               style={styles.sheetRow}
             >

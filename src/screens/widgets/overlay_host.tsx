@@ -49,7 +49,11 @@ export const OverlayHost = observer(function OverlayHost() {
   useInertBesides(host, anyModal);
   useEscapeKey();
   return (
-    <View ref={host} style={styles.host} pointerEvents="box-none">
+    <View
+      ref={host}
+      style={anyModal || Platform.OS !== 'web' ? styles.host : styles.hostIdle}
+      pointerEvents="box-none"
+    >
       {modals.map((entry, index) => {
         const covered = index < modals.length - 1;
         return entry.kind === 'dialog' ? (
@@ -357,6 +361,10 @@ const success = StyleSheet.create({
 const styles = StyleSheet.create({
   // Above everything a screen raises inside itself (the top bar lifts itself over the page).
   host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  // On the web, without a dialog the host is a line at the top from which a message hangs, so it
+  // lies over nothing else: tools that read the page (contrast checkers, hit tests) see the page.
+  // (Android delivers no touches outside a view's bounds, so there the host keeps its full size.)
+  hostIdle: { position: 'absolute', top: 0, left: 0, right: 0, height: 0, zIndex: 1000 },
   dialogBarrier: { backgroundColor: 'rgba(158, 158, 158, 0.6)' },
   dialogFrame: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   dialog: {
