@@ -230,6 +230,7 @@ export const MyTextInputField = observer(function MyTextInputField({
   const submit = onSubmitEditing ?? (form ? () => form.focusNext(check) : undefined);
   const secure = isPassword && hidden;
   const showSuffix = suffix != null && (focused || text.text.length > 0);
+  const trailing = showSuffix || isPassword;
   const name = label || hint;
   const webLabelled = Platform.OS === 'web' && showLabel && label !== '';
 
@@ -295,10 +296,22 @@ export const MyTextInputField = observer(function MyTextInputField({
   return (
     <View style={style}>
       {labelLine}
-      <View style={[styles.outline, { borderRadius }]}>
+      <View
+        style={[
+          styles.outline,
+          styles.outlineAroundInput,
+          trailing && styles.trailingSpace,
+          { borderRadius },
+        ]}
+      >
         <TextInput
           ref={input}
-          style={[MyTextStyle.textFieldTextStyle, styles.input]}
+          style={[
+            MyTextStyle.textFieldTextStyle,
+            styles.input,
+            styles.inputFillsOutline,
+            !trailing && styles.inputToTheEnd,
+          ]}
           value={text.text}
           onChangeText={(next) => {
             text.setText(next);
@@ -436,6 +449,12 @@ const styles = StyleSheet.create({
     // The outline is the field's only focus mark; the browser's own ring would double it.
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
+  // The input itself takes the outline's inner padding, so a tap anywhere inside the outline
+  // lands in it (the whole field is its target), with the text where the padding puts it.
+  outlineAroundInput: { paddingHorizontal: 0, paddingVertical: 0 },
+  trailingSpace: { paddingRight: 15 },
+  inputFillsOutline: { paddingLeft: 15, paddingVertical: 10 },
+  inputToTheEnd: { paddingRight: 15 },
   suffix: { marginLeft: 8 },
   hint: { color: MyColors.grey },
   // A 44 by 44 target around the 24 by 24 eye, on the web too (where hitSlop does not reach); the
