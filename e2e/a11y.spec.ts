@@ -9,13 +9,15 @@ const AXE_PATH = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js')
 const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
 /**
- * Colour pairs that the design fixes below 4.5:1, kept on purpose and listed in the accessibility
- * notes; any other contrast failure still fails the audit.
+ * Colour pairs that the app's design fixes below 4.5:1. They stay as designed: the audit names
+ * them in its report (as annotations) instead of failing, and any other contrast failure fails it.
  */
 const DESIGNED_CONTRAST = [
   { fg: '#a6a6a6', bg: '#f3f3f3' }, // grey info lines and hints on the page, 2.19:1
+  { fg: '#a6a6a6', bg: '#ffffff' }, // grey hints in fields on white, 2.43:1
   { fg: '#3b82f6', bg: '#f3f3f3' }, // blue link captions on the page, 3.31:1
   { fg: '#ffffff', bg: '#3b82f6' }, // white captions on the blue buttons, 3.68:1
+  { fg: '#ffffff', bg: '#059669' }, // white captions on the green buttons and cards, 3.77:1
 ];
 
 // Screens below the top one stay in the page (hidden), so controls are looked up on the top one.

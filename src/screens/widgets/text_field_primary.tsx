@@ -203,8 +203,8 @@ export const MyTextInputField = observer(function MyTextInputField({
   const [expanded, setExpanded] = useState(false);
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   const chooser = useRef<View>(null);
-  const id = `field-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const errorId = `${id}-error`;
+  // An element id for the error line, which the web's input points to as its description.
+  const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   const form = useContext(FormContext);
   const latest = useRef({ text, validator, readOnly, onPress });
@@ -232,7 +232,7 @@ export const MyTextInputField = observer(function MyTextInputField({
   const showSuffix = suffix != null && (focused || text.text.length > 0);
   const trailing = showSuffix || isPassword;
   const name = label || hint;
-  const webLabelled = Platform.OS === 'web' && showLabel && label !== '';
+  const namedByContent = Platform.OS === 'web' && showLabel && label !== '';
 
   const choose = async () => {
     const opened = onPress?.();
@@ -265,12 +265,13 @@ export const MyTextInputField = observer(function MyTextInputField({
           accessibilityRole="button"
           // The web names it by the words it shows (label, then value), which keeps the visible
           // words its name, and describes it by its error.
-          accessibilityLabel={webLabelled ? undefined : [name, text.text, error].filter(Boolean).join(', ')}
+          accessibilityLabel={
+            namedByContent ? undefined : [name, text.text, error].filter(Boolean).join(', ')
+          }
           accessibilityState={{ expanded }}
           {...webOnly({
             'aria-haspopup': 'dialog',
             'aria-expanded': expanded,
-
             'aria-describedby': error !== undefined ? errorId : undefined,
           })}
           onPress={() => void choose()}
