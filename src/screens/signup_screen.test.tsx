@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { setUpStage } from '../controllers/__testing__/backend_harness';
 import { SignupController } from '../controllers/signup_controller';
 import { open } from '../platform/navigation';
+import { overlays } from '../platform/overlays/overlay_store';
 import { OverlayHost } from './widgets/overlay_host';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
@@ -190,7 +191,12 @@ describe('SignupScreen', () => {
       await arrive();
       const field = screen.getByRole('button', { name: 'Select Gender, Male' });
       expect(field).toBeCollapsed();
-      await act(async () => fireEvent.press(field));
+      // A quick second tap stacks no second sheet.
+      await act(async () => {
+        fireEvent.press(field);
+        fireEvent.press(field);
+      });
+      expect(overlays.modals).toHaveLength(1);
 
       expect(screen.getByTestId('sheet')).toHaveProp('role', 'dialog');
       expect(announce).toHaveBeenCalledWith('Select Gender');

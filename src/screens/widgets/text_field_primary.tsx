@@ -234,13 +234,18 @@ export const MyTextInputField = observer(function MyTextInputField({
   const name = label || hint;
   const namedByContent = Platform.OS === 'web' && showLabel && label !== '';
 
+  // One chooser at a time: a second tap before the first has drawn its sheet opens no other.
+  const choosing = useRef(false);
   const choose = async () => {
+    if (choosing.current) return;
     const opened = onPress?.();
     if (!opened) return;
+    choosing.current = true;
     setExpanded(true);
     try {
       await opened;
     } finally {
+      choosing.current = false;
       setExpanded(false);
       moveFocus(chooser.current);
     }
