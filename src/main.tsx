@@ -12,7 +12,7 @@ import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
-import { back, navigationRef } from './platform/navigation';
+import { back, documentTitle, navigationRef } from './platform/navigation';
 import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
@@ -69,7 +69,9 @@ export function MyApp() {
         ref={navigationRef}
         theme={appTheme}
         linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{
+          formatter: (options, route) => documentTitle(APP_TITLE, route?.name, options?.title),
+        }}
       >
         <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false }}>
           {routes.map((route) => (

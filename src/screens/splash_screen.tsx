@@ -66,7 +66,7 @@ export function SplashScreen() {
         style={styles.logo}
         accessibilityLabel="Orvessa"
       />
-      <EmptyTopBar />
+      <EmptyTopBar laidOver />
     </View>
   );
 }
