@@ -56,7 +56,7 @@ test.describe('the member’s pages', () => {
     await logIn(page);
     await button(page, 'History').click();
     // The seeded weeks; the Home journey may have reported one more by now.
-    const cards = page.getByRole('button', { name: /^Entry \d+$/ });
+    const cards = page.getByRole('button', { name: /^Entry \d+: / });
     await expect(cards.first()).toBeVisible();
     const achieved: number[] = [];
     for (const card of await cards.all()) {
@@ -121,10 +121,10 @@ test.describe('the member’s pages', () => {
     await logIn(page);
     await fromMenu(page, 'Tasbih');
     await expect(shown(page, 'What dhikr are you doing today?')).toBeVisible();
-    await page.getByRole('textbox').filter({ visible: true }).fill('subhanAllah');
+    await field(page, 'Dhikr').fill('subhanAllah');
     await button(page, 'Add Dhikar').click();
     await expect(shown(page, 'Subhanallah')).toBeVisible();
-    await expect(page.getByRole('textbox').filter({ visible: true })).toHaveValue('');
+    await expect(field(page, 'Dhikr')).toHaveValue('');
 
     for (let i = 0; i < 5; i++) await button(page, '+1').click();
     await expect(shown(page, '5')).toBeVisible();

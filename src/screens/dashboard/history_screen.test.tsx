@@ -136,10 +136,12 @@ describe('HistoryScreen', () => {
     await renderHistory();
     expect(cardStyle(0).borderWidth).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Entry 3' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Entry 3: 3 of 0, Percentage not Available Yet, N/A' }),
+    );
     expect(cardStyle(0).borderWidth).toBeUndefined();
     expect(cardStyle(2).borderWidth).toBe(1);
-    expect(screen.getByRole('button', { name: 'Entry 3' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^Entry 3:/ })).toBeSelected();
 
     answerWith([{ achievement_value: 4 }, { achievement_value: 5 }]);
     await act(async () => void (await controller.getLatestAchievements()));

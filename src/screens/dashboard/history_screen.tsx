@@ -124,10 +124,13 @@ function EntryCard({
   const achieved = entry.achievementValue ?? 0;
   const pledged = entry.targetValue ?? 0;
   const reached = achieved >= pledged;
+  const percentage = getPercentage(entry.percentage);
+  const date = DateTimeUtils.parseDate(entry.createdOn?.toString());
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Entry ${index + 1}`}
+      // The label stands for the card's texts, so it carries them.
+      accessibilityLabel={`Entry ${index + 1}: ${achieved} of ${pledged}, ${percentage}, ${date}`}
       accessibilityState={{ selected }}
       testID={`history-entry-${index}`}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
@@ -142,8 +145,8 @@ function EntryCard({
       <CardContent
         achieved={String(achieved)}
         pledged={String(pledged)}
-        percentage={getPercentage(entry.percentage)}
-        date={DateTimeUtils.parseDate(entry.createdOn?.toString())}
+        percentage={percentage}
+        date={date}
       />
     </Pressable>
   );

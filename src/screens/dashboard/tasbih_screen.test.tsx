@@ -5,8 +5,8 @@ import { RouteHarness } from '../../platform/__testing__/route_harness';
 import { navigationRef } from '../../platform/navigation';
 import { DEFAULT_DHIKR, TasbihScreen } from './tasbih_screen';
 
-// The field has no label; it is the page's only text field, and empty before each entry.
-const type = (text: string) => fireEvent.changeText(screen.getByDisplayValue(''), text);
+const field = () => screen.getByLabelText('Dhikr');
+const type = (text: string) => fireEvent.changeText(field(), text);
 
 const add = () => fireEvent.press(screen.getByRole('button', { name: 'Add Dhikar' }));
 
@@ -70,7 +70,7 @@ describe('TasbihScreen', () => {
     add();
     type('subhanAllah');
     add();
-    expect(screen.getByDisplayValue('')).toBeTruthy();
+    expect(field()).toHaveProp('value', '');
     type('  ');
     add();
     type('ALHAMDULILLAH wa');

@@ -81,6 +81,8 @@ export function TasbihScreen() {
         </View>
         <MyTextInputField
           showLabel={false}
+          // Not shown: the heading above asks for it; the name is for assistive technology.
+          label="Dhikr"
           isPassword={false}
           keyboardType="text"
           borderRadius={10}
