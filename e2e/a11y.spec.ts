@@ -71,16 +71,53 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
   },
   { name: 'request to join with the gender sheet open', reach: openGenderSheet },
   {
-    name: 'dashboard',
+    name: 'Home',
     reach: async (page) => {
-      await openLogin(page);
-      await field(page, 'Email Address').fill(demo.email);
-      await field(page, 'Password').fill(demo.password);
-      await button(page, 'Login').click();
-      await expect(page).toHaveURL(/\/dashboard_screen$/);
+      await openDashboard(page);
+      await expect(page.getByText(/^Total Salutations So far :\s+[0-9,]+$/)).toBeVisible();
     },
   },
+  {
+    name: 'the side menu',
+    reach: async (page) => {
+      await openDashboard(page);
+      await visibleButton(page, 'Open menu').click();
+      await expect(visibleButton(page, 'Close menu')).toBeVisible();
+    },
+  },
+  ...['About', 'Tasbih', 'Daily Benefits'].map((entry) => ({
+    name: entry,
+    reach: async (page: Page) => {
+      await openDashboard(page);
+      await visibleButton(page, 'Open menu').click();
+      await page.getByText(entry, { exact: true }).filter({ visible: true }).first().click();
+      await expect(visibleButton(page, 'Close menu')).toHaveCount(0);
+    },
+  })),
+  ...['History', 'Profile'].map((tab) => ({
+    name: tab,
+    reach: async (page: Page) => {
+      await openDashboard(page);
+      await visibleButton(page, tab).click();
+      await expect(
+        page.getByRole('heading', { name: tab === 'History' ? 'History' : /Salutations$/ }).first(),
+      ).toBeVisible();
+    },
+  })),
 ];
+
+async function openDashboard(page: Page) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: -6.8, longitude: 39.28 });
+  await openLogin(page);
+  await field(page, 'Email Address').fill(demo.email);
+  await field(page, 'Password').fill(demo.password);
+  await button(page, 'Login').click();
+  await expect(page).toHaveURL(/\/dashboard_screen$/);
+}
+
+const visibleButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
 
 test.describe('accessibility audit (axe-core, WCAG 2 A/AA and best practice)', () => {
   for (const state of STATES) {

@@ -138,7 +138,13 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
       >
         <AwnAppBar
           leading={
-            <Image source={FrameAssets.logo} style={styles.logo} contentFit="contain" accessible={false} />
+            <Image
+              source={FrameAssets.logo}
+              style={styles.logo}
+              contentFit="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Orvessa"
+            />
           }
           actions={[
             <Pressable

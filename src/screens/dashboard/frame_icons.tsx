@@ -35,7 +35,9 @@ export function AssetIcon({
       style={{ width: size, height: size }}
       contentFit="contain"
       tintColor={tint}
+      // Decorative: the control around the icon carries the name ("" is an empty alt on the web).
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

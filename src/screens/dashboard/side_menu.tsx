@@ -99,6 +99,7 @@ export function MenuContent({
           contentFit="contain"
           tintColor={MyColors.white}
           accessible={false}
+          accessibilityLabel=""
         />
         <Pressable
           accessibilityRole="button"
