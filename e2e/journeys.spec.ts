@@ -91,16 +91,17 @@ test('a member’s week: closed on Tuesday, a target on Thursday, the achievemen
   await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/^Total Salutations So far :\s+5,000$/)).toBeVisible();
-  // The highest achiever is now this member.
-  await expect(page.getByText('Targets : 4,000')).toBeVisible();
-  await expect(button(page, 'Achievement : 5,000')).toBeVisible();
 
   // History: the entry with its share of the week's best, which is this member's own.
   await button(page, 'History').click();
   await expect(page.getByText('(Last 1 Entries)')).toBeVisible();
-  await expect(
-    page.getByText('100 %').or(page.getByText('100.0 %')).or(page.getByText('100.00 %')),
-  ).toBeVisible();
+  await expect(page.getByText(/^100(\.0+)? %$/)).toBeVisible();
+
+  // Home, shown afresh: this member is the week's highest achiever now.
+  await button(page, 'Home').click();
+  await expect(page.getByText('Targets : 4,000')).toBeVisible();
+  await expect(button(page, 'Achievement : 5,000')).toBeVisible();
+  await expect(page.getByText(/^Total Salutations So far :\s+5,000$/)).toBeVisible();
 });
 
 test.describe('failures a member meets', () => {

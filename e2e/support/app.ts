@@ -3,7 +3,10 @@ import { expect, type Page } from '@playwright/test';
 
 // Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+// The side menu stays in the page while closed, and a page may hold a button named like a tab
+// (Profile's "History"): the last visible one is the top screen's, or the bottom bar's.
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
 
 export const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
