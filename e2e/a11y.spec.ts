@@ -18,6 +18,10 @@ const DESIGNED_CONTRAST = [
   { fg: '#3b82f6', bg: '#f3f3f3' }, // blue link captions on the page, 3.31:1
   { fg: '#ffffff', bg: '#3b82f6' }, // white captions on the blue buttons, 3.68:1
   { fg: '#ffffff', bg: '#059669' }, // white captions on the green buttons and cards, 3.77:1
+  { fg: '#3b82f6', bg: '#ffffff' }, // blue "read more..." link on Home's white benefits card, 3.67:1
+  { fg: '#f44336', bg: '#f3f3f3' }, // Home's red closed-window notice on the page, 3.31:1
+  { fg: '#059669', bg: '#a7f3d0' }, // History: green achieved count on its pale-green box, 2.93:1
+  { fg: '#3b82f6', bg: '#bfdbfe' }, // History: blue pledged count on its pale-blue box, 2.58:1
 ];
 
 // Screens below the top one stay in the page (hidden), so controls are looked up on the top one.
@@ -85,13 +89,19 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await expect(visibleButton(page, 'Close menu')).toBeVisible();
     },
   },
-  ...['About', 'Tasbih', 'Daily Benefits'].map((entry) => ({
+  ...[
+    ['About', 'About'],
+    ['Tasbih', 'What dhikr are you doing today?'],
+    ['Daily Benefits', 'Daily Benefits'],
+  ].map(([entry, title]) => ({
     name: entry,
     reach: async (page: Page) => {
       await openDashboard(page);
       await visibleButton(page, 'Open menu').click();
       await page.getByText(entry, { exact: true }).filter({ visible: true }).first().click();
       await expect(visibleButton(page, 'Close menu')).toHaveCount(0);
+      // The menu's entry went with the menu: the focus lands on the new page's title.
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeFocused();
     },
   })),
   ...['History', 'Profile'].map((tab) => ({
@@ -99,8 +109,11 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page: Page) => {
       await openDashboard(page);
       await visibleButton(page, tab).click();
+      // The page's title takes the focus as the page is shown.
+      await expect(page.getByRole('heading', { name: tab, exact: true })).toBeFocused();
+      // Audited with its data in: the history's cards, the profile's e-mail line.
       await expect(
-        page.getByRole('heading', { name: tab === 'History' ? 'History' : /Salutations$/ }).first(),
+        tab === 'History' ? page.getByTestId('history-entry-0') : page.getByText(demo.email, { exact: true }),
       ).toBeVisible();
     },
   })),
@@ -196,7 +209,8 @@ test.describe('by keyboard alone', () => {
 
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/dashboard_screen$/);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeFocused();
+    // Home's first heading takes the focus once its summary is drawn.
+    await expect(page.getByRole('heading', { name: 'Highest Achiever' })).toBeFocused();
   });
 
   test('login: a failed login keeps the focus in the password field, and the message is announced', async ({

@@ -9,6 +9,7 @@ import { Text } from '../../platform/text';
 import { DateTimeUtils } from '../../utils/date_utils';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../../utils/shimmer';
+import { ScreenHeading } from '../widgets/screen_frame';
 
 /** Page 0 of the dashboard: the member's latest achievements, with their total and share reached. */
 export function HistoryScreen() {
@@ -22,9 +23,7 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={[MyTextStyle.title, styles.title]}>
-        History
-      </Text>
+      <ScreenHeading style={[MyTextStyle.title, styles.title]}>History</ScreenHeading>
       <SummaryCard controller={dashboardController} />
       <View style={styles.legendRow}>
         <Text accessibilityRole="header" style={MyTextStyle.subTitle}>
@@ -129,11 +128,12 @@ function EntryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      // The label stands for the card's texts, so it carries them.
-      accessibilityLabel={`Entry ${index + 1}: ${achieved} of ${pledged}, ${percentage}, ${date}`}
+      // The name carries the card's texts as they stand, so that it matches what is seen (and said
+      // to a voice control); the bracketed words say what each number is.
+      accessibilityLabel={`Entry ${index + 1}: ${achieved} (achieved), ${pledged} (pledged), ${percentage}, ${date}`}
       accessibilityState={{ selected }}
       testID={`history-entry-${index}`}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      android_ripple={{ color: MyColors.rule }}
       onPress={() => onSelect(index)}
       style={({ pressed }) => [
         styles.card,

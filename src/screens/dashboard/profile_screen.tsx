@@ -14,6 +14,7 @@ import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../../utils/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
+import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
@@ -63,9 +64,7 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text accessibilityRole="header" style={MyTextStyle.title}>
-        Profile
-      </Text>
+      <ScreenHeading style={MyTextStyle.title}>Profile</ScreenHeading>
       <Gap size={10} />
       <View style={styles.card}>
         <View style={styles.topRow}>
@@ -166,6 +165,7 @@ function FadeInImage({ source }: { source: number }) {
         source={source}
         onLoad={fadeIn}
         style={[StyleSheet.absoluteFill, styles.portraitImage, { opacity }]}
+        accessibilityRole="image"
         accessibilityLabel="Portrait"
         accessibilityIgnoresInvertColors
       />
@@ -225,6 +225,7 @@ function openEditProfileDialog(controller: DashboardController, fields: ProfileF
       onClose={() => overlays.closeModal(dialogId)}
       onSubmit={submit}
     />,
+    { label: 'Edit Profile' },
   ).id;
 }
 

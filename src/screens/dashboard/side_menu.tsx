@@ -7,7 +7,6 @@ import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { AssetIcon, FrameAssets } from './frame_icons';
 
-export const MENU_COLOR = '#064E3B';
 /** Material's drawer width. */
 const MENU_WIDTH = 304;
 const SLIDE_MS = 250;
@@ -174,7 +173,7 @@ function MenuDivider() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { backgroundColor: MyColors.menuBarrier },
   menu: {
     position: 'absolute',
     top: 0,
@@ -182,7 +181,7 @@ const styles = StyleSheet.create({
     right: 0,
     width: MENU_WIDTH,
     maxWidth: '85%',
-    backgroundColor: MENU_COLOR,
+    backgroundColor: MyColors.menu,
   },
   content: { flex: 1 },
   header: {
@@ -193,11 +192,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   logo: { width: 150, height: 50 },
-  close: { padding: 8 },
+  // A 44 by 44 target around the 24 icon, reaching into the header's padding so nothing moves.
+  close: { padding: 10, margin: -2 },
   divider: { height: 1, backgroundColor: MyColors.white, marginVertical: 8 },
   entries: { flexGrow: 0 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: MyColors.menuPressed },
   entryIcon: { width: 24, height: 24, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
   entryTitle: { ...MyTextStyle.subTitle, color: MyColors.white },
   socials: {
