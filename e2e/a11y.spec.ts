@@ -22,6 +22,7 @@ const DESIGNED_CONTRAST = [
   { fg: '#f44336', bg: '#f3f3f3' }, // Home's red closed-window notice on the page, 3.31:1
   { fg: '#059669', bg: '#a7f3d0' }, // History: green achieved count on its pale-green box, 2.93:1
   { fg: '#3b82f6', bg: '#bfdbfe' }, // History: blue pledged count on its pale-blue box, 2.58:1
+  { fg: '#ffffff', bg: '#f44336' }, // Tasbih: white "Reset" on its red button, 3.68:1
 ];
 
 // Screens below the top one stay in the page (hidden), so controls are looked up on the top one.
@@ -109,6 +110,7 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page: Page) => {
       await openDashboard(page);
       await visibleButton(page, tab).click();
+      await barSettled(page, tab);
       // The page's title takes the focus as the page is shown.
       await expect(page.getByRole('heading', { name: tab, exact: true })).toBeFocused();
       // Audited with its data in: the history's cards, the profile's e-mail line.
@@ -127,6 +129,15 @@ async function openDashboard(page: Page) {
   await field(page, 'Password').fill(demo.password);
   await button(page, 'Login').click();
   await expect(page).toHaveURL(/\/dashboard_screen$/);
+}
+
+/** Waits for the bottom bar's glide to end: only the highlighted tab's title shows, fully. */
+async function barSettled(page: Page, highlighted: string) {
+  for (const tab of ['History', 'Home', 'Profile'])
+    await expect(visibleButton(page, tab).getByText(tab, { exact: true }).locator('..')).toHaveCSS(
+      'opacity',
+      tab === highlighted ? '1' : '0',
+    );
 }
 
 const visibleButton = (page: Page, name: string) =>

@@ -136,6 +136,8 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
         aria-hidden={menuOpen}
         accessibilityElementsHidden={menuOpen}
         importantForAccessibility={menuOpen ? 'no-hide-descendants' : 'auto'}
+        // On the web out of reach of Tab and pointer too, as behind a dialog.
+        {...(Platform.OS === 'web' ? { inert: menuOpen } : null)}
       >
         <AwnAppBar
           leading={

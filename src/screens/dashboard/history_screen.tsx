@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
 import type { LatestAchievementModel } from '../../models/latest_achievements_model';
@@ -128,9 +128,15 @@ function EntryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      // The name carries the card's texts as they stand, so that it matches what is seen (and said
-      // to a voice control); the bracketed words say what each number is.
-      accessibilityLabel={`Entry ${index + 1}: ${achieved} (achieved), ${pledged} (pledged), ${percentage}, ${date}`}
+      // TalkBack reads the label: the card's texts as they stand, so that it matches what is seen
+      // (and said to Voice Access), the bracketed words saying what each number is. The web names
+      // the card by its texts alone: its checkers take a label's words to be the visible words run
+      // together, which no label with them in can match.
+      accessibilityLabel={
+        Platform.OS === 'web'
+          ? undefined
+          : `Entry ${index + 1}: ${achieved} (achieved), ${pledged} (pledged), ${percentage}, ${date}`
+      }
       accessibilityState={{ selected }}
       testID={`history-entry-${index}`}
       android_ripple={{ color: MyColors.rule }}

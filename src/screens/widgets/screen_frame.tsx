@@ -104,7 +104,11 @@ export function FramePage({ showing, children }: { showing: unknown; children: R
  */
 export function PageFrame({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const inFrame = useContext(PageArrivalContext) !== null;
-  return inFrame ? <View style={style}>{children}</View> : <ScreenFrame style={style}>{children}</ScreenFrame>;
+  return inFrame ? (
+    <View style={style}>{children}</View>
+  ) : (
+    <ScreenFrame style={style}>{children}</ScreenFrame>
+  );
 }
 
 export function ScreenHeading({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
