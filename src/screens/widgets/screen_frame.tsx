@@ -118,18 +118,23 @@ export function ScreenHeading({ children, style }: { children: ReactNode; style?
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arrive = () => {
+    const arrive = (claimed: () => boolean) => {
       clearTimeout(timer);
-      timer = setTimeout(() => moveFocus(ref.current), ARRIVAL_DELAY_MS);
+      // Claimed only as the focus moves: a heading drawn and at once replaced (Home's summary
+      // turning into its placeholder as the fetches start) leaves the arrival to the next one.
+      timer = setTimeout(() => {
+        if (claimed()) moveFocus(ref.current);
+      }, ARRIVAL_DELAY_MS);
     };
     // Outside a navigator (a dialog, a bare render) the heading arrives with its first drawing;
     // inside a frame's page, only the first time in the page's showing.
-    const routeShown = !navigation || navigation.isFocused();
-    if (routeShown && (arrival === null || arrival.claim())) arrive();
-    const unsubscribe = navigation?.addListener('focus', () => {
-      arrival?.settle();
-      arrive();
-    });
+    if (!navigation || navigation.isFocused()) arrive(() => arrival === null || arrival.claim());
+    const unsubscribe = navigation?.addListener('focus', () =>
+      arrive(() => {
+        arrival?.settle();
+        return true;
+      }),
+    );
     return () => {
       clearTimeout(timer);
       unsubscribe?.();
