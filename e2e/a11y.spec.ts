@@ -331,6 +331,34 @@ test.describe('by keyboard alone', () => {
     await expect(page).toHaveURL(/\/login_screen$/);
   });
 
+  test('the side menu is modal: it takes the focus, Escape gives it back, an entry leads to its page', async ({
+    page,
+  }) => {
+    await openDashboard(page);
+    const opener = visibleButton(page, 'Open menu');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu).toBeFocused();
+    await expect(menu).toHaveAttribute('aria-modal', 'true');
+    // Tab stays inside: the frame behind is inert.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid="side-menu"]') != null),
+      ).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeFocused();
+    await visibleButton(page, 'About').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'About', exact: true })).toBeFocused();
+  });
+
   test("the browser's Back closes the sheet with the screen it belongs to", async ({ page }) => {
     await openGenderSheet(page);
     await page.goBack();

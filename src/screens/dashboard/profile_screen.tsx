@@ -73,9 +73,11 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
             accessibilityRole="button"
             accessibilityLabel="History"
             onPress={() => onSelectTab(HISTORY_TAB)}
-            style={({ pressed }) => [styles.historyButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.target, pressed && styles.pressed]}
           >
-            <Text style={[MyTextStyle.subTitle, styles.white]}>History</Text>
+            <View style={styles.historyButton}>
+              <Text style={[MyTextStyle.subTitle, styles.white]}>History</Text>
+            </View>
           </Pressable>
         </View>
         <Gap size={10} />
@@ -94,9 +96,11 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Edit Profile"
               onPress={() => openEditProfileDialog(dashboardController, fields)}
-              style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]}
             >
-              <EditIcon />
+              <View style={styles.editButton}>
+                <EditIcon />
+              </View>
             </Pressable>
           </View>
           <Gap size={10} />
@@ -341,6 +345,10 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   figure: { flexShrink: 1 },
   white: { color: MyColors.white },
+  // Targets of at least 44 by 44 around the smaller drawn buttons, reaching past them without
+  // moving anything.
+  target: { minHeight: 44, justifyContent: 'center', marginVertical: -6 },
+  editTarget: { width: 44, height: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
   historyButton: {
     borderWidth: 1,
     borderColor: MyColors.white,
