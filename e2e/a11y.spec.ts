@@ -18,6 +18,11 @@ const DESIGNED_CONTRAST = [
   { fg: '#3b82f6', bg: '#f3f3f3' }, // blue link captions on the page, 3.31:1
   { fg: '#ffffff', bg: '#3b82f6' }, // white captions on the blue buttons, 3.68:1
   { fg: '#ffffff', bg: '#059669' }, // white captions on the green buttons and cards, 3.77:1
+  { fg: '#3b82f6', bg: '#ffffff' }, // blue "read more..." link on Home's white benefits card, 3.67:1
+  { fg: '#f44336', bg: '#f3f3f3' }, // Home's red closed-window notice on the page, 3.31:1
+  { fg: '#059669', bg: '#a7f3d0' }, // History: green achieved count on its pale-green box, 2.93:1
+  { fg: '#3b82f6', bg: '#bfdbfe' }, // History: blue pledged count on its pale-blue box, 2.58:1
+  { fg: '#ffffff', bg: '#f44336' }, // Tasbih: white "Reset" on its red button, 3.68:1
 ];
 
 // Screens below the top one stay in the page (hidden), so controls are looked up on the top one.
@@ -85,13 +90,19 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await expect(visibleButton(page, 'Close menu')).toBeVisible();
     },
   },
-  ...['About', 'Tasbih', 'Daily Benefits'].map((entry) => ({
+  ...[
+    ['About', 'About'],
+    ['Tasbih', 'What dhikr are you doing today?'],
+    ['Daily Benefits', 'Daily Benefits'],
+  ].map(([entry, title]) => ({
     name: entry,
     reach: async (page: Page) => {
       await openDashboard(page);
       await visibleButton(page, 'Open menu').click();
       await page.getByText(entry, { exact: true }).filter({ visible: true }).first().click();
       await expect(visibleButton(page, 'Close menu')).toHaveCount(0);
+      // The menu's entry went with the menu: the focus lands on the new page's title.
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeFocused();
     },
   })),
   ...['History', 'Profile'].map((tab) => ({
@@ -99,8 +110,12 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page: Page) => {
       await openDashboard(page);
       await visibleButton(page, tab).click();
+      await barSettled(page, tab);
+      // The page's title takes the focus as the page is shown.
+      await expect(page.getByRole('heading', { name: tab, exact: true })).toBeFocused();
+      // Audited with its data in: the history's cards, the profile's e-mail line.
       await expect(
-        page.getByRole('heading', { name: tab === 'History' ? 'History' : /Salutations$/ }).first(),
+        tab === 'History' ? page.getByTestId('history-entry-0') : page.getByText(demo.email, { exact: true }),
       ).toBeVisible();
     },
   })),
@@ -114,6 +129,15 @@ async function openDashboard(page: Page) {
   await field(page, 'Password').fill(demo.password);
   await button(page, 'Login').click();
   await expect(page).toHaveURL(/\/dashboard_screen$/);
+}
+
+/** Waits for the bottom bar's glide to end: only the highlighted tab's title shows, fully. */
+async function barSettled(page: Page, highlighted: string) {
+  for (const tab of ['History', 'Home', 'Profile'])
+    await expect(visibleButton(page, tab).getByText(tab, { exact: true }).locator('..')).toHaveCSS(
+      'opacity',
+      tab === highlighted ? '1' : '0',
+    );
 }
 
 const visibleButton = (page: Page, name: string) =>
@@ -196,7 +220,8 @@ test.describe('by keyboard alone', () => {
 
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/dashboard_screen$/);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeFocused();
+    // Home's first heading takes the focus once its summary is drawn.
+    await expect(page.getByRole('heading', { name: 'Highest Achiever' })).toBeFocused();
   });
 
   test('login: a failed login keeps the focus in the password field, and the message is announced', async ({
@@ -304,6 +329,34 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('Registered successfully')).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
+  });
+
+  test('the side menu is modal: it takes the focus, Escape gives it back, an entry leads to its page', async ({
+    page,
+  }) => {
+    await openDashboard(page);
+    const opener = visibleButton(page, 'Open menu');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu).toBeFocused();
+    await expect(menu).toHaveAttribute('aria-modal', 'true');
+    // Tab stays inside: the frame behind is inert.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid="side-menu"]') != null),
+      ).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeFocused();
+    await visibleButton(page, 'About').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'About', exact: true })).toBeFocused();
   });
 
   test("the browser's Back closes the sheet with the screen it belongs to", async ({ page }) => {

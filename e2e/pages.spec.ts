@@ -56,7 +56,7 @@ test.describe('the member’s pages', () => {
     await logIn(page);
     await button(page, 'History').click();
     // The seeded weeks; the Home journey may have reported one more by now.
-    const cards = page.getByRole('button', { name: /^Entry \d+: / });
+    const cards = page.locator('button[data-testid^="history-entry-"]').filter({ visible: true });
     await expect(cards.first()).toBeVisible();
     const achieved: number[] = [];
     for (const card of await cards.all()) {

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Text } from '../platform/text';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { Gap } from './widgets/gap';
+import { PageFrame, ScreenHeading } from './widgets/screen_frame';
 
 export const ABOUT_TEXT =
   "Orvessa is an initiative aimed at enhancing your love for the prophet (P.B.U.H) in your heart by encouraging you to recite more Salawat, especially on Fridays, The proccess works as follows: On Thursday, a member sets a target number of Salawat to be recited on Friday. They begin on Thursday at Maghrib/sunset (the start of Friday) and continue untill Friday Maghrib/sunset (the end of Friday), then submit their achievement. The total number of Salawat and percentage are then displayed. Your percentage is calculated based on the total number of Salawat recited by the highest participant, who is considered as achieving 100%. Other users' percentages are calculated in relation to this benchmark.";
@@ -10,13 +11,11 @@ export const ABOUT_TEXT =
 /** The About page: a page of the dashboard, and also a route of its own. It does not scroll. */
 export function AboutScreen() {
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={MyTextStyle.title}>
-        About
-      </Text>
+    <PageFrame style={styles.page}>
+      <ScreenHeading style={MyTextStyle.title}>About</ScreenHeading>
       <Gap size={10} />
       <Text style={styles.text}>{ABOUT_TEXT}</Text>
-    </View>
+    </PageFrame>
   );
 }
 

@@ -12,6 +12,7 @@ import { Shimmer } from '../utils/shimmer';
 import { WidgetFunction } from '../utils/widget_functions';
 import { DialogHeader } from './widgets/dialog_header';
 import { Gap } from './widgets/gap';
+import { ScreenHeading } from './widgets/screen_frame';
 
 /** The link after each preview. */
 export const READ_MORE = `(${'read more...'.toUpperCase()})`;
@@ -36,9 +37,7 @@ export function DailyBenefitsScreen() {
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={[MyTextStyle.title, styles.title]}>
-        Daily Benefits
-      </Text>
+      <ScreenHeading style={[MyTextStyle.title, styles.title]}>Daily Benefits</ScreenHeading>
       <BenefitsFrame controller={dashboardController} />
     </View>
   );
@@ -100,7 +99,9 @@ function Preview({ text, onReadMore }: { text: string; onReadMore: () => void })
  * scrolls inside; the welcome cards' boxes take their text's full height.
  */
 function openDetails(text: string, capped: boolean): void {
-  void WidgetFunction.showAlertDialog(<BenefitDetails text={text} capped={capped} />);
+  void WidgetFunction.showAlertDialog(<BenefitDetails text={text} capped={capped} />, {
+    label: 'Benefits Details',
+  });
 }
 
 function BenefitDetails({ text, capped }: { text: string; capped: boolean }) {

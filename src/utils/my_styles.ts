@@ -57,12 +57,18 @@ export const MyColors = {
   reachedFill: '#D1FAE5',
   achievedBox: '#A7F3D0',
   pledgedBox: '#BFDBFE',
-  /** Material's red: an entry short of its pledge (tinted at 20 %), the counter's "Reset". */
+  /** Material's red: an entry short of its pledge (tinted at 20 %), the counter's "Reset", Home's closed-window notice. */
   red: '#F44336',
   shortFill: 'rgba(244, 67, 54, 0.2)',
   /** The history legend's squares, blue and primary at half opacity. */
   legendBlue: 'rgba(59, 130, 246, 0.5)',
   legendGreen: 'rgba(5, 150, 105, 0.5)',
+  /** Material's divider: the rule under the dashboard's top bar and in dialogs; also the press ripple. */
+  rule: 'rgba(0, 0, 0, 0.12)',
+  /** The side menu's fill, the barrier over the frame behind it, and an entry's pressed look. */
+  menu: '#064E3B',
+  menuBarrier: 'rgba(0, 0, 0, 0.54)',
+  menuPressed: 'rgba(255, 255, 255, 0.12)',
   /** Thin edges of framed lists and boxes (benefits, dhikr), and a benefit's text box. */
   frameEdge: '#C0BFC2',
   textBoxFill: 'rgba(158, 158, 158, 0.1)',

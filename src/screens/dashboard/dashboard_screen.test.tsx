@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, ScrollView } from 'react-native';
+import { AccessibilityInfo, BackHandler, ScrollView } from 'react-native';
 
 import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
 import { AuthController } from '../../controllers/auth_controller';
@@ -97,6 +97,33 @@ describe('DashboardScreen', () => {
       expect(tab('Profile')).not.toBeSelected();
     },
   );
+
+  it("puts the screen reader on each page's first heading once per showing, not again when Home redraws it", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    /** The texts of the views the focus was sent to, in order. */
+    const focused = () =>
+      focus.mock.calls.map(([target]) => (target as { props?: { children?: unknown } }).props?.children);
+    try {
+      renderFrame();
+      // Drawn only once the prayer times are in, and taken then.
+      await waitFor(() => expect(focused()).toEqual(['Highest Achiever']));
+      fireEvent.press(button('History'));
+      await waitFor(() => expect(focused().at(-1)).toBe('History'));
+      choose('Home');
+      await waitFor(() => expect(focused().at(-1)).toBe('Highest Achiever'));
+
+      // A target sent redraws the summary, heading and all; the focus stays where the member is.
+      const count = focus.mock.calls.length;
+      fireEvent.changeText(screen.getByLabelText('Target'), '2500');
+      await act(async () => fireEvent.press(button('Submit')));
+      await waitFor(() => expect(registry.find(DashboardController).latestTargetsLoading).toBe(false));
+      expect(header('Highest Achiever')).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      expect(focus.mock.calls).toHaveLength(count);
+    } finally {
+      focus.mockRestore();
+    }
+  });
 
   it('the highlighted tab changes nothing; another tab shows its page and takes the highlight', () => {
     renderFrame();

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { DashboardController } from '../../controllers/dashboard_controller';
@@ -14,6 +14,7 @@ import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../../utils/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
+import { FramePage, ScreenFrame } from '../widgets/screen_frame';
 import { CircularBottomNavigation, type TabItem } from './circular_bottom_navigation';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
 import { HistoryScreen } from './history_screen';
@@ -128,13 +129,15 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   const Page = pages[selectedPage];
 
   return (
-    <View style={styles.frame}>
+    <ScreenFrame style={styles.frame}>
       {/* The open menu is modal: what lies under its barrier is out of reach of assistive technology too. */}
       <View
         style={styles.frame}
         aria-hidden={menuOpen}
         accessibilityElementsHidden={menuOpen}
         importantForAccessibility={menuOpen ? 'no-hide-descendants' : 'auto'}
+        // On the web out of reach of Tab and pointer too, as behind a dialog.
+        {...(Platform.OS === 'web' ? { inert: menuOpen } : null)}
       >
         <AwnAppBar
           leading={
@@ -142,7 +145,9 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
               source={FrameAssets.logo}
               style={styles.logo}
               contentFit="contain"
-              accessibilityRole="image"
+              // On the web the label becomes the inner picture's alternative text; a role on the
+              // box around it would be a second, unnamed image.
+              accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
               accessibilityLabel="Orvessa"
             />
           }
@@ -162,14 +167,16 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
         <View style={styles.divider} />
         <View style={styles.body}>
           {/* Keyed by index, so that a page shown again is a new page. */}
-          <Page key={selectedPage} onSelectTab={onSelectTab} />
+          <FramePage showing={selectedPage}>
+            <Page key={selectedPage} onSelectTab={onSelectTab} />
+          </FramePage>
         </View>
         <CircularBottomNavigation tabs={tabs} selected={navigationController} onSelect={onTabSelected} />
       </View>
       <SideMenu open={menuOpen} onClose={closeMenu}>
         <MenuContent onClose={closeMenu} entries={entries} socials={socials} />
       </SideMenu>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -178,6 +185,6 @@ const styles = StyleSheet.create({
   // The leading slot is 60 wide; the wordmark starts in it and reaches into the empty middle.
   logo: { width: 120, height: 40, alignSelf: 'flex-start', marginLeft: 12 },
   menuButton: { padding: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: MyColors.rule },
   body: { flex: 1 },
 });

@@ -137,7 +137,9 @@ describe('HistoryScreen', () => {
     expect(cardStyle(0).borderWidth).toBe(1);
 
     fireEvent.press(
-      screen.getByRole('button', { name: 'Entry 3: 3 of 0, Percentage not Available Yet, N/A' }),
+      screen.getByRole('button', {
+        name: 'Entry 3: 3 (achieved), 0 (pledged), Percentage not Available Yet, N/A',
+      }),
     );
     expect(cardStyle(0).borderWidth).toBeUndefined();
     expect(cardStyle(2).borderWidth).toBe(1);

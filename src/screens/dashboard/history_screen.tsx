@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
 import type { LatestAchievementModel } from '../../models/latest_achievements_model';
@@ -9,6 +9,7 @@ import { Text } from '../../platform/text';
 import { DateTimeUtils } from '../../utils/date_utils';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../../utils/shimmer';
+import { ScreenHeading } from '../widgets/screen_frame';
 
 /** Page 0 of the dashboard: the member's latest achievements, with their total and share reached. */
 export function HistoryScreen() {
@@ -22,9 +23,7 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={[MyTextStyle.title, styles.title]}>
-        History
-      </Text>
+      <ScreenHeading style={[MyTextStyle.title, styles.title]}>History</ScreenHeading>
       <SummaryCard controller={dashboardController} />
       <View style={styles.legendRow}>
         <Text accessibilityRole="header" style={MyTextStyle.subTitle}>
@@ -129,11 +128,18 @@ function EntryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      // The label stands for the card's texts, so it carries them.
-      accessibilityLabel={`Entry ${index + 1}: ${achieved} of ${pledged}, ${percentage}, ${date}`}
+      // TalkBack reads the label: the card's texts as they stand, so that it matches what is seen
+      // (and said to Voice Access), the bracketed words saying what each number is. The web names
+      // the card by its texts alone: its checkers take a label's words to be the visible words run
+      // together, which no label with them in can match.
+      accessibilityLabel={
+        Platform.OS === 'web'
+          ? undefined
+          : `Entry ${index + 1}: ${achieved} (achieved), ${pledged} (pledged), ${percentage}, ${date}`
+      }
       accessibilityState={{ selected }}
       testID={`history-entry-${index}`}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      android_ripple={{ color: MyColors.rule }}
       onPress={() => onSelect(index)}
       style={({ pressed }) => [
         styles.card,

@@ -13,6 +13,7 @@ import { loginModel } from '../../utils/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../../utils/shimmer';
 import { Gap } from '../widgets/gap';
+import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController, type TextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
@@ -25,7 +26,6 @@ export const LOREM =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat. Duis aute irure dolor in reprehenderit in voluptate velit esse cillum dolore eu fugiat nulla pariatur. Excepteur sint occaecat cupidatat non proident, sunt in culpa qui officia deserunt mollit anim id est laborum.';
 const ENCOURAGEMENT = '(I know you can do more!)';
 const BENEFIT_PREVIEW_LENGTH = 150;
-const NOTICE_RED = '#F44336';
 
 /**
  * The Home tab: the highest achiever, the member's current target and total, the target form,
@@ -76,6 +76,7 @@ export function HomeScreen() {
     dialogId = overlays.open(
       'dialog',
       <AchievementDialog controller={c} achievement={achievementController} onSubmit={submit} />,
+      { label: 'Set Count' },
     ).id;
   };
 
@@ -130,7 +131,11 @@ interface PartProps {
 }
 
 function shimmering(child: ReactNode) {
-  return Shimmer.fromColors({ baseColor: '#EAEAEA', highlightColor: '#F5F5F5', child });
+  return Shimmer.fromColors({
+    baseColor: MyColors.shimmerBase,
+    highlightColor: MyColors.shimmerHighlight,
+    child,
+  });
 }
 
 const SummaryRegion = observer(function SummaryRegion({
@@ -140,9 +145,8 @@ const SummaryRegion = observer(function SummaryRegion({
   if (controller.targetSubmitting || controller.prayerTimesLoading) return <TargetPlaceholder />;
   return (
     <View>
-      <Text accessibilityRole="header" style={MyTextStyle.subTitle}>
-        Highest Achiever
-      </Text>
+      {/* The page's first heading: the focus lands here when Home is shown. */}
+      <ScreenHeading style={MyTextStyle.subTitle}>Highest Achiever</ScreenHeading>
       <Gap size={10} />
       <HighestAchieverCard controller={controller} />
       <Gap size={15} />
@@ -156,12 +160,12 @@ const HighestAchieverCard = observer(function HighestAchieverCard({ controller }
   return (
     <View style={[styles.card, styles.achieverCard]}>
       <Text style={styles.cardText}>{'Targets' + ' : ' + format(best?.targetValue ?? 0)}</Text>
-      {/* A badge, not an action: drawn enabled, does nothing. */}
+      {/* A badge, not an action: drawn enabled, does nothing. Its caption keeps the button's own
+          black, which reads on the white badge (the primary green on white would not). */}
       <PrimaryButton
         caption={'Achievement' + ' : ' + format(best?.achievementValue ?? 0)}
         isEnabled
         color={MyColors.white}
-        textColor={MyColors.primary}
         padding={{ vertical: 8, horizontal: 12 }}
         borderRadius={20}
       />
@@ -327,11 +331,12 @@ const AchievementDialog = observer(function AchievementDialog({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
-          hitSlop={8}
           onPress={() => back()}
-          style={styles.closeButton}
+          style={styles.closeTarget}
         >
-          <MaterialIcon name="close" color={MyColors.black} size={20} />
+          <View style={styles.closeButton}>
+            <MaterialIcon name="close" color={MyColors.black} size={20} />
+          </View>
         </Pressable>
       </View>
       <View style={styles.dialogDivider} />
@@ -387,7 +392,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   setTarget: { ...MyTextStyle.medium, fontSize: 25 },
   question: { ...MyTextStyle.normal, fontSize: 16, textAlign: 'center' },
-  notice: { ...MyTextStyle.normal, fontSize: 16, color: NOTICE_RED, textAlign: 'center' },
+  notice: { ...MyTextStyle.normal, fontSize: 16, color: MyColors.red, textAlign: 'center' },
   benefitsHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   benefitsCard: { alignSelf: 'stretch', backgroundColor: MyColors.white, borderRadius: 10, padding: 15 },
   benefitText: { ...MyTextStyle.normal, fontSize: 16 },
@@ -395,6 +400,8 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   link: { ...MyTextStyle.subTitle, color: MyColors.blue },
   dialogTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The circle is 36 across; the 44 by 44 target reaches past it without moving it.
+  closeTarget: { width: 44, height: 44, margin: -4, alignItems: 'center', justifyContent: 'center' },
   closeButton: {
     width: 36,
     height: 36,
@@ -404,5 +411,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialogDivider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)', marginVertical: 12 },
+  dialogDivider: { height: 1, backgroundColor: MyColors.rule, marginVertical: 12 },
 });

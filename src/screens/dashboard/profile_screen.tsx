@@ -14,6 +14,7 @@ import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../../utils/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
+import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
@@ -63,9 +64,7 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text accessibilityRole="header" style={MyTextStyle.title}>
-        Profile
-      </Text>
+      <ScreenHeading style={MyTextStyle.title}>Profile</ScreenHeading>
       <Gap size={10} />
       <View style={styles.card}>
         <View style={styles.topRow}>
@@ -74,9 +73,11 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
             accessibilityRole="button"
             accessibilityLabel="History"
             onPress={() => onSelectTab(HISTORY_TAB)}
-            style={({ pressed }) => [styles.historyButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.target, pressed && styles.pressed]}
           >
-            <Text style={[MyTextStyle.subTitle, styles.white]}>History</Text>
+            <View style={styles.historyButton}>
+              <Text style={[MyTextStyle.subTitle, styles.white]}>History</Text>
+            </View>
           </Pressable>
         </View>
         <Gap size={10} />
@@ -95,9 +96,11 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Edit Profile"
               onPress={() => openEditProfileDialog(dashboardController, fields)}
-              style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]}
             >
-              <EditIcon />
+              <View style={styles.editButton}>
+                <EditIcon />
+              </View>
             </Pressable>
           </View>
           <Gap size={10} />
@@ -166,6 +169,7 @@ function FadeInImage({ source }: { source: number }) {
         source={source}
         onLoad={fadeIn}
         style={[StyleSheet.absoluteFill, styles.portraitImage, { opacity }]}
+        accessibilityRole="image"
         accessibilityLabel="Portrait"
         accessibilityIgnoresInvertColors
       />
@@ -225,6 +229,7 @@ function openEditProfileDialog(controller: DashboardController, fields: ProfileF
       onClose={() => overlays.closeModal(dialogId)}
       onSubmit={submit}
     />,
+    { label: 'Edit Profile' },
   ).id;
 }
 
@@ -340,6 +345,10 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   figure: { flexShrink: 1 },
   white: { color: MyColors.white },
+  // Targets of at least 44 by 44 around the smaller drawn buttons, reaching past them without
+  // moving anything.
+  target: { minHeight: 44, justifyContent: 'center', marginVertical: -6 },
+  editTarget: { width: 44, height: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
   historyButton: {
     borderWidth: 1,
     borderColor: MyColors.white,

@@ -1,13 +1,22 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusableByCode, moveFocus } from '../../platform/focus';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { AssetIcon, FrameAssets } from './frame_icons';
 
-export const MENU_COLOR = '#064E3B';
 /** Material's drawer width. */
 const MENU_WIDTH = 304;
 const SLIDE_MS = 250;
@@ -16,6 +25,10 @@ const SLIDE_MS = 250;
  * The frame's end drawer: slides in from the right over the whole frame, above a dark barrier
  * that closes it. While closing (and closed) it is hidden from touch and from assistive
  * technology at once, though the slide still shows. Android's back key closes it first.
+ *
+ * It is modal like the app's dialogs: named "Menu", it takes the focus when it opens and gives it
+ * back to what had it when it closes (unless a new page's title has taken it); on the web Escape
+ * closes it, and the frame makes itself inert behind it.
  */
 export function SideMenu({
   open,
@@ -53,6 +66,9 @@ export function SideMenu({
     return () => subscription.remove();
   }, [open, onClose]);
 
+  const panel = useRef<View>(null);
+  useMenuFocus(panel, open, mounted, onClose);
+
   if (!mounted) return null;
   const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [MENU_WIDTH, 0] });
 
@@ -72,12 +88,56 @@ export function SideMenu({
           style={StyleSheet.absoluteFill}
         />
       </Animated.View>
-      <Animated.View style={[styles.menu, { transform: [{ translateX }] }]} testID="side-menu">
+      <Animated.View
+        ref={panel}
+        style={[styles.menu, webNoRing, { transform: [{ translateX }] }]}
+        testID="side-menu"
+        role="dialog"
+        aria-label="Menu"
+        {...(Platform.OS === 'web' ? { 'aria-modal': true } : null)}
+        {...focusableByCode}
+      >
         {children}
       </Animated.View>
     </View>
   );
 }
+
+/** Focus into the open menu and back to its opener; Escape closes it (web). */
+function useMenuFocus(
+  panel: RefObject<View | null>,
+  open: boolean,
+  mounted: boolean,
+  onClose: () => void,
+): void {
+  useEffect(() => {
+    if (!open || !mounted) return undefined;
+    const opener = Platform.OS === 'web' ? (document.activeElement as HTMLElement | null) : null;
+    const menu = panel.current as unknown as HTMLElement | null;
+    const timer = setTimeout(() => moveFocus(menu), 0);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onClose();
+    };
+    if (Platform.OS === 'web') document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(timer);
+      if (Platform.OS !== 'web') return;
+      document.removeEventListener('keydown', onKey, true);
+      // After the new page's title has had its turn: only a focus left on nothing, or inside the
+      // closing menu, goes back to the opener.
+      setTimeout(() => {
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || !active.isConnected;
+        if ((lost || menu?.contains(active)) && opener?.isConnected) opener.focus();
+      }, 0);
+    };
+  }, [panel, open, mounted, onClose]);
+}
+
+// The panel takes focus only as a starting point; it draws no ring of its own.
+const webNoRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 /** The menu's inside: the header with the close icon, the entries, and the social buttons at its foot. */
 export function MenuContent({
@@ -174,7 +234,7 @@ function MenuDivider() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { backgroundColor: MyColors.menuBarrier },
   menu: {
     position: 'absolute',
     top: 0,
@@ -182,7 +242,7 @@ const styles = StyleSheet.create({
     right: 0,
     width: MENU_WIDTH,
     maxWidth: '85%',
-    backgroundColor: MENU_COLOR,
+    backgroundColor: MyColors.menu,
   },
   content: { flex: 1 },
   header: {
@@ -193,11 +253,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   logo: { width: 150, height: 50 },
-  close: { padding: 8 },
+  // A 44 by 44 target around the 24 icon, reaching into the header's padding so nothing moves.
+  close: { padding: 10, margin: -2 },
   divider: { height: 1, backgroundColor: MyColors.white, marginVertical: 8 },
   entries: { flexGrow: 0 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: MyColors.menuPressed },
   entryIcon: { width: 24, height: 24, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
   entryTitle: { ...MyTextStyle.subTitle, color: MyColors.white },
   socials: {

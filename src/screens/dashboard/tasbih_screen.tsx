@@ -7,6 +7,7 @@ import { RouteNames, type RouteParams } from '../../platform/route_names';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { WidgetFunction } from '../../utils/widget_functions';
+import { PageFrame, ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController } from '../widgets/text_field_primary';
 import { PrimaryButton } from './btn_primary';
 import { CloseButton } from './change_password_dialog';
@@ -71,13 +72,13 @@ export function TasbihScreen() {
   const removeDhikr = (key: number) => setDhikrList((list) => list.filter((dhikr) => dhikr.key !== key));
 
   return (
-    <View style={[styles.page, { paddingTop: topInset }]}>
+    <PageFrame style={[styles.page, { paddingTop: topInset }]}>
       {appBar}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.headingBox}>
-          <Text accessibilityRole="header" style={[MyTextStyle.title, styles.centred]}>
+          <ScreenHeading style={[MyTextStyle.title, styles.centred]}>
             What dhikr are you doing today?
-          </Text>
+          </ScreenHeading>
         </View>
         <MyTextInputField
           showLabel={false}
@@ -136,7 +137,7 @@ export function TasbihScreen() {
           </View>
         </View>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
