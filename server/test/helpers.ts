@@ -93,8 +93,9 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     database: store.config,
     now: clock.now,
     scryptCost: cheapScrypt,
-    authLimits: { loginPerAddress: generous, loginPerEmail: generous, passwordPerMember: generous },
+    authLimits: { loginPerAddress: generous, loginPerEmail: generous, loginPerEmailCeiling: generous, passwordPerMember: generous },
     joinLimit: generous,
+    calendarLimit: generous,
     ...options,
   });
   return {

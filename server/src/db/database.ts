@@ -1,13 +1,25 @@
 // Opens the store: SQLite (WAL) by default, PostgreSQL when an address is given.
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
-import type { Schema } from './schema.ts';
+import type { DialectName, Schema } from './schema.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type TableName = keyof Schema;
+const tableNames: readonly TableName[] = ['members', 'member_keys', 'targets', 'achievements', 'benefits', 'meta'];
+import { SqliteStore, SqliteStoreDialect } from './sqlite_store.ts';
+
+export type { DialectName };
 
 export type DatabaseConfig = { sqlitePath: string } | { databaseUrl: string };
 
@@ -16,6 +28,11 @@ export interface Database {
   dialect: DialectName;
   /** Where the data lives, for log lines (no password). */
   description: string;
+  /**
+   * A count that moves whenever one of these tables may have changed: through
+   * this store, or (SQLite only) through another process writing to the file.
+   */
+  changeCount(tables: readonly TableName[]): number;
   close(): Promise<void>;
 }
 
@@ -32,37 +49,24 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
 
 function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: a write the server has acknowledged survives a crash of the process
-  // and of the machine, at the cost of one fsync per commit.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // The admin command line may write while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
-}
-
-/**
- * Kysely prepares every query afresh; the server runs the same few dozen
- * queries all day, so their prepared statements are kept and reused.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const store = new SqliteStore(file);
+  const watch = new TableWatch();
+  const db = new Kysely<Schema>({ dialect: watch.wrap(new SqliteStoreDialect(store)) });
+  let seen = store.externalVersion();
   return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (statements.size < 500) statements.set(sql, statement);
+    db,
+    dialect: 'sqlite',
+    description: `SQLite ${file}`,
+    changeCount(tables) {
+      // Another process's commit may have touched anything.
+      const external = store.externalVersion();
+      if (external !== seen) {
+        seen = external;
+        watch.external++;
       }
-      return statement;
+      return watch.count(tables);
     },
+    close: () => db.destroy(),
   };
 }
 
@@ -78,7 +82,8 @@ function openPostgres(url: string): Database {
   pool.on('error', (error) => {
     console.error(`PostgreSQL: an idle connection failed: ${error.message}`);
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const watch = new TableWatch();
+  const db = new Kysely<Schema>({ dialect: watch.wrap(new PostgresDialect({ pool })) });
   let where = 'PostgreSQL';
   try {
     const u = new URL(url);
@@ -86,5 +91,134 @@ function openPostgres(url: string): Database {
   } catch {
     // an address pg accepts but URL does not (e.g. a socket path): keep the plain name
   }
-  return { db, dialect: 'postgres', description: where, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    description: where,
+    changeCount: (tables) => watch.count(tables),
+    close: () => db.destroy(),
+  };
+}
+
+/** The tables a statement other than a SELECT may change. */
+function tablesWritten(query: CompiledQuery): TableName[] {
+  if (query.query.kind === 'SelectQueryNode') return [];
+  return tableNames.filter((t) => query.sql.includes(`"${t}"`));
+}
+
+/**
+ * Counts the writes to each table that pass through the store. A table's
+ * count moves before a write to it runs, after it, and again when its
+ * transaction ends, so whatever was read while the write was under way is
+ * known to be stale.
+ */
+class TableWatch {
+  private readonly counts = new Map<TableName, number>(tableNames.map((t) => [t, 0]));
+  /** Moves on changes this store did not make (another process's). */
+  external = 0;
+
+  count(tables: readonly TableName[]): number {
+    let sum = this.external;
+    for (const t of tables) sum += this.counts.get(t)!;
+    return sum;
+  }
+
+  bump(tables: readonly TableName[]): void {
+    for (const t of tables) this.counts.set(t, this.counts.get(t)! + 1);
+  }
+
+  wrap(dialect: Dialect): Dialect {
+    return {
+      createDriver: () => new WatchingDriver(dialect.createDriver(), this),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+    };
+  }
+}
+
+class WatchedConnection implements DatabaseConnection {
+  inTransaction = false;
+  /** Tables written by the open transaction. */
+  readonly touched = new Set<TableName>();
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly watch: TableWatch,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const tables = tablesWritten(query);
+    if (tables.length === 0) return this.inner.executeQuery<R>(query);
+    this.watch.bump(tables);
+    if (this.inTransaction) for (const t of tables) this.touched.add(t);
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } finally {
+      this.watch.bump(tables);
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class WatchingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly watch: TableWatch,
+  ) {}
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WatchedConnection(await this.inner.acquireConnection(), this.watch);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    const c = connection as WatchedConnection;
+    await this.inner.beginTransaction(c.inner, settings);
+    c.inTransaction = true;
+    c.touched.clear();
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    await this.end(connection as WatchedConnection, () => this.inner.commitTransaction((connection as WatchedConnection).inner));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    await this.end(connection as WatchedConnection, () => this.inner.rollbackTransaction((connection as WatchedConnection).inner));
+  }
+
+  private async end(c: WatchedConnection, finish: () => Promise<void>) {
+    try {
+      await finish();
+    } finally {
+      c.inTransaction = false;
+      this.watch.bump([...c.touched]);
+      c.touched.clear();
+    }
+  }
+
+  savepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
+    return this.inner.savepoint!((connection as WatchedConnection).inner, ...rest);
+  }
+
+  rollbackToSavepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
+    return this.inner.rollbackToSavepoint!((connection as WatchedConnection).inner, ...rest);
+  }
+
+  releaseSavepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
+    return this.inner.releaseSavepoint!((connection as WatchedConnection).inner, ...rest);
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection((connection as WatchedConnection).inner);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
 }

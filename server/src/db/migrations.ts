@@ -1,7 +1,7 @@
 // The schema's history. One list serves SQLite and PostgreSQL; the only
 // difference between them is how an auto-numbered key is declared.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DialectName } from './database.ts';
+import type { DialectName } from './schema.ts';
 
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   // Kysely's builder is used with loosely typed tables here: the schema types

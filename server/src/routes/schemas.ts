@@ -1,10 +1,18 @@
-// Schema pieces shared by the routes.
+// Schema pieces shared by the request schemas. The `format`s are the text rules
+// of domain/text_rules.ts, registered with the validator in app.ts.
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-/** Text that must hold something besides blanks. */
-export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
+/** One-line text without control characters. */
+export const plainText = (maxLength: number) => ({ type: 'string', maxLength, format: 'plain' }) as const;
+/** Plain text that must hold something besides blanks. */
+export const filledText = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'plain' }) as const;
+/** A name: at least one letter or digit. */
+export const nameText = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'name' }) as const;
+export const passwordText = (minLength: number, maxLength: number) =>
+  ({ type: 'string', minLength, maxLength, format: 'password' }) as const;
 
-export const isoTime = { type: 'string' } as const;
 export const integer = { type: 'integer' } as const;
 
 export const errorBody = {
@@ -12,7 +20,13 @@ export const errorBody = {
   properties: { error: { type: 'string' } },
 } as const;
 
-export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' } as const;
+export const email = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  format: 'plain',
+} as const;
 
 export const blankMessage = 'This field may not be blank.';
 export const emailMessage = 'Enter a valid e-mail address.';

@@ -1,5 +1,6 @@
 // Weekly targets, achievements, the highest achiever, totals and benefits.
-import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
 import {
@@ -11,51 +12,21 @@ import {
   setTarget,
   totalAchievements,
 } from '../domain/tracking.ts';
-
-const integer = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-
-const targetAnswer = {
-  type: 'object',
-  required: ['id', 'created_by', 'created_on', 'target_value', 'status'],
-  properties: { id: integer, created_by: str, created_on: str, target_value: integer, status: str },
-} as const;
-
-const achievementAnswer = {
-  type: 'object',
-  required: ['id', 'created_by', 'target_value', 'achievement_value', 'percentage', 'created_on', 'target'],
-  properties: {
-    id: integer,
-    created_by: str,
-    target_value: integer,
-    achievement_value: integer,
-    percentage: str,
-    created_on: str,
-    target: integer,
-  },
-} as const;
-
-const highestAnswer = {
-  type: 'object',
-  properties: {
-    id: integer,
-    user_phone: { type: ['string', 'null'] },
-    perce: { type: 'boolean' },
-    created_by: str,
-    created_on: str,
-    target_value: integer,
-    achievement_value: integer,
-    target: integer,
-    achievement: integer,
-    percentage: str,
-  },
-} as const;
+import {
+  achievementAnswer,
+  benefitAnswer,
+  highestAchieverAnswer,
+  submittedAchievementAnswer,
+  targetAnswer,
+  totalAnswer,
+} from '../domain/answers.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
 const digits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[0-9]{1,9}\\s*$' } as const;
 
-export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function trackingRoutes(server: FastifyInstance, ctx: Context): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
 
   app.get(
@@ -63,21 +34,13 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
     {
       onRequest: auth,
       schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: integer, created_by: str, status: str, text: str, created_on: str },
-            },
-          },
-        },
+        response: { 200: { type: 'array', items: benefitAnswer } },
       },
     },
     async () => publishedBenefits(ctx.db),
   );
 
-  app.post<{ Body: { target_value: string } }>(
+  app.post(
     '/swala/target/',
     {
       onRequest: auth,
@@ -108,7 +71,7 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
     async (request) => latestTargets(ctx.db, memberOf(request), ctx.currentWeek()),
   );
 
-  app.post<{ Body: { achievement_value: string; target: number } }>(
+  app.post(
     '/swala/achievement/',
     {
       onRequest: auth,
@@ -124,12 +87,7 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
           required: ['achievement_value', 'target'],
           properties: { achievement_value: digits, target: { type: 'integer', minimum: 1, maximum: 2147483647 } },
         },
-        response: {
-          201: {
-            type: 'object',
-            properties: { ...targetAnswer.properties, achievement_value: integer, target: integer },
-          },
-        },
+        response: { 201: submittedAchievementAnswer },
       },
     },
     async (request, reply) => {
@@ -153,12 +111,12 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
 
   app.get(
     '/swala/highest_achiever/',
-    { onRequest: auth, schema: { response: { 200: highestAnswer } } },
+    { onRequest: auth, schema: { response: { 200: highestAchieverAnswer } } },
     async (request, reply) => {
       memberOf(request);
       const best = await highestAchiever(ctx.db, ctx.currentWeek());
       // "Nobody yet" is the two characters [] exactly, which the app compares as text.
-      if (!best) return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
+      if (!best) return (reply as FastifyReply).type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
       return best;
     },
   );
@@ -168,13 +126,7 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
     {
       onRequest: auth,
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['total_achievement_value'],
-            properties: { total_achievement_value: { type: ['integer', 'null'] } },
-          },
-        },
+        response: { 200: totalAnswer },
       },
     },
     async (request) => ({ total_achievement_value: await totalAchievements(ctx.db, memberOf(request)) }),
