@@ -6,6 +6,7 @@
 //     request (a hostile client), alone and beside members' reads;
 //   - achievements written alone, and reads while 25 connections write.
 //   node bench/server_load.mjs            (BENCH_SECONDS=5 for longer runs)
+// Bare Fastify runs in the same server process, measured before every scenario.
 // Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
 // `npm ci --prefix server` first. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
@@ -61,9 +62,11 @@ const achievement = {
   body: JSON.stringify({ achievement_value: '33', target: target.target }),
 };
 
-// Each scenario runs its loads at the same time; every load is one row.
+const bareLoad = ['bare Fastify GET /bare', 50, { url: `${target.bare}/bare` }];
+// Each scenario runs its loads at the same time; every load is one row. The
+// machine may be busy with other work, so bare Fastify is measured again right
+// before each scenario and every ratio is taken to that neighbouring figure.
 const scenarios = [
-  [['bare Fastify GET /bare', 50, { url: `${target.bare}/bare` }]],
   [['GET latest_target', 50, latest]],
   [['GET benefits', 50, benefits]],
   [['GET calendar, one place', 50, calendarHere]],
@@ -85,29 +88,38 @@ function run(options, connections) {
   });
 }
 
+function row(name, connections, r, bare) {
+  const limited = r.statusCodeStats?.['429']?.count ?? 0;
+  return {
+    name,
+    connections,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bare: bare ?? { rps: r.requests.average, p99: r.latency.p99 },
+    limited,
+    failed: r.non2xx - limited + r.errors + r.timeouts,
+  };
+}
+
 const rows = [];
+const bares = [];
 try {
   for (const scenario of scenarios) {
+    const b = await run(bareLoad[2], bareLoad[1]);
+    const bare = { rps: b.requests.average, p99: b.latency.p99 };
+    if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
+    bares.push(bare);
     const results = await Promise.all(scenario.map(([, connections, options]) => run(options, connections)));
-    scenario.forEach(([name, connections], i) => {
-      const r = results[i];
-      rows.push({
-        name,
-        connections,
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        limited: r.statusCodeStats?.['429']?.count ?? 0,
-        failed: r.non2xx - (r.statusCodeStats?.['429']?.count ?? 0) + r.errors + r.timeouts,
-      });
-    });
+    scenario.forEach(([name, connections], i) => rows.push(row(name, connections, results[i], bare)));
   }
 } finally {
   child.kill('SIGTERM');
 }
 
-const bare = rows[0];
-console.log(`${seconds} s per scenario, SQLite file in the temp directory, Node ${process.version}`);
+const bareRps = bares.map((b) => b.rps.toFixed(0));
+console.log(`${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`);
+console.log(`bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`);
 console.log(
   [
     'load'.padEnd(32),
@@ -129,8 +141,8 @@ for (const r of rows) {
       r.rps.toFixed(0).padStart(8),
       String(r.p50).padStart(7),
       String(r.p99).padStart(7),
-      (r.rps / bare.rps).toFixed(2).padStart(10),
-      (r.p99 / bare.p99).toFixed(2).padStart(9),
+      (r.rps / r.bare.rps).toFixed(2).padStart(10),
+      (r.p99 / r.bare.p99).toFixed(2).padStart(9),
       String(r.limited).padStart(7),
       String(r.failed).padStart(7),
     ].join(' '),

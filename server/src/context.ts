@@ -17,12 +17,22 @@ export interface Context {
 }
 
 export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
+  let weekMinute = Number.NaN;
+  let week = 0;
   return {
     db: database.db,
     timeZone,
     now,
     scryptCost,
-    currentWeek: () => isoWeek(now(), timeZone),
+    currentWeek() {
+      // The week changes at a local midnight, so it is worked out once a minute.
+      const minute = Math.floor(now().getTime() / 60_000);
+      if (minute !== weekMinute) {
+        weekMinute = minute;
+        week = isoWeek(now(), timeZone);
+      }
+      return week;
+    },
     changeCount: (tables) => database.changeCount(tables),
   };
 }

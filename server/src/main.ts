@@ -1,5 +1,5 @@
 // Starts the server: `npm run server` (add `-- --demo` for the demo community).
-import { buildApp } from './app.ts';
+import { buildApp, closeApp } from './app.ts';
 import type { DatabaseConfig } from './db/database.ts';
 import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
 import { readSettings, SettingsError } from './settings.ts';
@@ -24,6 +24,12 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
+    calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
+    timeouts: {
+      requestMs: settings.requestTimeoutSeconds * 1000,
+      idleMs: settings.idleTimeoutSeconds * 1000,
+      keepAliveMs: settings.keepAliveSeconds * 1000,
+    },
   });
   if (settings.demo) {
     await seedDemo(app.database.db, settings.timeZone, new Date());
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    app.close().then(
+    closeApp(app, settings.shutdownGraceSeconds * 1000).then(
       () => process.exit(0),
       () => process.exit(1),
     );

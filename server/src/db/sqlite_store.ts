@@ -113,9 +113,21 @@ export class SqliteStore {
     this.dataVersion = this.writer.prepare('PRAGMA data_version').pluck();
   }
 
-  /** Changes whenever another process (the admin command line, say) commits to the file. */
+  private seenVersion: number | undefined;
+
+  /**
+   * Changes whenever another process (the admin command line, say) commits to
+   * the file. Asking SQLite costs a look at the shared WAL index, so the answer
+   * is kept for the rest of the event loop's turn.
+   */
   externalVersion(): number {
-    return this.dataVersion.get() as number;
+    if (this.seenVersion === undefined) {
+      this.seenVersion = this.dataVersion.get() as number;
+      setImmediate(() => {
+        this.seenVersion = undefined;
+      });
+    }
+    return this.seenVersion;
   }
 
   async execute(compiled: CompiledQuery, inTransaction: boolean): Promise<QueryResult<unknown>> {

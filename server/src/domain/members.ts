@@ -147,7 +147,7 @@ export async function changePassword(
   if (newPass.length < minPasswordLength) {
     throw FieldError.of('newPass', `The new password must have at least ${minPasswordLength} characters.`);
   }
-  if (!isPassword(newPass)) throw FieldError.of('newPass', textMessages.password);
+  if (!isPassword(newPass)) throw FieldError.of('newPass', textMessages['password-text']);
   const password_hash = await hashPassword(newPass, cost);
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();

@@ -31,17 +31,19 @@ export function isLongText(value: string): boolean {
   return !controlsButBreaks.test(value) && !loneSurrogate.test(value);
 }
 
+// Format names of their own: ajv-formats (which Fastify loads) already has a
+// "password" format that accepts anything.
 export const textMessages = {
-  plain: 'This text may not hold control characters or broken characters.',
-  name: 'Enter a name with at least one letter or digit, without control characters.',
-  password: 'The password may not be only blanks or hold control characters.',
-  long: 'This text may not hold control characters other than line breaks and tabs.',
+  'plain-text': 'This text may not hold control characters or broken characters.',
+  'name-text': 'Enter a name with at least one letter or digit, without control characters.',
+  'password-text': 'The password may not be only blanks or hold control characters.',
+  'long-text': 'This text may not hold control characters other than line breaks and tabs.',
 } as const;
 
 /** The rules by format name, as the request schemas name them. */
 export const textFormats = {
-  plain: isPlainText,
-  name: isName,
-  password: isPassword,
-  long: isLongText,
+  'plain-text': isPlainText,
+  'name-text': isName,
+  'password-text': isPassword,
+  'long-text': isLongText,
 } as const;

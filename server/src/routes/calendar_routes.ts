@@ -16,8 +16,14 @@ const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(
  */
 const roundCoordinate = (degrees: number) => Math.round(degrees * 100) / 100;
 
-/** Months kept, the most recently asked first to stay. */
-const monthsKept = 512;
+/** Months (and answers) kept, the most recently asked staying longest. */
+const monthsKept = 256;
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  if (map.size >= monthsKept) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
 
 type Month = ReturnType<typeof calendarMonth>;
 
@@ -30,7 +36,10 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
     timeWindow: limit.timeWindowMs,
     keyGenerator: (req) => `calendar-ip:${req.ip}`,
   });
-  const kept = new Map<string, { month: Month; json: string }>();
+  // Computed months by rounded place, and the written answers by place as asked
+  // (a device asks again with the same coordinates).
+  const months = new Map<string, Month>();
+  const answers = new Map<string, string>();
 
   app.get(
     '/v1/calendar/:year/:month',
@@ -80,28 +89,29 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
         longitude: roundCoordinate(longitude),
         timeZone,
       };
-      // Only method 2 is served; its number joins the key once there are more.
-      const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|2|${timeZone}`;
-      let entry = kept.get(key);
-      if (entry) {
-        kept.delete(key);
-      } else {
-        const verdict = await perAddress(request);
-        if (!verdict.isAllowed && verdict.isExceeded) {
-          throw new ApiError(429, `Too many calendar requests from this address; try again in ${Math.max(1, verdict.ttlInSeconds)} seconds.`);
+      // Only method 2 is served; its number joins the keys once there are more.
+      const asked = `${req.year}-${req.month}|${latitude},${longitude}|${timeZone}`;
+      let json = answers.get(asked);
+      if (json === undefined) {
+        const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|${timeZone}`;
+        let month = months.get(key);
+        if (!month) {
+          const verdict = await perAddress(request);
+          if (!verdict.isAllowed && verdict.isExceeded) {
+            throw new ApiError(
+              429,
+              `Too many calendar requests from this address; try again in ${Math.max(1, verdict.ttlInSeconds)} seconds.`,
+            );
+          }
+          month = calendarMonth(req);
         }
-        const month = calendarMonth(req);
-        entry = { month, json: JSON.stringify(month) };
-        if (kept.size >= monthsKept) kept.delete(kept.keys().next().value!);
+        keep(months, key, month);
+        // The answer names the place as asked, like the public API.
+        const meta = { ...month.data[0]!.meta, latitude, longitude };
+        json = JSON.stringify({ ...month, data: month.data.map((day) => ({ ...day, meta })) });
       }
-      kept.set(key, entry);
-
-      if (latitude === req.latitude && longitude === req.longitude) {
-        return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send(entry.json);
-      }
-      // The answer names the place as asked, like the public API.
-      const meta = { ...entry.month.data[0]!.meta, latitude, longitude };
-      return { ...entry.month, data: entry.month.data.map((day) => ({ ...day, meta })) };
+      keep(answers, asked, json);
+      return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send(json);
     },
   );
 }

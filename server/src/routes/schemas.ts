@@ -3,15 +3,15 @@
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** One-line text without control characters. */
-export const plainText = (maxLength: number) => ({ type: 'string', maxLength, format: 'plain' }) as const;
+export const plainText = (maxLength: number) => ({ type: 'string', maxLength, format: 'plain-text' }) as const;
 /** Plain text that must hold something besides blanks. */
 export const filledText = (maxLength: number) =>
-  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'plain' }) as const;
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'plain-text' }) as const;
 /** A name: at least one letter or digit. */
 export const nameText = (maxLength: number) =>
-  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'name' }) as const;
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'name-text' }) as const;
 export const passwordText = (minLength: number, maxLength: number) =>
-  ({ type: 'string', minLength, maxLength, format: 'password' }) as const;
+  ({ type: 'string', minLength, maxLength, format: 'password-text' }) as const;
 
 export const integer = { type: 'integer' } as const;
 
@@ -25,7 +25,7 @@ export const email = {
   minLength: 3,
   maxLength: 254,
   pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-  format: 'plain',
+  format: 'plain-text',
 } as const;
 
 export const blankMessage = 'This field may not be blank.';

@@ -12,22 +12,39 @@ import {
   setTarget,
   totalAchievements,
 } from '../domain/tracking.ts';
+import type { TableName } from '../db/database.ts';
 import {
+  type AchievementAnswer,
   achievementAnswer,
+  type BenefitAnswer,
   benefitAnswer,
+  type HighestAchieverAnswer,
+  type TargetAnswer,
   highestAchieverAnswer,
   submittedAchievementAnswer,
   targetAnswer,
   totalAnswer,
 } from '../domain/answers.ts';
+import { ReadCache } from '../read_cache.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
 const digits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[0-9]{1,9}\\s*$' } as const;
 
+/** How long a read answer may be kept at most; see ReadCache. */
+const keptMs = 5_000;
+
 export async function trackingRoutes(server: FastifyInstance, ctx: Context): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
+  // The dashboard asks for these on every visit and they change only on a
+  // write: each is kept until a table it was read from changes.
+  const kept = <V>(tables: TableName[], size: number) => new ReadCache<V>(() => ctx.changeCount(tables), keptMs, size);
+  const benefitsKept = kept<BenefitAnswer[]>(['benefits'], 1);
+  const targetsKept = kept<TargetAnswer[]>(['targets', 'members'], 2_000);
+  const achievementsKept = kept<AchievementAnswer[]>(['achievements', 'targets', 'members'], 2_000);
+  const highestKept = kept<HighestAchieverAnswer | null>(['achievements', 'targets', 'members'], 4);
+  const totalsKept = kept<number | null>(['achievements'], 2_000);
 
   app.get(
     '/swala/benefits/',
@@ -37,7 +54,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: { type: 'array', items: benefitAnswer } },
       },
     },
-    async () => publishedBenefits(ctx.db),
+    async () => benefitsKept.get('all', () => publishedBenefits(ctx.db)),
   );
 
   app.post(
@@ -68,7 +85,11 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latest_target/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: targetAnswer } } } },
-    async (request) => latestTargets(ctx.db, memberOf(request), ctx.currentWeek()),
+    async (request) => {
+      const member = memberOf(request);
+      const week = ctx.currentWeek();
+      return targetsKept.get(`${member.id}|${week}`, () => latestTargets(ctx.db, member, week));
+    },
   );
 
   app.post(
@@ -106,7 +127,10 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latestAchievement/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
-    async (request) => latestAchievements(ctx.db, memberOf(request)),
+    async (request) => {
+      const member = memberOf(request);
+      return achievementsKept.get(String(member.id), () => latestAchievements(ctx.db, member));
+    },
   );
 
   app.get(
@@ -114,7 +138,8 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     { onRequest: auth, schema: { response: { 200: highestAchieverAnswer } } },
     async (request, reply) => {
       memberOf(request);
-      const best = await highestAchiever(ctx.db, ctx.currentWeek());
+      const week = ctx.currentWeek();
+      const best = await highestKept.get(String(week), () => highestAchiever(ctx.db, week));
       // "Nobody yet" is the two characters [] exactly, which the app compares as text.
       if (!best) return (reply as FastifyReply).type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
       return best;
@@ -129,6 +154,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: totalAnswer },
       },
     },
-    async (request) => ({ total_achievement_value: await totalAchievements(ctx.db, memberOf(request)) }),
+    async (request) => {
+      const member = memberOf(request);
+      return { total_achievement_value: await totalsKept.get(String(member.id), () => totalAchievements(ctx.db, member)) };
+    },
   );
 }
