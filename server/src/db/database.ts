@@ -12,7 +12,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from './migrations.ts';
+import { changeChannel, migrateToLatest } from './migrations.ts';
 import type { DialectName, Schema } from './schema.ts';
 
 export type TableName = keyof Schema;
@@ -34,12 +34,15 @@ export interface Database {
    */
   changeCount(tables: readonly TableName[]): number;
   close(): Promise<void>;
+  /** Work to begin once the tables exist. */
+  start?(): Promise<void>;
 }
 
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const database = 'databaseUrl' in config ? openPostgres(config.databaseUrl) : openSqlite(config.sqlitePath);
   try {
     await migrateToLatest(database.db, database.dialect);
+    await database.start?.();
   } catch (err) {
     await database.close();
     throw err;
@@ -84,6 +87,7 @@ function openPostgres(url: string): Database {
   });
   const watch = new TableWatch();
   const db = new Kysely<Schema>({ dialect: watch.wrap(new PostgresDialect({ pool })) });
+  const notices = new ChangeNotices(url, watch);
   let where = 'PostgreSQL';
   try {
     const u = new URL(url);
@@ -95,9 +99,76 @@ function openPostgres(url: string): Database {
     db,
     dialect: 'postgres',
     description: where,
-    changeCount: (tables) => watch.count(tables),
-    close: () => db.destroy(),
+    changeCount(tables) {
+      // Without the notices, changes elsewhere go unseen: nothing may be kept.
+      if (!notices.listening) watch.external++;
+      return watch.count(tables);
+    },
+    start: () => notices.start(),
+    async close() {
+      await notices.stop();
+      await db.destroy();
+    },
   };
+}
+
+/**
+ * One connection that listens for the tables PostgreSQL announces as changed
+ * (see the 0002 migration). While it is down, every count moves on each look,
+ * so nothing is kept; it reconnects every second.
+ */
+class ChangeNotices {
+  listening = false;
+  private client: pg.Client | null = null;
+  private stopped = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly watch: TableWatch,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.stopped) return;
+    const client = new pg.Client({ connectionString: this.url });
+    this.client = client;
+    client.on('notification', (message) => {
+      const table = tableNames.find((t) => t === message.payload);
+      if (table) this.watch.bump([table]);
+      else this.watch.external++;
+    });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`listen ${changeChannel}`);
+      // Whatever changed while nobody listened is unknown.
+      this.watch.external++;
+      this.listening = this.client === client;
+    } catch {
+      this.lost(client);
+    }
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    this.listening = false;
+    client.end().catch(() => {});
+    if (!this.stopped) {
+      this.retry = setTimeout(() => void this.start(), 1_000);
+      this.retry.unref();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.listening = false;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
 }
 
 /** The tables a statement other than a SELECT may change. */

@@ -113,19 +113,19 @@ export class SqliteStore {
     this.dataVersion = this.writer.prepare('PRAGMA data_version').pluck();
   }
 
-  private seenVersion: number | undefined;
+  private seenVersion = 0;
+  private seenAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Changes whenever another process (the admin command line, say) commits to
-   * the file. Asking SQLite costs a look at the shared WAL index, so the answer
-   * is kept for the rest of the event loop's turn.
+   * the file. Asking SQLite costs a look at the shared WAL index (some 10 µs,
+   * twice a request), so the answer is reused for a millisecond.
    */
   externalVersion(): number {
-    if (this.seenVersion === undefined) {
+    const now = performance.now();
+    if (now - this.seenAt >= 1) {
       this.seenVersion = this.dataVersion.get() as number;
-      setImmediate(() => {
-        this.seenVersion = undefined;
-      });
+      this.seenAt = now;
     }
     return this.seenVersion;
   }
