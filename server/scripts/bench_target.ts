@@ -9,13 +9,15 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { createMember, issueKey } from '../src/domain/members.ts';
+import { logDestination } from '../src/logging.ts';
 import { addBenefit, recordAchievement, setTarget } from '../src/domain/tracking.ts';
 import { isoWeek } from '../src/domain/weeks.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-'));
 const app = await buildApp({
   database: { sqlitePath: path.join(dir, 'bench.sqlite') },
-  logger: { level: 'info', file: '/dev/null' },
+  // As the server logs (src/main.ts), into /dev/null instead of standard output.
+  logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
 });
 const now = new Date();
 const member = await createMember(

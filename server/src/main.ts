@@ -1,6 +1,7 @@
 // Starts the server: `npm run server` (add `-- --demo` for the demo community).
 import { buildApp, closeApp } from './app.ts';
 import type { DatabaseConfig } from './db/database.ts';
+import { logDestination } from './logging.ts';
 import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: logDestination() },
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },

@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, type Generated, Kysely } from 'kysely';
 import { SqliteStore, SqliteStoreDialect } from '../src/db/sqlite_store.ts';
 
 let dir: string;
 let file: string;
 let store: SqliteStore;
-let db: Kysely<{ t: { id: number; v: string } }>;
+let db: Kysely<{ t: { id: Generated<number>; v: string } }>;
 
 before(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-store-'));

@@ -14,12 +14,8 @@ import {
 } from '../domain/tracking.ts';
 import type { TableName } from '../db/database.ts';
 import {
-  type AchievementAnswer,
   achievementAnswer,
-  type BenefitAnswer,
   benefitAnswer,
-  type HighestAchieverAnswer,
-  type TargetAnswer,
   highestAchieverAnswer,
   submittedAchievementAnswer,
   targetAnswer,
@@ -31,6 +27,16 @@ import { ReadCache } from '../read_cache.ts';
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
 const digits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[0-9]{1,9}\\s*$' } as const;
 
+/** JSON text as the route's schema writes it (its serializer writes text, never bytes). */
+type Json = string;
+const write = (reply: FastifyReply, value: unknown): Json => reply.serialize(value) as Json;
+
+/** Sends JSON text that the route's schema already wrote. */
+function sendJson(reply: FastifyReply, json: Json): FastifyReply {
+  return (reply as FastifyReply).type('application/json; charset=utf-8').serializer(asIs).send(json);
+}
+const asIs = (payload: unknown) => payload as Json;
+
 /** How long a read answer may be kept at most; see ReadCache. */
 const keptMs = 5_000;
 
@@ -38,13 +44,14 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
   // The dashboard asks for these on every visit and they change only on a
-  // write: each is kept until a table it was read from changes.
-  const kept = <V>(tables: TableName[], size: number) => new ReadCache<V>(() => ctx.changeCount(tables), keptMs, size);
-  const benefitsKept = kept<BenefitAnswer[]>(['benefits'], 1);
-  const targetsKept = kept<TargetAnswer[]>(['targets', 'members'], 2_000);
-  const achievementsKept = kept<AchievementAnswer[]>(['achievements', 'targets', 'members'], 2_000);
-  const highestKept = kept<HighestAchieverAnswer | null>(['achievements', 'targets', 'members'], 4);
-  const totalsKept = kept<number | null>(['achievements'], 2_000);
+  // write: each answer is kept, as the JSON text its schema wrote, until a
+  // table it was read from changes.
+  const kept = (tables: TableName[], size: number) => new ReadCache<Json>(() => ctx.changeCount(tables), keptMs, size);
+  const benefitsKept = kept(['benefits'], 1);
+  const targetsKept = kept(['targets', 'members'], 2_000);
+  const achievementsKept = kept(['achievements', 'targets', 'members'], 2_000);
+  const highestKept = kept(['achievements', 'targets', 'members'], 4);
+  const totalsKept = kept(['achievements'], 2_000);
 
   app.get(
     '/swala/benefits/',
@@ -54,7 +61,8 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: { type: 'array', items: benefitAnswer } },
       },
     },
-    async () => benefitsKept.get('all', () => publishedBenefits(ctx.db)),
+    async (_request, reply) =>
+      sendJson(reply, await benefitsKept.get('all', async () => write(reply, await publishedBenefits(ctx.db)))),
   );
 
   app.post(
@@ -85,10 +93,13 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latest_target/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: targetAnswer } } } },
-    async (request) => {
+    async (request, reply) => {
       const member = memberOf(request);
       const week = ctx.currentWeek();
-      return targetsKept.get(`${member.id}|${week}`, () => latestTargets(ctx.db, member, week));
+      const json = await targetsKept.get(`${member.id}|${week}`, async () =>
+        write(reply, await latestTargets(ctx.db, member, week)),
+      );
+      return sendJson(reply, json);
     },
   );
 
@@ -127,9 +138,12 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latestAchievement/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
-    async (request) => {
+    async (request, reply) => {
       const member = memberOf(request);
-      return achievementsKept.get(String(member.id), () => latestAchievements(ctx.db, member));
+      const json = await achievementsKept.get(String(member.id), async () =>
+        write(reply, await latestAchievements(ctx.db, member)),
+      );
+      return sendJson(reply, json);
     },
   );
 
@@ -139,10 +153,12 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     async (request, reply) => {
       memberOf(request);
       const week = ctx.currentWeek();
-      const best = await highestKept.get(String(week), () => highestAchiever(ctx.db, week));
-      // "Nobody yet" is the two characters [] exactly, which the app compares as text.
-      if (!best) return (reply as FastifyReply).type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
-      return best;
+      const json = await highestKept.get(String(week), async () => {
+        const best = await highestAchiever(ctx.db, week);
+        // "Nobody yet" is the two characters [] exactly, which the app compares as text.
+        return best ? write(reply, best) : '[]';
+      });
+      return sendJson(reply, json);
     },
   );
 
@@ -154,9 +170,12 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: totalAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const member = memberOf(request);
-      return { total_achievement_value: await totalsKept.get(String(member.id), () => totalAchievements(ctx.db, member)) };
+      const json = await totalsKept.get(String(member.id), async () =>
+        write(reply, { total_achievement_value: await totalAchievements(ctx.db, member) }),
+      );
+      return sendJson(reply, json);
     },
   );
 }
