@@ -50,7 +50,10 @@ const calendarAnywhere = {
         place++;
         const lat = ((place * 7.31) % 120) - 60;
         const lon = ((place * 13.77) % 360) - 180;
-        return { ...req, path: `/v1/calendar/2024/4?latitude=${lat.toFixed(4)}&longitude=${lon.toFixed(4)}&method=2` };
+        return {
+          ...req,
+          path: `/v1/calendar/2024/4?latitude=${lat.toFixed(4)}&longitude=${lon.toFixed(4)}&method=2`,
+        };
       },
     },
   ],
@@ -84,7 +87,9 @@ const scenarios = [
 
 function run(options, connections) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: seconds, ...options }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections, duration: seconds, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -105,6 +110,12 @@ function row(name, connections, r, bare) {
 const rows = [];
 const bares = [];
 try {
+  // Warm up first (JIT, statement caches), so the first scenario is not measured cold.
+  for (const options of [bareLoad[2], latest, benefits, calendarHere, achievement]) {
+    await new Promise((resolve, reject) =>
+      autocannon({ connections: 10, duration: 1, ...options }, (err) => (err ? reject(err) : resolve())),
+    );
+  }
   for (const scenario of scenarios) {
     const b = await run(bareLoad[2], bareLoad[1]);
     const bare = { rps: b.requests.average, p99: b.latency.p99 };
@@ -118,8 +129,12 @@ try {
 }
 
 const bareRps = bares.map((b) => b.rps.toFixed(0));
-console.log(`${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`);
-console.log(`bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`);
+console.log(
+  `${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`,
+);
+console.log(
+  `bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`,
+);
 console.log(
   [
     'load'.padEnd(32),

@@ -19,7 +19,10 @@ async function behindItsBack(statement: string, params: unknown[]): Promise<void
     const client = new pg.Client({ connectionString: t.store.config.databaseUrl });
     await client.connect();
     let i = 0;
-    await client.query(statement.replace(/\?/g, () => `$${++i}`), params);
+    await client.query(
+      statement.replace(/\?/g, () => `$${++i}`),
+      params,
+    );
     await client.end();
   } else {
     const db = new BetterSqlite3(t.store.config.sqlitePath);
@@ -85,9 +88,17 @@ describe('kept answers', () => {
     assert.deepEqual(await get('/swala/totalAchievements/'), { total_achievement_value: null });
 
     const target = (
-      await t.app.inject({ method: 'POST', url: '/swala/target/', headers: auth, payload: { target_value: '40' } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/swala/target/',
+        headers: auth,
+        payload: { target_value: '40' },
+      })
     ).json();
-    assert.deepEqual((await get('/swala/latest_target/')).map((x: { id: number }) => x.id), [target.id]);
+    assert.deepEqual(
+      (await get('/swala/latest_target/')).map((x: { id: number }) => x.id),
+      [target.id],
+    );
     await t.app.inject({
       method: 'POST',
       url: '/swala/achievement/',

@@ -6,7 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import { freshStore, serverEnv, spawnServer, startApp, type Store, type TestApp } from './helpers.ts';
 
 /** Opens a raw connection, writes `data`, and collects what comes back until the server closes it. */
-function rawExchange(port: number, data: string): { closed: Promise<{ reply: string; afterMs: number }>; socket: net.Socket } {
+function rawExchange(
+  port: number,
+  data: string,
+): { closed: Promise<{ reply: string; afterMs: number }>; socket: net.Socket } {
   const started = Date.now();
   const socket = net.connect(port, '127.0.0.1');
   socket.write(data);
@@ -46,7 +49,9 @@ describe('stalled and malformed requests', () => {
   it('keeps answering members while hundreds of connections stall, and closes them all', async () => {
     const stalled = Array.from({ length: 300 }, () => rawExchange(port, stalledBody));
     const { key } = await t.member();
-    const res = await fetch(`http://127.0.0.1:${port}/swala/benefits/`, { headers: { authorization: `Token ${key}` } });
+    const res = await fetch(`http://127.0.0.1:${port}/swala/benefits/`, {
+      headers: { authorization: `Token ${key}` },
+    });
     assert.equal(res.status, 200);
     const closed = await Promise.all(stalled.map((s) => s.closed));
     assert.ok(Math.max(...closed.map((c) => c.afterMs)) < 3_000);
@@ -77,7 +82,11 @@ describe('shutdown', () => {
 
   it('completes within its grace period while a client stalls in the middle of a body', async () => {
     const { child, base } = await spawnServer(
-      serverEnv(store, { REQUEST_TIMEOUT_SECONDS: '60', IDLE_TIMEOUT_SECONDS: '60', SHUTDOWN_GRACE_SECONDS: '1' }),
+      serverEnv(store, {
+        REQUEST_TIMEOUT_SECONDS: '60',
+        IDLE_TIMEOUT_SECONDS: '60',
+        SHUTDOWN_GRACE_SECONDS: '1',
+      }),
     );
     const port = Number(new URL(base).port);
     const stalled = rawExchange(port, stalledBody);

@@ -63,7 +63,12 @@ describe('SQLite store', () => {
   });
 
   it('runs a transaction alone beside a stream of single writes, all or nothing', async () => {
-    const singles = Array.from({ length: 20 }, (_, i) => db.insertInto('t').values({ v: `s${i}` }).execute());
+    const singles = Array.from({ length: 20 }, (_, i) =>
+      db
+        .insertInto('t')
+        .values({ v: `s${i}` })
+        .execute(),
+    );
     const committed = db.transaction().execute(async (tx) => {
       await tx.insertInto('t').values({ v: 'tx1' }).execute();
       await new Promise((r) => setTimeout(r, 5));
@@ -76,7 +81,12 @@ describe('SQLite store', () => {
         await tx.insertInto('t').values({ v: 'a' }).execute(); // breaks the unique rule
       })
       .catch((err: Error) => err.message);
-    const more = Array.from({ length: 20 }, (_, i) => db.insertInto('t').values({ v: `m${i}` }).execute());
+    const more = Array.from({ length: 20 }, (_, i) =>
+      db
+        .insertInto('t')
+        .values({ v: `m${i}` })
+        .execute(),
+    );
     await Promise.all([...singles, committed, ...more]);
     assert.match(String(await rolledBack), /UNIQUE/);
     const values = onDisk();

@@ -25,25 +25,81 @@ const joinBody = (overrides: Record<string, unknown>) => ({
 /** The one field error of a 400 answer, as "field: message" (nested fields dotted). */
 function fieldError(body: Record<string, unknown>, prefix = ''): string[] {
   return Object.entries(body).flatMap(([key, value]) =>
-    Array.isArray(value) ? value.map((m) => `${prefix}${key}: ${m}`) : fieldError(value as Record<string, unknown>, `${prefix}${key}.`),
+    Array.isArray(value)
+      ? value.map((m) => `${prefix}${key}: ${m}`)
+      : fieldError(value as Record<string, unknown>, `${prefix}${key}.`),
   );
 }
 
 describe('text with characters no field may hold', () => {
   const nul = '\u0000';
   const cases: Array<[string, string, Record<string, unknown>, string, RegExp]> = [
-    ['login e-mail with NUL', '/auth/token/', { username: `u1@example.org${nul}`, password: 'x' }, 'username', /control characters/],
-    ['login password with NUL', '/auth/token/', { username: 'u1@example.org', password: `pass${nul}word` }, 'password', /control/],
-    ['first name with NUL', 'join', joinBody({ first_name: `Fat${nul}uma` }), 'first_name', /letter or digit, without control/],
-    ['first name of controls only', 'join', joinBody({ first_name: '\u0000\u0001\u0002' }), 'first_name', /letter or digit/],
+    [
+      'login e-mail with NUL',
+      '/auth/token/',
+      { username: `u1@example.org${nul}`, password: 'x' },
+      'username',
+      /control characters/,
+    ],
+    [
+      'login password with NUL',
+      '/auth/token/',
+      { username: 'u1@example.org', password: `pass${nul}word` },
+      'password',
+      /control/,
+    ],
+    [
+      'first name with NUL',
+      'join',
+      joinBody({ first_name: `Fat${nul}uma` }),
+      'first_name',
+      /letter or digit, without control/,
+    ],
+    [
+      'first name of controls only',
+      'join',
+      joinBody({ first_name: '\u0000\u0001\u0002' }),
+      'first_name',
+      /letter or digit/,
+    ],
     ['zero-width last name', 'join', joinBody({ last_name: '\u200B' }), 'last_name', /letter or digit/],
-    ['name of combining marks', 'join', joinBody({ last_name: '\u0301\u0301' }), 'last_name', /letter or digit/],
+    [
+      'name of combining marks',
+      'join',
+      joinBody({ last_name: '\u0301\u0301' }),
+      'last_name',
+      /letter or digit/,
+    ],
     ['e-mail with NUL', 'join', joinBody({ email: `a${nul}@example.org` }), 'email', /control characters/],
-    ['phone with a C1 control', 'join', joinBody({ phone_no: '+255\u0085777' }), 'phone_no', /control characters/],
-    ['address with a lone surrogate', 'join', joinBody({ p_address: '\uD800x' }), 'p_address', /broken characters/],
-    ['nested address with a line break', 'join', joinBody({ profile: { p_address: 'a\nb' } }), 'profile.p_address', /control/],
+    [
+      'phone with a C1 control',
+      'join',
+      joinBody({ phone_no: '+255\u0085777' }),
+      'phone_no',
+      /control characters/,
+    ],
+    [
+      'address with a lone surrogate',
+      'join',
+      joinBody({ p_address: '\uD800x' }),
+      'p_address',
+      /broken characters/,
+    ],
+    [
+      'nested address with a line break',
+      'join',
+      joinBody({ profile: { p_address: 'a\nb' } }),
+      'profile.p_address',
+      /control/,
+    ],
     ['password of eight blanks', 'join', joinBody({ password: '        ' }), 'password', /only blanks/],
-    ['password with a lone low surrogate', 'join', joinBody({ password: 'abc\uDC00defgh' }), 'password', /broken|control/],
+    [
+      'password with a lone low surrogate',
+      'join',
+      joinBody({ password: 'abc\uDC00defgh' }),
+      'password',
+      /broken|control/,
+    ],
   ];
 
   for (const [label, route, payload, field, message] of cases) {
@@ -73,7 +129,11 @@ describe('text with characters no field may hold', () => {
       assert.equal(res.statusCode, 400, field);
       assert.equal(fieldError(res.json())[0]!.split(':')[0], field, res.body);
     }
-    const stored = await t.app.database.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
+    const stored = await t.app.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([stored.first_name, stored.device_token], [member.first_name, null]);
 
     const blank = await t.app.inject({
@@ -90,7 +150,11 @@ describe('text with characters no field may hold', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/base/system_user_activation/',
-      payload: joinBody({ first_name: 'محمد', last_name: 'Ñúñez 😀', p_address: 'Dar es Salaam\u00A0Kariakoo' }),
+      payload: joinBody({
+        first_name: 'محمد',
+        last_name: 'Ñúñez 😀',
+        p_address: 'Dar es Salaam\u00A0Kariakoo',
+      }),
     });
     assert.equal(res.statusCode, 201, res.body);
     const { member, auth } = await t.member();
@@ -98,7 +162,12 @@ describe('text with characters no field may hold', () => {
       method: 'PUT',
       url: `/base/system_user_registeration/${member.id}/`,
       headers: auth,
-      payload: { first_name: '李', last_name: '7', email: member.email, profile: { device_token: 'fcm:APA91b-x_y' } },
+      payload: {
+        first_name: '李',
+        last_name: '7',
+        email: member.email,
+        profile: { device_token: 'fcm:APA91b-x_y' },
+      },
     });
     assert.equal(put.statusCode, 200, put.body);
     assert.equal(put.json().first_name, '李');
@@ -112,12 +181,18 @@ describe('text with characters no field may hold', () => {
     const lines: string[] = [];
     await runAdmin(['benefit', 'add', 'First line\n\tsecond line'], (l) => lines.push(l), env);
     assert.match(lines[0]!, /Published benefit/);
-    await assert.rejects(runAdmin(['benefit', 'add', 'bad\u0000text'], () => {}, env), /control characters/);
+    await assert.rejects(
+      runAdmin(['benefit', 'add', 'bad\u0000text'], () => {}, env),
+      /control characters/,
+    );
     await assert.rejects(
       runAdmin(['member', 'add', 'z@example.org', 'password1', '\u200B', 'Last'], () => {}, env),
       /letter or digit/,
     );
     const benefits = await t.app.database.db.selectFrom('benefits').select('text').execute();
-    assert.deepEqual(benefits.map((b) => b.text), ['First line\n\tsecond line']);
+    assert.deepEqual(
+      benefits.map((b) => b.text),
+      ['First line\n\tsecond line'],
+    );
   });
 });
