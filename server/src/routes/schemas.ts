@@ -13,8 +13,6 @@ export const nameText = (maxLength: number) =>
 export const passwordText = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength, format: 'password-text' }) as const;
 
-export const integer = { type: 'integer' } as const;
-
 export const errorBody = {
   type: 'object',
   properties: { error: { type: 'string' } },
