@@ -23,7 +23,7 @@ export interface Settings {
   joinLimitPerHour: number;
   /** Calendar months computed per client address and minute. */
   calendarLimitPerMinute: number;
-  /** Whole seconds (fractions allowed) a client has to send a request, headers and body. */
+  /** Seconds (fractions allowed) a client has to send a whole request, headers and body. */
   requestTimeoutSeconds: number;
   /** Seconds of silence after which a connection is closed. */
   idleTimeoutSeconds: number;
