@@ -96,7 +96,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
     },
     async (request) => {
       const known = `${usernameOf(request)}|${request.ip}`;
-      const limiters = isKnown(known) ? [perAddress, perEmail] : [perAddress, perEmail, perEmailCeiling];
+      const fromKnownAddress = isKnown(known);
+      const limiters = fromKnownAddress ? [perAddress, perEmail] : [perAddress, perEmail, perEmailCeiling];
       for (const limiter of limiters) {
         const verdict = await limiter(request);
         if (!verdict.isAllowed && verdict.isExceeded) throw tooMany(verdict.ttlInSeconds);
@@ -106,7 +107,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       // Failed attempts count; a member who gets in is not held back, and their
       // address stays open to them even while strangers exhaust the ceiling.
       await perEmail(request, { refund: true });
-      await perEmailCeiling(request, { refund: true });
+      if (!fromKnownAddress) await perEmailCeiling(request, { refund: true });
       remember(known);
       return { key: outcome.key, user_id: outcome.memberId };
     },
