@@ -5,7 +5,7 @@
 //   - the calendar: one place (the app's pattern), and a new place on every
 //     request (a hostile client), alone and beside members' reads;
 //   - achievements written alone, and reads while 25 connections write.
-//   node bench/server_load.mjs            (BENCH_SECONDS=5 for longer runs)
+//   node bench/server_load.mjs   (BENCH_SECONDS=5 for longer loads, BENCH_REPEATS=5 for more tries)
 // Bare Fastify runs in the same server process, measured before every scenario.
 // Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
 // `npm ci --prefix server` first. Prints figures; asserts nothing.
@@ -19,6 +19,7 @@ const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
+const repeats = Number(process.env.BENCH_REPEATS || 3);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench_target.ts'], {
   cwd: serverDir,
@@ -111,17 +112,29 @@ const rows = [];
 const bares = [];
 try {
   // Warm up first (JIT, statement caches), so the first scenario is not measured cold.
-  for (const options of [bareLoad[2], latest, benefits, calendarHere, achievement]) {
+  // Writes first: the garbage and WAL they leave behind are settled before reads are measured.
+  for (const options of [achievement, calendarHere, bareLoad[2], benefits, latest]) {
     await new Promise((resolve, reject) =>
-      autocannon({ connections: 10, duration: 1, ...options }, (err) => (err ? reject(err) : resolve())),
+      autocannon({ connections: 50, duration: 2, ...options }, (err) => (err ? reject(err) : resolve())),
     );
   }
   for (const scenario of scenarios) {
-    const b = await run(bareLoad[2], bareLoad[1]);
-    const bare = { rps: b.requests.average, p99: b.latency.p99 };
+    // Neighbours on a shared machine come and go: each scenario is measured
+    // `repeats` times beside its own bare figure, and the repetition whose
+    // first load has the median ratio to bare is the one shown.
+    const tries = [];
+    for (let i = 0; i < repeats; i++) {
+      const b = await run(bareLoad[2], bareLoad[1]);
+      const bare = { rps: b.requests.average, p99: b.latency.p99 };
+      const results = await Promise.all(
+        scenario.map(([, connections, options]) => run(options, connections)),
+      );
+      tries.push({ b, bare, results, ratio: results[0].requests.average / bare.rps });
+    }
+    tries.sort((x, y) => x.ratio - y.ratio);
+    const { b, bare, results } = tries[Math.floor(tries.length / 2)];
     if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
     bares.push(bare);
-    const results = await Promise.all(scenario.map(([, connections, options]) => run(options, connections)));
     scenario.forEach(([name, connections], i) => rows.push(row(name, connections, results[i], bare)));
   }
 } finally {
