@@ -1,9 +1,14 @@
 #!/usr/bin/env node
-// Load on the reference backend: requests per second and p50/p99 latency of
-// GET /swala/latest_target/ and POST /swala/achievement/ at 50 connections,
-// next to a bare Fastify route measured in the same run.
-//   node bench/server_load.mjs            (BENCH_SECONDS=5 for longer runs)
-// Needs `npm ci --prefix server` first. Prints figures; asserts nothing.
+// Load on the reference backend, next to a bare Fastify route measured in the
+// same run: requests per second, p50/p99 latency and the ratio to bare for
+//   - the hot authenticated reads (latest target, benefits);
+//   - the calendar: one place (the app's pattern), and a new place on every
+//     request (a hostile client), alone and beside members' reads;
+//   - achievements written alone, and reads while 25 connections write.
+//   node bench/server_load.mjs   (BENCH_SECONDS=5 for longer loads, BENCH_REPEATS=5 for more tries)
+// Bare Fastify runs in the same server process, measured before every scenario.
+// Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
+// `npm ci --prefix server` first. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,7 +19,7 @@ const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
-const connections = 50;
+const repeats = Number(process.env.BENCH_REPEATS || 3);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench_target.ts'], {
   cwd: serverDir,
@@ -31,19 +36,57 @@ const target = await new Promise((resolve, reject) => {
 });
 
 const auth = { authorization: `Token ${target.key}` };
-const runs = [
-  { name: 'bare Fastify GET /bare', url: `${target.bare}/bare` },
-  { name: 'GET /swala/latest_target/', url: `${target.app}/swala/latest_target/`, headers: auth },
-  {
-    name: 'POST /swala/achievement/',
-    url: `${target.app}/swala/achievement/`,
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ achievement_value: '33', target: target.target }),
-  },
+const latest = { url: `${target.app}/swala/latest_target/`, headers: auth };
+const benefits = { url: `${target.app}/swala/benefits/`, headers: auth };
+const calendarHere = {
+  url: `${target.app}/v1/calendar/2024/4?latitude=-6.7924&longitude=39.2083&method=2&timezonestring=Africa/Dar_es_Salaam`,
+};
+// Every request a place nobody asked for before: nothing can be cached.
+let place = 0;
+const calendarAnywhere = {
+  url: `${target.app}/v1/calendar/2024/4`,
+  requests: [
+    {
+      setupRequest: (req) => {
+        place++;
+        const lat = ((place * 7.31) % 120) - 60;
+        const lon = ((place * 13.77) % 360) - 180;
+        return {
+          ...req,
+          path: `/v1/calendar/2024/4?latitude=${lat.toFixed(4)}&longitude=${lon.toFixed(4)}&method=2`,
+        };
+      },
+    },
+  ],
+};
+const achievement = {
+  url: `${target.app}/swala/achievement/`,
+  method: 'POST',
+  headers: { ...auth, 'content-type': 'application/json' },
+  body: JSON.stringify({ achievement_value: '33', target: target.target }),
+};
+
+const bareLoad = ['bare Fastify GET /bare', 50, { url: `${target.bare}/bare` }];
+// Each scenario runs its loads at the same time; every load is one row. The
+// machine may be busy with other work, so bare Fastify is measured again right
+// before each scenario and every ratio is taken to that neighbouring figure.
+const scenarios = [
+  [['GET latest_target', 50, latest]],
+  [['GET benefits', 50, benefits]],
+  [['GET calendar, one place', 50, calendarHere]],
+  [['GET calendar, new places', 10, calendarAnywhere]],
+  [
+    ['  latest_target beside it', 40, latest],
+    ['  calendar, new places', 10, calendarAnywhere],
+  ],
+  [['POST achievement', 25, achievement]],
+  [
+    ['  latest_target while writing', 25, latest],
+    ['  POST achievement beside it', 25, achievement],
+  ],
 ];
 
-function run(options) {
+function run(options, connections) {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration: seconds, ...options }, (err, result) =>
       err ? reject(err) : resolve(result),
@@ -51,45 +94,84 @@ function run(options) {
   });
 }
 
+function row(name, connections, r, bare) {
+  const limited = r.statusCodeStats?.['429']?.count ?? 0;
+  return {
+    name,
+    connections,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bare: bare ?? { rps: r.requests.average, p99: r.latency.p99 },
+    limited,
+    failed: r.non2xx - limited + r.errors + r.timeouts,
+  };
+}
+
 const rows = [];
+const bares = [];
 try {
-  for (const r of runs) {
-    const result = await run(r);
-    const failed = result.non2xx + result.errors + result.timeouts;
-    rows.push({
-      name: r.name,
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      failed,
-    });
+  // Warm up first (JIT, statement caches), so the first scenario is not measured cold.
+  // Writes first: the garbage and WAL they leave behind are settled before reads are measured.
+  for (const options of [achievement, calendarHere, bareLoad[2], benefits, latest]) {
+    await new Promise((resolve, reject) =>
+      autocannon({ connections: 50, duration: 2, ...options }, (err) => (err ? reject(err) : resolve())),
+    );
+  }
+  for (const scenario of scenarios) {
+    // Neighbours on a shared machine come and go: each scenario is measured
+    // `repeats` times beside its own bare figure, and the repetition whose
+    // first load has the median ratio to bare is the one shown.
+    const tries = [];
+    for (let i = 0; i < repeats; i++) {
+      const b = await run(bareLoad[2], bareLoad[1]);
+      const bare = { rps: b.requests.average, p99: b.latency.p99 };
+      const results = await Promise.all(
+        scenario.map(([, connections, options]) => run(options, connections)),
+      );
+      tries.push({ b, bare, results, ratio: results[0].requests.average / bare.rps });
+    }
+    tries.sort((x, y) => x.ratio - y.ratio);
+    const { b, bare, results } = tries[Math.floor(tries.length / 2)];
+    if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
+    bares.push(bare);
+    scenario.forEach(([name, connections], i) => rows.push(row(name, connections, results[i], bare)));
   }
 } finally {
   child.kill('SIGTERM');
 }
 
-const bare = rows[0].rps;
+const bareRps = bares.map((b) => b.rps.toFixed(0));
 console.log(
-  `${connections} connections, ${seconds} s per route, SQLite (WAL, synchronous=FULL), Node ${process.version}`,
+  `${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`,
+);
+console.log(
+  `bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`,
 );
 console.log(
   [
-    'route'.padEnd(28),
-    'req/s'.padStart(9),
-    'p50 ms'.padStart(8),
-    'p99 ms'.padStart(8),
-    'vs bare'.padStart(8),
+    'load'.padEnd(32),
+    'conns'.padStart(5),
+    'req/s'.padStart(8),
+    'p50 ms'.padStart(7),
+    'p99 ms'.padStart(7),
+    'req/s÷bare'.padStart(10),
+    'p99÷bare'.padStart(9),
+    '429s'.padStart(7),
     'failed'.padStart(7),
   ].join(' '),
 );
 for (const r of rows) {
   console.log(
     [
-      r.name.padEnd(28),
-      r.rps.toFixed(0).padStart(9),
-      String(r.p50).padStart(8),
-      String(r.p99).padStart(8),
-      (r.rps / bare).toFixed(2).padStart(8),
+      r.name.padEnd(32),
+      String(r.connections).padStart(5),
+      r.rps.toFixed(0).padStart(8),
+      String(r.p50).padStart(7),
+      String(r.p99).padStart(7),
+      (r.rps / r.bare.rps).toFixed(2).padStart(10),
+      (r.p99 / r.bare.p99).toFixed(2).padStart(9),
+      String(r.limited).padStart(7),
       String(r.failed).padStart(7),
     ].join(' '),
   );

@@ -1,16 +1,24 @@
 // The server under load for bench/server_load.mjs: the real app on a temp
-// SQLite file with one member, plus a bare Fastify route for comparison.
-// Prints one JSON line with the addresses and the member's key.
+// SQLite file, logging at the production level (into /dev/null), with a member
+// who has some history, published benefits, and a bare Fastify route in the
+// same process for comparison. Prints one JSON line with the addresses and the
+// member's key.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { createMember, issueKey } from '../src/domain/members.ts';
-import { setTarget } from '../src/domain/tracking.ts';
+import { logDestination } from '../src/logging.ts';
+import { addBenefit, recordAchievement, setTarget } from '../src/domain/tracking.ts';
+import { isoWeek } from '../src/domain/weeks.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-'));
-const app = await buildApp({ database: { sqlitePath: path.join(dir, 'bench.sqlite') } });
+const app = await buildApp({
+  database: { sqlitePath: path.join(dir, 'bench.sqlite') },
+  // As the server logs (src/main.ts), into /dev/null instead of standard output.
+  logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
+});
 const now = new Date();
 const member = await createMember(
   app.database.db,
@@ -19,7 +27,16 @@ const member = await createMember(
   now,
 );
 const key = await issueKey(app.database.db, member.id, now);
-const target = await setTarget(app.database.db, member, 1000, 202401, now);
+// Twelve weeks of targets with a few reports each, like a member of a few months.
+let target = await setTarget(app.database.db, member, 1000, 202401, now);
+for (let week = 2; week <= 12; week++) {
+  target = await setTarget(app.database.db, member, 1000 + week, 202400 + week, now);
+  for (let i = 0; i < 3; i++) await recordAchievement(app.database.db, member, 100 + i, target.id, now);
+}
+target = await setTarget(app.database.db, member, 1500, isoWeek(now, 'UTC'), now);
+for (let i = 0; i < 20; i++) {
+  await addBenefit(app.database.db, `Benefit ${i}: ${'a salutation brings ten blessings. '.repeat(4)}`, 'Orvessa', now);
+}
 
 const bare = Fastify();
 bare.get('/bare', async () => ({ hello: 'world' }));

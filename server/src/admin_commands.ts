@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { demoSqlitePath } from './demo.ts';
 import { createMember, decideRequest, displayName, minPasswordLength, pendingRequests } from './domain/members.ts';
 import { addBenefit } from './domain/tracking.ts';
+import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from './errors.ts';
 import { readSettings } from './settings.ts';
 
@@ -49,10 +50,14 @@ export async function runAdmin(
         if (sub !== 'add' || !email || !password || !first || !last || extra.length > 0) {
           throw new Refusal('Usage: member add EMAIL PASSWORD FIRST LAST');
         }
-        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new Refusal(`"${email}" is not an e-mail address.`);
+        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()) || !isPlainText(email)) {
+          throw new Refusal(`"${email}" is not an e-mail address.`);
+        }
         if (password.length < minPasswordLength) {
           throw new Refusal(`The password must have at least ${minPasswordLength} characters.`);
         }
+        if (!isPassword(password)) throw new Refusal(textMessages['password-text']);
+        if (!isName(first) || !isName(last)) throw new Refusal(textMessages['name-text']);
         const m = await createMember(
           db,
           { email, password, first_name: first, last_name: last, phone_no: '', p_address: '', gender: null },
@@ -92,6 +97,7 @@ export async function runAdmin(
         const [sub, ...textWords] = rest;
         const text = textWords.join(' ');
         if (sub !== 'add' || !text.trim()) throw new Refusal('Usage: benefit add TEXT');
+        if (!isLongText(text)) throw new Refusal(`The benefit was not published: ${textMessages['long-text']}`);
         const b = await addBenefit(db, text, 'Orvessa', now);
         out(`Published benefit ${b.id}.`);
         break;

@@ -1,16 +1,37 @@
 // The HTTP application: buildApp() wires the store, the routes and the policies.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { defaultScryptCost, type ScryptCost } from './auth/secrets.ts';
 import { makeContext } from './context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
+import { textFormats } from './domain/text_rules.ts';
 import { installErrorHandling } from './errors.ts';
 import { type AuthLimits, authRoutes, defaultAuthLimits, type Limit } from './routes/auth_routes.ts';
 import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
 import { defaultCorsOrigins } from './settings.ts';
+
+/** How long a client may take, in milliseconds. */
+export interface Timeouts {
+  /** From the first byte to the last of a request, headers and body. */
+  requestMs: number;
+  /** Silence on a connection, while receiving or answering. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for the next request. */
+  keepAliveMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
 export interface AppOptions {
   /** An open store, or where to open one (closed again with the app). */
@@ -24,23 +45,83 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   authLimits?: Partial<AuthLimits>;
   joinLimit?: Limit;
+  /** Calendar months computed for one client address (answers already kept are not counted). */
+  calendarLimit?: Limit;
   bodyLimit?: number;
+  timeouts?: Partial<Timeouts>;
 }
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
+export const defaultCalendarLimit: Limit = { max: 60, timeWindowMs: 60_000 };
 
 export interface App extends FastifyInstance {
   database: Database;
 }
 
+/**
+ * One line per answered request (method, route pattern, status, time) instead
+ * of Fastify's two with full request and reply objects. The pattern, not the
+ * address: calendar queries carry members' coordinates.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'answered');
+  }
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (a malformed request line,
+ * oversized headers, a request that did not arrive in time) get the same JSON
+ * error body as everything else, then the connection is closed.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is malformed.'];
+  this.log.debug({ code: err.code, status }, 'refused a malformed or stalled request');
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const ownsDatabase = !('db' in options.database);
   const database = 'db' in options.database ? options.database : await openDatabase(options.database);
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.requestMs,
+      // Node looks for overdue requests this often (30 s by default, which
+      // would let a stalled request live twice its time).
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, timeouts.requestMs / 4)),
+    },
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     // Addresses the router cannot even decode (bad percent-encoding).
     frameworkErrors: (_err, _request, reply: FastifyReply) => {
@@ -48,12 +129,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     },
     ajv: {
       // Types are checked as sent: "500" is not 500, and 17 is not "17".
-      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true },
+      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true, formats: { ...textFormats } },
     },
   });
+  // Bodies are JSON only; a text/plain body is refused as 415 like any other type.
+  app.removeContentTypeParser('text/plain');
 
   const ctx = makeContext(
-    database.db,
+    database,
     options.timeZone ?? 'UTC',
     options.now ?? (() => new Date()),
     options.scryptCost ?? defaultScryptCost,
@@ -65,7 +148,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
+    // Two hours, the most Chromium honours: a browser asks again that rarely.
+    maxAge: 7200,
+    // An OPTIONS request that is not a browser's preflight gets the same empty
+    // 204, not a text/plain 400.
+    strictPreflight: false,
   });
   await app.register(rateLimit, { global: false });
 
@@ -82,8 +169,22 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await authRoutes(app, ctx, { ...defaultAuthLimits, ...options.authLimits });
   await memberRoutes(app, ctx, options.joinLimit ?? defaultJoinLimit);
   await trackingRoutes(app, ctx);
-  await calendarRoutes(app, ctx);
+  await calendarRoutes(app, ctx, options.calendarLimit ?? defaultCalendarLimit);
 
   if (ownsDatabase) app.addHook('onClose', () => database.close());
   return Object.assign(app, { database }) as App;
+}
+
+/**
+ * Stops the server: no new connections, idle ones closed at once, and requests
+ * still under way (a client stalling in the middle of its body, say) cut off
+ * after `graceMs`.
+ */
+export async function closeApp(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cutOff);
+  }
 }

@@ -1,6 +1,7 @@
 // What every route module is given: the store and the community's settings.
 import type { Kysely } from 'kysely';
 import type { ScryptCost } from './auth/secrets.ts';
+import type { Database, TableName } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
 
@@ -11,8 +12,27 @@ export interface Context {
   scryptCost: ScryptCost;
   /** The ISO week the community is in now. */
   currentWeek(): number;
+  /** Moves whenever one of the tables may have changed (see Database.changeCount). */
+  changeCount(tables: readonly TableName[]): number;
 }
 
-export function makeContext(db: Kysely<Schema>, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
-  return { db, timeZone, now, scryptCost, currentWeek: () => isoWeek(now(), timeZone) };
+export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
+  let weekMinute = Number.NaN;
+  let week = 0;
+  return {
+    db: database.db,
+    timeZone,
+    now,
+    scryptCost,
+    currentWeek() {
+      // The week changes at a local midnight, so it is worked out once a minute.
+      const minute = Math.floor(now().getTime() / 60_000);
+      if (minute !== weekMinute) {
+        weekMinute = minute;
+        week = isoWeek(now(), timeZone);
+      }
+      return week;
+    },
+    changeCount: (tables) => database.changeCount(tables),
+  };
 }

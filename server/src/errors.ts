@@ -1,5 +1,6 @@
 // Every refusal leaves as JSON: {"error": "..."} or field lists {"field": ["..."]}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { textMessages } from './domain/text_rules.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -84,6 +85,7 @@ function clientErrorMessage(err: FastifyError): string {
 function fieldErrorsFromSchema(issues: AjvIssue[], request: FastifyRequest): FieldErrors | { error: string } {
   const custom = request.routeOptions.config.fieldMessages ?? {};
   const fields: FieldErrors = {};
+  const textIssues: Array<[string[], string]> = [];
   for (const issue of issues) {
     const path = issue.instancePath
       .split('/')
@@ -94,13 +96,31 @@ function fieldErrorsFromSchema(issues: AjvIssue[], request: FastifyRequest): Fie
       return { error: 'The request body must be a JSON object.' };
     }
     const dotted = path.join('.');
+    if (issue.keyword === 'format') {
+      const format = String(issue.params.format) as keyof typeof textMessages;
+      textIssues.push([path, custom[`${dotted}:format`] ?? textMessages[format] ?? 'This text is not valid.']);
+      continue;
+    }
     const message =
       issue.keyword === 'required'
         ? 'This field is required.'
         : (custom[`${dotted}:${issue.keyword}`] ?? custom[dotted] ?? genericMessage(issue));
     add(fields, path, message);
   }
+  // A text rule speaks only where nothing plainer (blank, too long) was said.
+  for (const [path, message] of textIssues) {
+    if (!has(fields, path)) add(fields, path, message);
+  }
   return fields;
+}
+
+function has(fields: FieldErrors, path: string[]): boolean {
+  let node: FieldErrors | string[] | undefined = fields;
+  for (const segment of path) {
+    if (node === undefined || Array.isArray(node)) return false;
+    node = node[segment];
+  }
+  return node !== undefined;
 }
 
 function add(fields: FieldErrors, path: string[], message: string): void {

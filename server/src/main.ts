@@ -1,6 +1,7 @@
 // Starts the server: `npm run server` (add `-- --demo` for the demo community).
-import { buildApp } from './app.ts';
+import { buildApp, closeApp } from './app.ts';
 import type { DatabaseConfig } from './db/database.ts';
+import { logDestination } from './logging.ts';
 import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -21,9 +22,15 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: logDestination() },
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
+    calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
+    timeouts: {
+      requestMs: settings.requestTimeoutSeconds * 1000,
+      idleMs: settings.idleTimeoutSeconds * 1000,
+      keepAliveMs: settings.keepAliveSeconds * 1000,
+    },
   });
   if (settings.demo) {
     await seedDemo(app.database.db, settings.timeZone, new Date());
@@ -34,7 +41,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    app.close().then(
+    closeApp(app, settings.shutdownGraceSeconds * 1000).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -21,6 +21,16 @@ export interface Settings {
   loginLimitPerMinute: number;
   /** Requests to join per client address and hour. */
   joinLimitPerHour: number;
+  /** Calendar months computed per client address and minute. */
+  calendarLimitPerMinute: number;
+  /** Seconds (fractions allowed) a client has to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Seconds of silence after which a connection is closed. */
+  idleTimeoutSeconds: number;
+  /** Seconds a kept-alive connection waits for its next request. */
+  keepAliveSeconds: number;
+  /** Seconds a shutdown waits for requests under way before it cuts them off. */
+  shutdownGraceSeconds: number;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -47,6 +57,7 @@ export function readSettings(
   // The demo serves one machine, where every browser test comes from the same address.
   const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
   const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
+  const calendarLimitPerMinute = positive(env, 'CALENDAR_LIMIT_PER_MINUTE', demo ? 1000 : 60);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -62,7 +73,22 @@ export function readSettings(
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginLimitPerMinute,
     joinLimitPerHour,
+    calendarLimitPerMinute,
+    requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 15),
+    idleTimeoutSeconds: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
+    shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
   };
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0.01 || value > 3600) {
+    throw new SettingsError(`${name} must be a number of seconds from 0.01 to 3600, not "${raw}".`);
+  }
+  return value;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -141,6 +141,46 @@ describe('login rate limits', () => {
   });
 });
 
+describe('lockout by strangers', () => {
+  it("does not lock a member out from their own address, however often others guess", async () => {
+    const limited = await startApp({
+      trustProxy: true,
+      authLimits: {
+        loginPerEmail: { max: 3, timeWindowMs: 60_000 },
+        loginPerEmailCeiling: { max: 6, timeWindowMs: 60_000 },
+      },
+    });
+    try {
+      const { member } = await limited.member('victim');
+      const login = (from: string, password: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/auth/token/',
+          headers: { 'x-forwarded-for': from },
+          payload: { username: member.email, password },
+        });
+      // Logged in once from home, so home is a known address.
+      assert.equal((await login('10.0.0.1', 'victim-password')).statusCode, 200);
+
+      // One stranger: held back after three guesses; the member is not.
+      const guesses = [];
+      for (let i = 0; i < 4; i++) guesses.push((await login('10.6.6.6', 'guess-pass')).statusCode);
+      assert.deepEqual(guesses, [400, 400, 400, 429]);
+      assert.equal((await login('10.0.0.1', 'victim-password')).statusCode, 200);
+      assert.equal((await login('10.0.0.2', 'victim-password')).statusCode, 200, 'a new address of the member');
+
+      // Strangers from many addresses exhaust the ceiling: new addresses wait,
+      // the member's known one still gets in, and its own typos are counted apart.
+      for (let i = 0; i < 6; i++) await login(`10.7.0.${i}`, 'guess-pass');
+      assert.equal((await login('10.8.0.1', 'victim-password')).statusCode, 429);
+      assert.equal((await login('10.0.0.1', 'typo-pass')).statusCode, 400);
+      assert.equal((await login('10.0.0.1', 'victim-password')).statusCode, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('password change', () => {
   it('checks the old password and the new length, then signs out other sessions only', async () => {
     const { member, auth } = await t.member('changer');

@@ -131,3 +131,36 @@ describe('prayer-times calendar', () => {
     }
   });
 });
+
+describe('calendar under load', () => {
+  it('computes one month for every spot in a town, and names each spot as asked', async () => {
+    const ask = (lat: string, lon: string) =>
+      t.app.inject({ url: `/v1/calendar/2024/4?latitude=${lat}&longitude=${lon}&timezonestring=Africa/Dar_es_Salaam` });
+    const [a, b, again] = [await ask('-6.7924', '39.2083'), await ask('-6.7931', '39.2079'), await ask('-6.7924', '39.2083')];
+    const [da, db] = [a.json().data, b.json().data];
+    assert.deepEqual(
+      da.map((d: { timings: unknown }) => d.timings),
+      db.map((d: { timings: unknown }) => d.timings),
+    );
+    assert.deepEqual([da[0].meta.latitude, da[0].meta.longitude], [-6.7924, 39.2083]);
+    assert.deepEqual([db[29].meta.latitude, db[29].meta.longitude], [-6.7931, 39.2079]);
+    assert.equal(again.body, a.body);
+    assert.match(String(a.headers['content-type']), /^application\/json; charset=utf-8/);
+  });
+
+  it('limits the months computed for one client address, not the ones already kept', async () => {
+    const limited = await startApp({ trustProxy: true, calendarLimit: { max: 2, timeWindowMs: 60_000 } });
+    try {
+      const ask = (from: string, lat: number) =>
+        limited.app.inject({ url: `/v1/calendar/2024/5?latitude=${lat}&longitude=10`, headers: { 'x-forwarded-for': from } });
+      assert.deepEqual([(await ask('10.0.0.1', 1)).statusCode, (await ask('10.0.0.1', 2)).statusCode], [200, 200]);
+      const refused = await ask('10.0.0.1', 3);
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.json().error, /^Too many calendar requests from this address; try again in \d+ seconds\.$/);
+      assert.equal((await ask('10.0.0.1', 2)).statusCode, 200, 'a kept month');
+      assert.equal((await ask('10.0.0.2', 3)).statusCode, 200, 'another address');
+    } finally {
+      await limited.close();
+    }
+  });
+});

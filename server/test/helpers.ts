@@ -1,5 +1,6 @@
 // Test scaffolding: a fresh store per app (a temp SQLite file, or a new
 // PostgreSQL database when DATABASE_URL is set), a movable clock and members.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,8 +94,9 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     database: store.config,
     now: clock.now,
     scryptCost: cheapScrypt,
-    authLimits: { loginPerAddress: generous, loginPerEmail: generous, passwordPerMember: generous },
+    authLimits: { loginPerAddress: generous, loginPerEmail: generous, loginPerEmailCeiling: generous, passwordPerMember: generous },
     joinLimit: generous,
+    calendarLimit: generous,
     ...options,
   });
   return {
@@ -128,3 +130,32 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
 }
 
 export const serverDir = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** The environment that points `npm run server` at a store. */
+export function serverEnv(store: Store, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const e: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', ...extra };
+  delete e.DATABASE_URL;
+  delete e.SQLITE_PATH;
+  if ('databaseUrl' in store.config) e.DATABASE_URL = store.config.databaseUrl;
+  else e.SQLITE_PATH = store.config.sqlitePath;
+  return e;
+}
+
+/** Starts `npm run server` as its own process and waits for its address. */
+export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Orvessa server on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1]! });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}

@@ -19,6 +19,8 @@ describe('malformed requests', () => {
       ['POST', '/auth/token/', json, '"text"', 400],
       ['POST', '/auth/token/', json, 'null', 400],
       ['POST', '/auth/token/', { 'content-type': 'application/xml' }, '<a/>', 415],
+      ['POST', '/auth/token/', { 'content-type': 'text/plain' }, '{"username":"a","password":"b"}', 415],
+      ['POST', '/swala/target/', { 'content-type': 'text/plain; charset=utf-8', ...auth }, '5', 415],
       ['POST', '/auth/token/', json, JSON.stringify({ username: 'x'.repeat(70_000), password: 'y' }), 413],
       ['POST', '/swala/target/', { ...json, ...auth }, '{"target_value": "5"', 400],
       ['PUT', '/base/system_user_registeration/1/', { ...json, ...auth }, '[1,2]', 400],
@@ -76,6 +78,8 @@ describe('CORS', () => {
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/i);
     assert.match(String(preflight.headers['access-control-allow-methods']), /PUT/);
+    // Browsers reuse a preflight for this long instead of repeating it before every request.
+    assert.equal(preflight.headers['access-control-max-age'], '7200');
 
     const { auth } = await t.member();
     const answer = await t.app.inject({ url: '/swala/benefits/', headers: { ...auth, origin: 'http://localhost:8081' } });
@@ -83,6 +87,15 @@ describe('CORS', () => {
     const refused = await t.app.inject({ url: '/swala/benefits/', headers: { origin: 'http://localhost:8081' } });
     assert.equal(refused.statusCode, 401);
     assert.equal(refused.headers['access-control-allow-origin'], 'http://localhost:8081');
+  });
+
+  it('answers an OPTIONS request that is no preflight without a text body', async () => {
+    for (const headers of [{}, { origin: 'http://localhost:8081' }, { 'access-control-request-method': 'GET' }]) {
+      const res = await t.app.inject({ method: 'OPTIONS', url: '/swala/benefits/', headers });
+      assert.equal(res.statusCode, 204, JSON.stringify(headers));
+      assert.equal(res.body, '');
+      assert.doesNotMatch(String(res.headers['content-type'] ?? ''), /text\/plain/);
+    }
   });
 
   it('does not admit other origins', async () => {

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { createMember, issueKey } from '../src/domain/members.ts';
 import { setTarget } from '../src/domain/tracking.ts';
 import { isoWeek } from '../src/domain/weeks.ts';
-import { cheapScrypt, freshStore, serverDir, startApp, type Store, type TestApp } from './helpers.ts';
+import { cheapScrypt, freshStore, serverEnv, spawnServer, startApp, type Store, type TestApp } from './helpers.ts';
 
 describe('concurrent submissions', () => {
   let t: TestApp;
@@ -60,33 +59,7 @@ describe('a server killed during writes', () => {
   });
   after(() => store.drop());
 
-  function env(): NodeJS.ProcessEnv {
-    const e: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' };
-    delete e.DATABASE_URL;
-    delete e.SQLITE_PATH;
-    if ('databaseUrl' in store.config) e.DATABASE_URL = store.config.databaseUrl;
-    else e.SQLITE_PATH = store.config.sqlitePath;
-    return e;
-  }
-
-  /** Starts `npm run server` as its own process and waits for its address. */
-  function startServer(): Promise<{ child: ChildProcess; base: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: env() });
-    return new Promise((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /Orvessa server on (http:\/\/[\d.]+:\d+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, base: m[1]! });
-        }
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
-  }
+  const startServer = () => spawnServer(serverEnv(store));
 
   it('comes back with every acknowledged write', async () => {
     const database = await openDatabase(store.config);

@@ -13,6 +13,12 @@ describe('settings', () => {
     assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(s.demo, false);
     assert.equal(s.loginLimitPerMinute, 30);
+    assert.deepEqual(
+      [s.calendarLimitPerMinute, s.requestTimeoutSeconds, s.idleTimeoutSeconds, s.keepAliveSeconds, s.shutdownGraceSeconds],
+      [60, 15, 30, 5, 3],
+    );
+    const tuned = readSettings({ TIME_ZONE: 'UTC', REQUEST_TIMEOUT_SECONDS: '2.5', SHUTDOWN_GRACE_SECONDS: '1' }, []);
+    assert.deepEqual([tuned.requestTimeoutSeconds, tuned.shutdownGraceSeconds], [2.5, 1]);
   });
 
   it('read the environment and the demo flag', () => {
@@ -35,7 +41,7 @@ describe('settings', () => {
   });
 
   it('refuse values that cannot work', () => {
-    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }]) {
+    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_SECONDS: 'soon' }]) {
       assert.throws(() => readSettings(env, []), SettingsError, JSON.stringify(env));
     }
   });

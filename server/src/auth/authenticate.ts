@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fa
 import type { Context } from '../context.ts';
 import { type Member, memberForKey } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
+import { ReadCache } from '../read_cache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,17 +14,44 @@ declare module 'fastify' {
 
 const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
 
+/**
+ * Members by key, for the store's lifetime. An entry is dropped as soon as
+ * any member or key changes, so a removed key or member stops working at once.
+ */
+const memberCaches = new WeakMap<Context, ReadCache<Member | undefined>>();
+
+function memberCache(ctx: Context): ReadCache<Member | undefined> {
+  let cache = memberCaches.get(ctx);
+  if (!cache) {
+    cache = new ReadCache(() => ctx.changeCount(['members', 'member_keys']), 5_000, 10_000);
+    memberCaches.set(ctx, cache);
+  }
+  return cache;
+}
+
 export function requireMember(ctx: Context): onRequestAsyncHookHandler {
+  const cache = memberCache(ctx);
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
-    reply.header('WWW-Authenticate', 'Token');
-    if (!header) throw new ApiError(401, 'Authentication credentials were not provided.');
+    if (!header) {
+      reply.header('WWW-Authenticate', 'Token');
+      throw new ApiError(401, 'Authentication credentials were not provided.');
+    }
     const match = tokenHeader.exec(header);
-    if (!match) throw new ApiError(401, 'Invalid key header; send "Authorization: Token <key>".');
+    if (!match) {
+      reply.header('WWW-Authenticate', 'Token');
+      throw new ApiError(401, 'Invalid key header; send "Authorization: Token <key>".');
+    }
     const key = match[1]!.toLowerCase();
-    const member = await memberForKey(ctx.db, key);
-    if (!member) throw new ApiError(401, 'Invalid key; log in again.');
-    reply.removeHeader('WWW-Authenticate');
+    // Frozen: one record serves every request with that key while it is kept.
+    const member = await cache.get(key, async () => {
+      const found = await memberForKey(ctx.db, key);
+      return found && Object.freeze(found);
+    });
+    if (!member) {
+      reply.header('WWW-Authenticate', 'Token');
+      throw new ApiError(401, 'Invalid key; log in again.');
+    }
     request.member = member;
     request.sessionKey = key;
   };

@@ -1,7 +1,7 @@
 // The schema's history. One list serves SQLite and PostgreSQL; the only
 // difference between them is how an auto-numbered key is declared.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DialectName } from './database.ts';
+import type { DialectName } from './schema.ts';
 
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   // Kysely's builder is used with loosely typed tables here: the schema types
@@ -78,8 +78,33 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // PostgreSQL tells every connected server when a table changes, so answers
+    // kept in memory are dropped at once, whoever made the change (another
+    // server, the admin command line, a hand-made edit). SQLite needs nothing:
+    // its data_version shows another process's commit.
+    '0002_change_notices': {
+      async up(db: Kysely<any>) {
+        if (dialect !== 'postgres') return;
+        await sql`
+          create function orvessa_table_changed() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify(${sql.lit(changeChannel)}, tg_table_name);
+            return null;
+          end $$`.execute(db);
+        for (const table of watchedTables) {
+          await sql`
+            create trigger ${sql.id(`${table}_changed`)}
+            after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function orvessa_table_changed()`.execute(db);
+        }
+      },
+    },
   };
 }
+
+/** The channel PostgreSQL announces changed tables on (the payload is the table's name). */
+export const changeChannel = 'orvessa_changes';
+const watchedTables = ['members', 'member_keys', 'targets', 'achievements', 'benefits'];
 
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };

@@ -2,6 +2,8 @@
 // databases store, sort and return them identically.
 import type { Generated } from 'kysely';
 
+export type DialectName = 'sqlite' | 'postgres';
+
 export type MemberStatus = 'pending' | 'approved' | 'refused';
 
 export interface MembersTable {

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
 import { ApiError, FieldError } from '../errors.ts';
+import { isPassword, textMessages } from './text_rules.ts';
 
 export type Member = Selectable<MembersTable>;
 
@@ -146,6 +147,7 @@ export async function changePassword(
   if (newPass.length < minPasswordLength) {
     throw FieldError.of('newPass', `The new password must have at least ${minPasswordLength} characters.`);
   }
+  if (!isPassword(newPass)) throw FieldError.of('newPass', textMessages['password-text']);
   const password_hash = await hashPassword(newPass, cost);
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();

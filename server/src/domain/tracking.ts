@@ -6,40 +6,16 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
 import { FieldError } from '../errors.ts';
+import type {
+  AchievementAnswer,
+  BenefitAnswer,
+  HighestAchieverAnswer,
+  SubmittedAchievementAnswer,
+  TargetAnswer,
+} from './answers.ts';
 import { displayName, type Member } from './members.ts';
 
 export const listLimit = 100;
-
-export interface TargetAnswer {
-  id: number;
-  created_by: string;
-  created_on: string;
-  target_value: number;
-  status: string;
-}
-
-export interface AchievementAnswer {
-  id: number;
-  created_by: string;
-  target_value: number;
-  achievement_value: number;
-  percentage: string;
-  created_on: string;
-  target: number;
-}
-
-export interface HighestAchieverAnswer {
-  id: number;
-  user_phone: string | null;
-  perce: boolean;
-  created_by: string;
-  created_on: string;
-  target_value: number;
-  achievement_value: number;
-  target: number;
-  achievement: number;
-  percentage: string;
-}
 
 /** `value` as a share of `top`, in percent with two decimals, rounded half up. */
 export function sharePercent(value: number, top: number): string {
@@ -106,7 +82,7 @@ export async function recordAchievement(
   value: number,
   targetId: number,
   now: Date,
-) {
+): Promise<SubmittedAchievementAnswer> {
   const target = await db
     .selectFrom('targets')
     .select(['id', 'week', 'target_value'])
@@ -240,7 +216,7 @@ export async function totalAchievements(db: Kysely<Schema>, member: Member): Pro
   return row?.total == null ? null : Number(row.total);
 }
 
-export async function publishedBenefits(db: Kysely<Schema>) {
+export async function publishedBenefits(db: Kysely<Schema>): Promise<BenefitAnswer[]> {
   return db
     .selectFrom('benefits')
     .select(['id', 'created_by', 'status', 'text', 'created_on'])

@@ -1,19 +1,47 @@
 // The prayer-times calendar, public like the API it stands in for.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { calendarMonth, methods } from '../prayer/calendar.ts';
+import { type CalendarRequest, calendarMonth, methods } from '../prayer/calendar.ts';
 import { isTimeZone } from '../settings.ts';
+import type { Limit } from './auth_routes.ts';
 
 const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(\\.[0-9]+)?\\s*$' } as const;
 
-export async function calendarRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const recent = new Map<string, ReturnType<typeof calendarMonth>>();
+/**
+ * Coordinates are computed to 0.01° (about 1 km): a step that moves any time
+ * of day by seconds, where the answer shows minutes. Every place in a town
+ * then shares one computed month.
+ */
+const roundCoordinate = (degrees: number) => Math.round(degrees * 100) / 100;
 
-  app.get<{
-    Params: { year: string; month: string };
-    Querystring: { latitude: string; longitude: string; method?: string; timezonestring?: string };
-  }>(
+/** Months (and answers) kept, the most recently asked staying longest. */
+const monthsKept = 256;
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  if (map.size >= monthsKept) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
+type Month = ReturnType<typeof calendarMonth>;
+
+export async function calendarRoutes(server: FastifyInstance, ctx: Context, limit: Limit): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  // A month costs some 20 ms of CPU to compute, so a client may have only so
+  // many computed for it; months already kept are answered without counting.
+  const perAddress = server.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.timeWindowMs,
+    keyGenerator: (req) => `calendar-ip:${req.ip}`,
+  });
+  // Computed months by rounded place, and the written answers by place as asked
+  // (a device asks again with the same coordinates).
+  const months = new Map<string, Month>();
+  const answers = new Map<string, string>();
+
+  app.get(
     '/v1/calendar/:year/:month',
     {
       config: {
@@ -47,23 +75,43 @@ export async function calendarRoutes(app: FastifyInstance, ctx: Context): Promis
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const latitude = Number(request.query.latitude.trim());
       const longitude = Number(request.query.longitude.trim());
       if (!(Math.abs(latitude) <= 90)) throw new ApiError(400, 'The latitude must lie from -90 to 90 degrees.');
       if (!(Math.abs(longitude) <= 180)) throw new ApiError(400, 'The longitude must lie from -180 to 180 degrees.');
       const timeZone = request.query.timezonestring?.trim() || ctx.timeZone;
       if (!isTimeZone(timeZone)) throw new ApiError(400, `Unknown time zone "${timeZone}".`);
-      const req = { year: Number(request.params.year), month: Number(request.params.month), latitude, longitude, timeZone };
-      // The app asks for the same month from the same place again and again.
-      const cacheKey = JSON.stringify(req);
-      let month = recent.get(cacheKey);
-      if (!month) {
-        month = calendarMonth(req);
-        if (recent.size >= 256) recent.delete(recent.keys().next().value!);
-        recent.set(cacheKey, month);
+      const req: CalendarRequest = {
+        year: Number(request.params.year),
+        month: Number(request.params.month),
+        latitude: roundCoordinate(latitude),
+        longitude: roundCoordinate(longitude),
+        timeZone,
+      };
+      // Only method 2 is served; its number joins the keys once there are more.
+      const asked = `${req.year}-${req.month}|${latitude},${longitude}|${timeZone}`;
+      let json = answers.get(asked);
+      if (json === undefined) {
+        const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|${timeZone}`;
+        let month = months.get(key);
+        if (!month) {
+          const verdict = await perAddress(request);
+          if (!verdict.isAllowed && verdict.isExceeded) {
+            throw new ApiError(
+              429,
+              `Too many calendar requests from this address; try again in ${Math.max(1, verdict.ttlInSeconds)} seconds.`,
+            );
+          }
+          month = calendarMonth(req);
+        }
+        keep(months, key, month);
+        // The answer names the place as asked, like the public API.
+        const meta = { ...month.data[0]!.meta, latitude, longitude };
+        json = JSON.stringify({ ...month, data: month.data.map((day) => ({ ...day, meta })) });
       }
-      return month;
+      keep(answers, asked, json);
+      return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send(json);
     },
   );
 }

@@ -1,34 +1,16 @@
 // Requests to join and the member's own profile.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
 import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
-import { blankMessage, email, emailMessage, errorBody, filledText, text } from './schemas.ts';
+import { type ProfileAnswer, profileAnswer } from '../domain/answers.ts';
+import { blankMessage, email, emailMessage, errorBody, filledText, nameText, passwordText, plainText, text } from './schemas.ts';
 
 const gender = { type: 'string', enum: ['male', 'female'] } as const;
 const phone = filledText(64);
 const address = filledText(500);
-
-interface JoinBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  password: string;
-  p_address: string;
-  phone_no: string;
-  selectedGender: 'male' | 'female';
-  profile?: { phone_no?: string; p_address?: string; gender?: 'male' | 'female' };
-}
-
-interface ProfileBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone_no?: string;
-  p_address?: string;
-  profile?: { phone_no?: string; p_address?: string; device_token?: string };
-}
 
 const commonMessages = {
   first_name: blankMessage,
@@ -45,27 +27,7 @@ for (const key of ['phone_no', 'p_address', 'profile.phone_no', 'profile.p_addre
   Object.assign(commonMessages, { [`${key}:type`]: 'Must be text.', [`${key}:maxLength`]: 'This text is too long.' });
 }
 
-const profileAnswer = {
-  type: 'object',
-  required: ['id', 'first_name', 'last_name', 'email', 'profile'],
-  properties: {
-    id: { type: 'integer' },
-    first_name: { type: 'string' },
-    last_name: { type: 'string' },
-    email: { type: 'string' },
-    profile: {
-      type: 'object',
-      properties: {
-        phone_no: { type: 'string' },
-        p_address: { type: 'string' },
-        created_on: { type: 'string' },
-        gender: { type: ['string', 'null'] },
-      },
-    },
-  },
-} as const;
-
-export function profileDetails(m: Member) {
+export function profileDetails(m: Member): ProfileAnswer {
   return {
     id: m.id,
     first_name: m.first_name,
@@ -76,13 +38,14 @@ export function profileDetails(m: Member) {
 }
 
 export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit: { max: number; timeWindowMs: number }) {
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const joinPerAddress = app.createRateLimit({
     max: joinLimit.max,
     timeWindow: joinLimit.timeWindowMs,
     keyGenerator: (req) => `join-ip:${req.ip}`,
   });
 
-  app.post<{ Body: JoinBody }>(
+  typed.post(
     '/base/system_user_activation/',
     {
       config: {
@@ -100,10 +63,10 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
           type: 'object',
           required: ['first_name', 'last_name', 'email', 'password', 'p_address', 'phone_no', 'selectedGender'],
           properties: {
-            first_name: filledText(150),
-            last_name: filledText(150),
+            first_name: nameText(150),
+            last_name: nameText(150),
             email,
-            password: { type: 'string', minLength: minPasswordLength, maxLength: 1024 },
+            password: passwordText(minPasswordLength, 1024),
             p_address: address,
             phone_no: phone,
             selectedGender: gender,
@@ -116,6 +79,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
         response: {
           201: {
             type: 'object',
+            required: ['detail', 'email', 'status'],
             properties: { detail: { type: 'string' }, email: { type: 'string' }, status: { type: 'string' } },
           },
         },
@@ -159,7 +123,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
   };
   const params = { type: 'object', required: ['id'], properties: { id: text(20) } } as const;
 
-  app.get<{ Params: { id: string } }>(
+  typed.get(
     '/base/system_user_registeration/:id/',
     { onRequest: requireMember(ctx), schema: { params, response: { 200: profileAnswer, 403: errorBody } } },
     async (request) => {
@@ -169,7 +133,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
     },
   );
 
-  app.put<{ Params: { id: string }; Body: ProfileBody }>(
+  typed.put(
     '/base/system_user_registeration/:id/',
     {
       onRequest: requireMember(ctx),
@@ -182,14 +146,14 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
           // Phone and address may be empty here: the app sends the profile back
           // as it got it, and members added by the administrator have neither.
           properties: {
-            first_name: filledText(150),
-            last_name: filledText(150),
+            first_name: nameText(150),
+            last_name: nameText(150),
             email,
-            phone_no: text(64),
-            p_address: text(500),
+            phone_no: plainText(64),
+            p_address: plainText(500),
             profile: {
               type: 'object',
-              properties: { phone_no: text(64), p_address: text(500), device_token: text(4096) },
+              properties: { phone_no: plainText(64), p_address: plainText(500), device_token: plainText(4096) },
             },
           },
         },

@@ -1,5 +1,6 @@
 // Weekly targets, achievements, the highest achiever, totals and benefits.
-import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
 import {
@@ -11,73 +12,60 @@ import {
   setTarget,
   totalAchievements,
 } from '../domain/tracking.ts';
-
-const integer = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-
-const targetAnswer = {
-  type: 'object',
-  required: ['id', 'created_by', 'created_on', 'target_value', 'status'],
-  properties: { id: integer, created_by: str, created_on: str, target_value: integer, status: str },
-} as const;
-
-const achievementAnswer = {
-  type: 'object',
-  required: ['id', 'created_by', 'target_value', 'achievement_value', 'percentage', 'created_on', 'target'],
-  properties: {
-    id: integer,
-    created_by: str,
-    target_value: integer,
-    achievement_value: integer,
-    percentage: str,
-    created_on: str,
-    target: integer,
-  },
-} as const;
-
-const highestAnswer = {
-  type: 'object',
-  properties: {
-    id: integer,
-    user_phone: { type: ['string', 'null'] },
-    perce: { type: 'boolean' },
-    created_by: str,
-    created_on: str,
-    target_value: integer,
-    achievement_value: integer,
-    target: integer,
-    achievement: integer,
-    percentage: str,
-  },
-} as const;
+import type { TableName } from '../db/database.ts';
+import {
+  achievementAnswer,
+  benefitAnswer,
+  highestAchieverAnswer,
+  submittedAchievementAnswer,
+  targetAnswer,
+  totalAnswer,
+} from '../domain/answers.ts';
+import { ReadCache } from '../read_cache.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
 const digits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[0-9]{1,9}\\s*$' } as const;
 
-export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+/** JSON text as the route's schema writes it (its serializer writes text, never bytes). */
+type Json = string;
+const write = (reply: FastifyReply, value: unknown): Json => reply.serialize(value) as Json;
+
+/** Sends JSON text that the route's schema already wrote. */
+function sendJson(reply: FastifyReply, json: Json): FastifyReply {
+  return (reply as FastifyReply).type('application/json; charset=utf-8').serializer(asIs).send(json);
+}
+const asIs = (payload: unknown) => payload as Json;
+
+/** How long a read answer may be kept at most; see ReadCache. */
+const keptMs = 5_000;
+
+export async function trackingRoutes(server: FastifyInstance, ctx: Context): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
+  // The dashboard asks for these on every visit and they change only on a
+  // write: each answer is kept, as the JSON text its schema wrote, until a
+  // table it was read from changes.
+  const kept = (tables: TableName[], size: number) => new ReadCache<Json>(() => ctx.changeCount(tables), keptMs, size);
+  const benefitsKept = kept(['benefits'], 1);
+  const targetsKept = kept(['targets', 'members'], 2_000);
+  const achievementsKept = kept(['achievements', 'targets', 'members'], 2_000);
+  const highestKept = kept(['achievements', 'targets', 'members'], 4);
+  const totalsKept = kept(['achievements'], 2_000);
 
   app.get(
     '/swala/benefits/',
     {
       onRequest: auth,
       schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: integer, created_by: str, status: str, text: str, created_on: str },
-            },
-          },
-        },
+        response: { 200: { type: 'array', items: benefitAnswer } },
       },
     },
-    async () => publishedBenefits(ctx.db),
+    async (_request, reply) =>
+      sendJson(reply, await benefitsKept.get('all', async () => write(reply, await publishedBenefits(ctx.db)))),
   );
 
-  app.post<{ Body: { target_value: string } }>(
+  app.post(
     '/swala/target/',
     {
       onRequest: auth,
@@ -105,10 +93,17 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
   app.get(
     '/swala/latest_target/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: targetAnswer } } } },
-    async (request) => latestTargets(ctx.db, memberOf(request), ctx.currentWeek()),
+    async (request, reply) => {
+      const member = memberOf(request);
+      const week = ctx.currentWeek();
+      const json = await targetsKept.get(`${member.id}|${week}`, async () =>
+        write(reply, await latestTargets(ctx.db, member, week)),
+      );
+      return sendJson(reply, json);
+    },
   );
 
-  app.post<{ Body: { achievement_value: string; target: number } }>(
+  app.post(
     '/swala/achievement/',
     {
       onRequest: auth,
@@ -124,12 +119,7 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
           required: ['achievement_value', 'target'],
           properties: { achievement_value: digits, target: { type: 'integer', minimum: 1, maximum: 2147483647 } },
         },
-        response: {
-          201: {
-            type: 'object',
-            properties: { ...targetAnswer.properties, achievement_value: integer, target: integer },
-          },
-        },
+        response: { 201: submittedAchievementAnswer },
       },
     },
     async (request, reply) => {
@@ -148,18 +138,27 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
   app.get(
     '/swala/latestAchievement/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
-    async (request) => latestAchievements(ctx.db, memberOf(request)),
+    async (request, reply) => {
+      const member = memberOf(request);
+      const json = await achievementsKept.get(String(member.id), async () =>
+        write(reply, await latestAchievements(ctx.db, member)),
+      );
+      return sendJson(reply, json);
+    },
   );
 
   app.get(
     '/swala/highest_achiever/',
-    { onRequest: auth, schema: { response: { 200: highestAnswer } } },
+    { onRequest: auth, schema: { response: { 200: highestAchieverAnswer } } },
     async (request, reply) => {
       memberOf(request);
-      const best = await highestAchiever(ctx.db, ctx.currentWeek());
-      // "Nobody yet" is the two characters [] exactly, which the app compares as text.
-      if (!best) return reply.type('application/json; charset=utf-8').serializer((p) => p as string).send('[]');
-      return best;
+      const week = ctx.currentWeek();
+      const json = await highestKept.get(String(week), async () => {
+        const best = await highestAchiever(ctx.db, week);
+        // "Nobody yet" is the two characters [] exactly, which the app compares as text.
+        return best ? write(reply, best) : '[]';
+      });
+      return sendJson(reply, json);
     },
   );
 
@@ -168,15 +167,15 @@ export async function trackingRoutes(app: FastifyInstance, ctx: Context): Promis
     {
       onRequest: auth,
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['total_achievement_value'],
-            properties: { total_achievement_value: { type: ['integer', 'null'] } },
-          },
-        },
+        response: { 200: totalAnswer },
       },
     },
-    async (request) => ({ total_achievement_value: await totalAchievements(ctx.db, memberOf(request)) }),
+    async (request, reply) => {
+      const member = memberOf(request);
+      const json = await totalsKept.get(String(member.id), async () =>
+        write(reply, { total_achievement_value: await totalAchievements(ctx.db, member) }),
+      );
+      return sendJson(reply, json);
+    },
   );
 }
