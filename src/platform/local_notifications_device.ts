@@ -14,7 +14,7 @@ import type {
   NotificationDisplayOptions,
   NotificationLevel,
   TapHandler,
-} from './local_notifications';
+} from './local_notifications_types';
 
 /**
  * Android notifications through notifee. Notifee's title and body are always HTML-formatted text;

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from './local_notifications';
+import type { LocalNotifications } from './local_notifications_types';
 
 /** The web build shows no local notifications (it receives no push messages to show). */
 export function deviceLocalNotifications(): LocalNotifications {

@@ -8,7 +8,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushMessaging, RemoteMessage } from './push_messaging';
+import type { PushMessaging, RemoteMessage } from './push_messaging_types';
 
 /**
  * Firebase Cloud Messaging through React Native Firebase. On Android the native side starts the

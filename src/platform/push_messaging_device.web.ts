@@ -1,4 +1,4 @@
-import type { PushMessaging } from './push_messaging';
+import type { PushMessaging } from './push_messaging_types';
 
 /** Browsers get no push messages: every step succeeds at once and there is no token. */
 export function devicePushMessaging(): PushMessaging {
