@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings (backend, prayer-times and probe addresses, social pages, push project,
+// Deployment settings (backend and prayer-times addresses, social pages, push project,
 // notification channel) come from EXPO_PUBLIC_* variables and are read in src/config/settings.ts.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
