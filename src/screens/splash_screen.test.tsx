@@ -100,7 +100,7 @@ describe('launch routing', () => {
 
 describe('launch routing when storage refuses', () => {
   // Each storage step of the launch failing in turn, as a keystore does after a backup restore.
-  it.each([
+  it.each<[string, { secure?: string; plain?: string }, () => void]>([
     ['the secure read', { secure: session }, () => secure.refusing.add('getItem')],
     ['the legacy read', { plain: session }, () => plain.refusing.add('getItem')],
     ['the legacy move’s write', { plain: session }, () => secure.refusing.add('setItem')],
