@@ -23,6 +23,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { lineHeight, MyColors, MyTextStyle } from '../../utils/my_styles';
+import { nativeDriver } from '../../platform/native_driver';
 import { Text } from '../../platform/text';
 import { overlays, type ModalEntry, type SnackbarEntry } from '../../platform/overlays/overlay_store';
 
@@ -58,7 +59,7 @@ function useTopInset(): number {
 function DialogLayer({ entry }: { entry: ModalEntry }) {
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, duration: DIALOG_FADE_MS, useNativeDriver: true }).start();
+    Animated.timing(shown, { toValue: 1, duration: DIALOG_FADE_MS, useNativeDriver: nativeDriver }).start();
   }, [shown]);
 
   return (
@@ -87,7 +88,7 @@ function SheetLayer({ entry }: { entry: ModalEntry }) {
       toValue: 0,
       duration: SHEET_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [offset]);
 
@@ -126,7 +127,7 @@ const SnackbarLayer = observer(function SnackbarLayer({ entry }: { entry: Snackb
       toValue: 1,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start(({ finished }) => {
       if (finished) timer = setTimeout(() => overlays.dismissSnackbar(), SNACKBAR_VISIBLE_MS);
     });
@@ -140,7 +141,7 @@ const SnackbarLayer = observer(function SnackbarLayer({ entry }: { entry: Snackb
       toValue: 0,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.in(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start(() => overlays.snackbarGone(entry.id));
   }, [leaving, slide, entry.id]);
 
