@@ -41,7 +41,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-secure-store',
-    'expo-font',
+    // Embedded at build time, so that the first screen needs no font load.
+    [
+      'expo-font',
+      {
+        fonts: ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+          (face) => `./node_modules/@expo-google-fonts/saira/${face}/Saira_${face}.ttf`,
+        ),
+      },
+    ],
     [
       'expo-splash-screen',
       { image: './assets/images/app_logo.png', imageWidth: 200, backgroundColor: '#F3F3F3' },

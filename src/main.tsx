@@ -1,9 +1,8 @@
-import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -17,7 +16,6 @@ import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
-import { sairaFonts } from './utils/my_styles';
 import { appTheme } from './utils/theme';
 
 /** The title in the task switcher and the browser tab. */
@@ -27,6 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The process entry: runs the application root. */
 export function main(): void {
+  // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   registerRootComponent(MyApp);
 }
@@ -44,20 +43,12 @@ export function MyApp() {
   useState(registerControllers);
   const [routes] = useState(AppRoutes.rideRoutes);
   const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
-  const [fontsLoaded, fontError] = useFonts(sairaFonts);
-  const ready = fontsLoaded || fontError !== null;
 
   useEffect(() => {
     // Android's back key runs the app's back step: message, then dialog or sheet, then route.
     const subscription = BackHandler.addEventListener('hardwareBackPress', back);
     return () => subscription.remove();
   }, []);
-
-  useEffect(() => {
-    if (ready) void ExpoSplashScreen.hideAsync().catch(() => {});
-  }, [ready]);
-
-  if (!ready) return <View style={styles.blank} />;
 
   return (
     <SafeAreaProvider>
@@ -99,7 +90,3 @@ function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptio
     },
   };
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#F3F3F3' },
-});

@@ -1,6 +1,6 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
@@ -8,6 +8,13 @@ import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { restoreSession } from '../utils/session';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+
+// The web page paints this same file before its script runs (public/index.html), and has it by the
+// time the splash screen asks.
+const LOGO =
+  Platform.OS === 'web'
+    ? { uri: '/app_logo.png', width: 200, height: 200 }
+    : require('../../assets/images/app_logo.png');
 
 /** The launcher shortcut that opens the tasbih counter. */
 export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;
@@ -67,7 +74,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <Image
-        source={require('../../assets/images/app_logo.png')}
+        source={LOGO}
         style={styles.logo}
         accessibilityLabel="Orvessa"
         onLoadEnd={() => setLogoReady(true)}
@@ -88,14 +95,18 @@ export async function navigator(): Promise<void> {
 }
 
 /**
- * Runs `callback` once the frame now being prepared has been drawn: a frame callback runs before its
- * frame is drawn, so the one it schedules runs after. Gives a function that cancels.
+ * Runs `callback` once the frame now being prepared has been drawn: a frame callback runs just
+ * before its frame is drawn, so a task it queues runs right after. Gives a function that cancels.
  */
 function afterNextFrame(callback: () => void): () => void {
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(callback);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({
