@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Generates the native Android project from app.config.ts in a scratch copy (no SDK needed) and
-# checks what the manifest declares: the package, the permissions the app needs, none it refuses.
+# checks what the manifest declares (the package, the permissions the app needs, none it refuses)
+# and the embedded fonts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 work=$(mktemp -d)
@@ -24,5 +25,9 @@ for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW; do
 done
 [ -f "$work/android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp" ] || [ -f "$work/android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png" ] \
   || { echo "launcher icon missing"; fail=1; }
+# The first screen draws in Saira without loading a font: the faces must be in the package.
+for face in Saira_400Regular Saira_500Medium Saira_600SemiBold Saira_700Bold; do
+  [ -f "$work/android/app/src/main/assets/fonts/$face.ttf" ] || { echo "font $face not embedded"; fail=1; }
+done
 [ $fail -eq 0 ] && echo "android project: generated and checked"
 exit $fail
