@@ -71,7 +71,10 @@ console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
 printBytes('app', appOut);
 printBytes('blank', blankOut);
 
-/** Milliseconds from navigation start to the first frame in which `text` is laid out and visible. */
+/**
+ * Milliseconds from navigation start to the first frame in which `text` is laid out and visible,
+ * and to the first contentful paint.
+ */
 async function timeToText(url, text) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -102,7 +105,10 @@ async function timeToText(url, text) {
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__textVisibleAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__textVisibleAt);
+    return await page.evaluate(() => ({
+      text: window.__textVisibleAt,
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
   } finally {
     await context.close();
   }
