@@ -60,14 +60,19 @@ try {
 }
 
 const ms = (n) => `${n.toFixed(0)} ms`;
-const app = median(appTimes);
-const blank = median(blankTimes);
+const list = (times) => times.map((t) => t.text.toFixed(0)).join(' ');
+const app = median(appTimes.map((t) => t.text));
+const blank = median(blankTimes.map((t) => t.text));
 console.log(`runs: ${runs} each, interleaved, fresh context, no cache`);
-console.log(`app   "Login" visible:  median ${ms(app)}  (${appTimes.map((t) => t.toFixed(0)).join(' ')})`);
-console.log(
-  `blank text visible:     median ${ms(blank)}  (${blankTimes.map((t) => t.toFixed(0)).join(' ')})`,
-);
+console.log(`app   "Login" visible:  median ${ms(app)}  (${list(appTimes)})`);
+console.log(`blank text visible:     median ${ms(blank)}  (${list(blankTimes)})`);
 console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
+// Chromium writes no paint entry for a page whose first content is that text (the blank app).
+const paint = (times) => {
+  const drawn = times.map((t) => t.paint).filter(Number.isFinite);
+  return drawn.length ? ms(median(drawn)) : 'none before the text';
+};
+console.log(`first contentful paint: app ${paint(appTimes)}, blank ${paint(blankTimes)}`);
 printBytes('app', appOut);
 printBytes('blank', blankOut);
 
@@ -105,10 +110,14 @@ async function timeToText(url, text) {
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__textVisibleAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => ({
-      text: window.__textVisibleAt,
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    // The paint entry of the frame that showed the text is written once that frame is drawn.
+    return await page.evaluate(async () => {
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+      return {
+        text: window.__textVisibleAt,
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      };
+    });
   } finally {
     await context.close();
   }
