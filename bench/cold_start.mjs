@@ -67,7 +67,7 @@ console.log(`runs: ${runs} each, interleaved, fresh context, no cache`);
 console.log(`app   "Login" visible:  median ${ms(app)}  (${list(appTimes)})`);
 console.log(`blank text visible:     median ${ms(blank)}  (${list(blankTimes)})`);
 console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
-// Chromium writes no paint entry for a page whose first content is that text (the blank app).
+// Headless Chromium often writes no paint entry for the blank app's page.
 const paint = (times) => {
   const drawn = times.map((t) => t.paint).filter(Number.isFinite);
   return drawn.length ? ms(median(drawn)) : 'none before the text';

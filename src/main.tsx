@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
@@ -25,6 +26,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The process entry: runs the application root. */
 export function main(): void {
+  // Modules load on first use; a bad deployment setting must still stop the app here, at start.
+  void settings;
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   registerRootComponent(MyApp);
