@@ -2,6 +2,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Deployment settings (backend and prayer-times addresses, social pages, push project,
 // notification channel) come from EXPO_PUBLIC_* variables and are read in src/config/settings.ts.
+// The Android push project is the google-services.json that GOOGLE_SERVICES_JSON names; without
+// one the build takes a placeholder that names no real project, and runs without push.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || './firebase/google-services.placeholder.json';
+// The same default as in src/config/settings.ts.
+const notificationChannelId = process.env.EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID || 'orvessa_messages';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvessa',
@@ -12,6 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvessa',
   android: {
     package: 'org.orvessa.app',
+    googleServicesFile,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: '#F3F3F3',
@@ -30,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // notifee asks for it for scheduled notifications, which the app does not show.
+      'android.permission.SCHEDULE_EXACT_ALARM',
     ],
   },
   web: {
@@ -63,5 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-quick-actions',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['./plugins/notification_icon', { icon: './assets/images/notification_icon.png', notificationChannelId }],
   ],
 });

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 const apiPort = Number(process.env.E2E_API_PORT ?? 8765);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8766);
 const webOrigin = `http://127.0.0.1:${webPort}`;
+// One database for the run, shared with the journeys that use the administrator's command line
+// (the workers inherit the runner's environment).
+const sqlitePath = (process.env.E2E_SQLITE_PATH ??= join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +30,9 @@ export default defineConfig({
       url: `http://127.0.0.1:${apiPort}/v1/calendar/2026/1?latitude=0&longitude=0&method=2`,
       env: {
         PORT: String(apiPort),
-        SQLITE_PATH: join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`),
+        SQLITE_PATH: sqlitePath,
+        // The journeys' members live in Dar es Salaam; the calendar answers in the community's zone.
+        TIME_ZONE: 'Africa/Dar_es_Salaam',
         CORS_ORIGINS: webOrigin,
       },
       reuseExistingServer: false,

@@ -1,33 +1,73 @@
 #!/usr/bin/env bash
 # Generates the native Android project from app.config.ts in a scratch copy (no SDK needed) and
-# checks what the manifest declares (the package, the permissions the app needs, none it refuses)
-# and the embedded fonts.
+# checks what the manifest declares: the package, the permissions the app needs and none it refuses,
+# the push project, the notification defaults and icon, and exactly one Firebase messaging service
+# among the libraries the build merges in, and the embedded Saira faces. Prints what the manifest
+# declares.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 git ls-files -co --exclude-standard | grep -v '^server/' | tar -cf - -T - | tar -xf - -C "$work"
 ln -s "$PWD/node_modules" "$work/node_modules"
+# A deployment's services file is kept out of the repository, hence out of the copy: name it absolutely.
+if [ -n "${GOOGLE_SERVICES_JSON:-}" ]; then
+  services_json=$(realpath -e "$GOOGLE_SERVICES_JSON") || { echo "GOOGLE_SERVICES_JSON: no file $GOOGLE_SERVICES_JSON"; exit 1; }
+  export GOOGLE_SERVICES_JSON=$services_json
+fi
 (cd "$work" && CI=1 npx expo prebuild --platform android --no-install \
   --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || { cat "$work/prebuild.log"; exit 1; }
 
 manifest="$work/android/app/src/main/AndroidManifest.xml"
 gradle="$work/android/app/build.gradle"
+res="$work/android/app/src/main/res"
+channel_id="${EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID:-orvessa_messages}"
+linked=$(cd "$work" && node scripts/linked_android_manifests.mjs)
 fail=0
-grep -Eq "applicationId ['\"]org.orvessa.app['\"]" "$gradle" || { echo "applicationId missing"; fail=1; }
-for permission in INTERNET ACCESS_FINE_LOCATION POST_NOTIFICATIONS; do
-  grep -q "android.permission.$permission\"/>" "$manifest" || { echo "permission $permission missing"; fail=1; }
+problem() { echo "PROBLEM: $*"; fail=1; }
+attribute() { sed -n "s/.*$1=\"\([^\"]*\)\".*/\1/p"; }
+
+grep -Eq "applicationId ['\"]org.orvessa.app['\"]" "$gradle" || problem "applicationId missing"
+for permission in INTERNET ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION POST_NOTIFICATIONS; do
+  grep -q "android.permission.$permission\"/>" "$manifest" || problem "permission $permission missing"
 done
-for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW; do
+for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW SCHEDULE_EXACT_ALARM; do
   if grep "android.permission.$permission\"" "$manifest" | grep -vq 'tools:node="remove"'; then
-    echo "permission $permission should not be requested"; fail=1
+    problem "permission $permission should not be requested"
   fi
 done
-[ -f "$work/android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp" ] || [ -f "$work/android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png" ] \
-  || { echo "launcher icon missing"; fail=1; }
+[ -f "$res/mipmap-xxxhdpi/ic_launcher.webp" ] || [ -f "$res/mipmap-xxxhdpi/ic_launcher.png" ] \
+  || problem "launcher icon missing"
 # The first screen draws in Saira without loading a font: the faces must be in the package.
 for face in Saira_400Regular Saira_500Medium Saira_600SemiBold Saira_700Bold; do
-  [ -f "$work/android/app/src/main/assets/fonts/$face.ttf" ] || { echo "font $face not embedded"; fail=1; }
+  [ -f "$work/android/app/src/main/assets/fonts/$face.ttf" ] || problem "font $face not embedded"
 done
+icons=$(cd "$res" && ls -d drawable*/app_icon.* 2>/dev/null || true)
+[ -n "$icons" ] || problem "notification icon res/drawable*/app_icon.* missing"
+grep -q "com.google.gms.google-services" "$gradle" || problem "Google services Gradle plugin not applied"
+[ -f "$work/android/app/google-services.json" ] || problem "google-services.json not copied into the project"
+grep -q "android:name=\"com.google.firebase.messaging.default_notification_channel_id\" android:value=\"$channel_id\" tools:replace=\"android:value\"" "$manifest" \
+  || problem "default notification channel meta-data ($channel_id) missing"
+grep -q 'android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/app_icon"' "$manifest" \
+  || problem "default notification icon meta-data missing"
+services=$(echo "$linked" | awk '$1 == "messaging-service" { print $3 " (" $2 ")" }')
+[ "$(echo "$linked" | grep -c '^messaging-service ' || true)" -eq 1 ] \
+  || problem "expected exactly one Firebase messaging service, found: ${services:-none}"
+echo "$services" | grep -q '(@react-native-firebase/messaging)$' || problem "the Firebase messaging service is not React Native Firebase's"
+
+services_file=$(node -e "const f=require('$work/android/app/google-services.json');process.stdout.write(f.project_info.project_id)")
+echo "== android manifest: what the app declares"
+echo "package:            $(grep -Eo "applicationId ['\"][^'\"]+" "$gradle" | sed "s/applicationId ['\"]//")"
+echo "push project:       $services_file$([ "$services_file" = orvessa-placeholder ] && echo ' (placeholder: set GOOGLE_SERVICES_JSON for push)')"
+removed=$(grep '<uses-permission' "$manifest" | grep 'tools:node="remove"' | attribute android:name | sed 's/android.permission.//')
+echo "permissions:        $(grep '<uses-permission' "$manifest" | grep -v 'tools:node="remove"' | attribute android:name | sed 's/android.permission.//' | tr '\n' ' ')"
+echo "removed:            $(echo "$removed" | tr '\n' ' ')"
+grep '<meta-data' "$manifest" | grep -v 'expo.modules.updates' | while read -r line; do
+  echo "meta-data:          $(echo "$line" | attribute android:name) = $(echo "$line" | attribute 'android:value')$(echo "$line" | attribute 'android:resource')"
+done
+echo "notification icon:  res/$icons"
+echo "== merged in from the linked libraries"
+echo "messaging services: $services"
+echo "permissions added:  $(echo "$linked" | awk '$1 == "permission" { sub("android.permission.", "", $3); print $3 }' | sort -u | grep -vxF "$removed" | tr '\n' ' ')"
 [ $fail -eq 0 ] && echo "android project: generated and checked"
 exit $fail

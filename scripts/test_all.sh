@@ -13,6 +13,14 @@ npm --prefix server run typecheck
 echo "== android project"
 bash scripts/check_android.sh
 
+echo "== android bundle"
+# Proves that the bundle builds; the output is thrown away, so no --clear is needed for it.
+android_bundle=$(mktemp -d)
+npx expo export --platform android --output-dir "$android_bundle" >"$android_bundle.log" 2>&1 \
+  || { cat "$android_bundle.log"; exit 1; }
+grep -A1 "android bundles" "$android_bundle.log"
+rm -rf "$android_bundle" "$android_bundle.log"
+
 echo "== app tests"
 npx jest --ci --maxWorkers=50%
 

@@ -12,11 +12,12 @@ import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
-import { back, navigationRef } from './platform/navigation';
+import { back, documentTitle, navigationRef } from './platform/navigation';
 import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
+import { NotificationUtils } from './utils/notification_utils';
 import { appTheme } from './utils/theme';
 
 /** The title in the task switcher and the browser tab. */
@@ -24,12 +25,13 @@ export const APP_TITLE = 'Orvessa';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The process entry: runs the application root. */
+/** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
+  void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
 }
 
@@ -61,7 +63,9 @@ export function MyApp() {
         ref={navigationRef}
         theme={appTheme}
         linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{
+          formatter: (options, route) => documentTitle(APP_TITLE, route?.name, options?.title),
+        }}
       >
         <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false }}>
           {routes.map((route) => (

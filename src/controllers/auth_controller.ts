@@ -23,6 +23,7 @@ export class AuthController extends BaseController {
    */
   resetPassword(newPassword: string, oldPassword: string): Promise<true | undefined> {
     return requestOutcome({
+      name: 'resetPassword',
       busy: (value) => (this.isLoading = value),
       send: () =>
         this.http.postJson(

@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
+import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { toJson } from '../extensions/string_extensions';
 import { type BenefitsModel, benefitsModelFromJson } from '../models/benefits_model';
@@ -15,7 +16,6 @@ import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { formatDouble } from '../network/number_text';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { overlays } from '../platform/overlays/overlay_store';
@@ -72,6 +72,7 @@ export class DashboardController extends BaseController {
   /** GET /swala/benefits/: every benefit, in the answer's order. */
   getBenefits(): Promise<readonly BenefitsModel[] | undefined> {
     return requestOutcome({
+      name: 'getBenefits',
       busy: (value) => (this.benefitsLoading = value),
       send: () => this.http.getJson(token, backend('/swala/benefits/')),
       success: (answer) => (this.benefits = benefitsModelFromJson(answer.body)),
@@ -81,6 +82,7 @@ export class DashboardController extends BaseController {
   /** GET /swala/highest_achiever/; a body of exactly "[]" (no achiever yet) keeps the stored value. */
   getHighestAchievement(): Promise<HighestAchieverModel | undefined> {
     return requestOutcome({
+      name: 'getHighestAchievement',
       busy: (value) => (this.highestAchieverLoading = value),
       send: () => this.http.getJson(token, backend('/swala/highest_achiever/')),
       success: (answer) => {
@@ -97,6 +99,7 @@ export class DashboardController extends BaseController {
    */
   getTotalAchievements(): Promise<number | undefined> {
     return requestOutcome({
+      name: 'getTotalAchievements',
       send: () => this.http.getJson(token, backend('/swala/totalAchievements/')),
       success: (answer) => {
         const object = toJson(answer.body);
@@ -109,6 +112,7 @@ export class DashboardController extends BaseController {
   /** GET /swala/latest_target/: the targets that have a value, current first. Cleared at the start. */
   getLatestTargets(): Promise<readonly LatestTargetsModel[] | undefined> {
     return requestOutcome({
+      name: 'getLatestTargets',
       busy: (value) => (this.latestTargetsLoading = value),
       start: () => (this.latestTargets = undefined),
       send: () => this.http.getJson(token, backend('/swala/latest_target/')),
@@ -122,6 +126,7 @@ export class DashboardController extends BaseController {
   /** GET /swala/latestAchievement/: every achievement. Cleared at the start. */
   getLatestAchievements(): Promise<readonly LatestAchievementModel[] | undefined> {
     return requestOutcome({
+      name: 'getLatestAchievements',
       busy: (value) => (this.latestAchievementsLoading = value),
       start: () => (this.latestAchievements = undefined),
       send: () => this.http.getJson(token, backend('/swala/latestAchievement/')),
@@ -133,6 +138,7 @@ export class DashboardController extends BaseController {
   /** POST /swala/target/ with `{"target_value": <the typed text>}`; stores nothing. */
   submitTarget(targetValue: string): Promise<SubmitTargetModel | undefined> {
     return requestOutcome({
+      name: 'submitTarget',
       busy: (value) => (this.targetSubmitting = value),
       send: () => this.http.postJson({ target_value: targetValue }, backend('/swala/target/'), token),
       success: (answer) => submitTargetModelFromJson(answer.body),
@@ -142,6 +148,7 @@ export class DashboardController extends BaseController {
   /** POST /swala/achievement/ with the typed text as a string and the target's id as a number. */
   submitAchievement(achievementValue: string, targetId: number): Promise<SubmitTargetModel | undefined> {
     return requestOutcome({
+      name: 'submitAchievement',
       busy: (value) => (this.achievementSubmitting = value),
       send: () =>
         this.http.postJson(
@@ -156,6 +163,7 @@ export class DashboardController extends BaseController {
   /** GET /base/system_user_registeration/{userId}/. Cleared at the start. */
   getProfileDetails(userId: string): Promise<ProfileDetails | undefined> {
     return requestOutcome({
+      name: 'getProfileDetails',
       busy: (value) => (this.profileLoading = value),
       start: () => (this.profileDetails = undefined),
       send: () => this.http.getJson(token, backend(`/base/system_user_registeration/${userId}/`)),
@@ -180,6 +188,7 @@ export class DashboardController extends BaseController {
     closes?: number,
   ): Promise<ProfileDetails | undefined> {
     return requestOutcome({
+      name: 'updateProfile',
       busy: (value) => (this.profileUpdating = value),
       send: () =>
         this.http.putJson(
@@ -214,6 +223,7 @@ export class DashboardController extends BaseController {
     let records: typeof import('../models/prayer_time_model');
     let position: Position;
     return requestOutcome({
+      name: 'getPrayerTimes',
       busy: (value) => (this.prayerTimesLoading = value),
       send: async () => {
         // The calendar's records load with the first prayer-time fetch: only the dashboard needs them.

@@ -27,6 +27,7 @@ export class LoginController extends AuthController {
    */
   login(username: string, password: string): Promise<LoginModel | undefined> {
     return requestOutcome({
+      name: 'login',
       busy: (value) => (this.isLoggingIn = value),
       send: () => this.http.postJson({ username, password }, `${settings.backendUrl}/auth/token/`),
       success: (answer) => loginModelFromJson(answer.body),

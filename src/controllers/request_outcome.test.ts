@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { log } from '../platform/log';
 import { overlays } from '../platform/overlays/overlay_store';
 import type { HttpAnswer } from '../network/http_services';
 import { errorMessageOf, requestOutcome } from './request_outcome';
@@ -85,4 +86,22 @@ describe('requestOutcome', () => {
       expect(overlays.snackbar).toMatchObject({ message: text, isSuccess: false });
     },
   );
+
+  it('leaves a trace of a swallowed failure under the operation name, and none for a refusal', async () => {
+    const trace = jest.spyOn(log, 'debug').mockImplementation(() => {});
+    const failure = new TypeError('fetch failed');
+    await requestOutcome({ name: 'getBenefits', send: () => Promise.reject(failure), success: () => 0 });
+    await requestOutcome({ send: () => Promise.reject(failure), success: () => 0 });
+    await requestOutcome({
+      name: 'login',
+      send: async () => answer(400, '{"error":"No."}'),
+      success: () => 0,
+    });
+    const calls = trace.mock.calls;
+    trace.mockRestore();
+    expect(calls).toEqual([
+      ['getBenefits', failure],
+      ['request', failure],
+    ]);
+  });
 });

@@ -1,16 +1,19 @@
 import { isLosslessNumber } from 'lossless-json';
 import { runInAction } from 'mobx';
 
+import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { isSuccessful } from '../extensions/response_extensions';
 import { showSnackbar, toJson } from '../extensions/string_extensions';
 import { type JsonValue, isJsonObject } from '../models/json_fields';
 import { tr } from '../platform/i18n';
+import { log } from '../platform/log';
 import type { HttpAnswer } from '../network/http_services';
-import { formatDouble } from '../network/number_text';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
 export interface RequestOperation<T> {
+  /** Names the operation in the developer's trace of a failure that is shown only as a message. */
+  name?: string;
   /** Sets the operation's own loading flag. */
   busy?: (value: boolean) => void;
   /** Runs with the flag set, before sending: clears the values the operation clears at its start. */
@@ -50,9 +53,10 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     showSnackbar(errorMessageOf(answer));
     busy(false);
     return operation.refused?.();
-  } catch {
+  } catch (error) {
     busy(false);
     showSnackbar(tr('Something went wrong.'));
+    log.debug(operation.name ?? 'request', error);
     return undefined;
   }
 }

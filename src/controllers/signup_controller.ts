@@ -41,6 +41,7 @@ export class SignupController extends AuthController {
       profile: { phone_no: phone, p_address: address, gender: lowerGender },
     };
     return requestOutcome({
+      name: 'register',
       busy: (value) => (this.isRegistering = value),
       send: () => this.http.postJson(body, `${settings.backendUrl}/base/system_user_activation/`),
       success: () => true as const,

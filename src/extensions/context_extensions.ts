@@ -1,17 +1,21 @@
 import type { ReactNode } from 'react';
 
-import { overlays } from '../platform/overlays/overlay_store';
+import { overlays, type ModalOptions } from '../platform/overlays/overlay_store';
 
 /**
  * Opens `content` as a modal bottom sheet and completes when the sheet closes: with the result the
  * content chose through `closeBottomSheet(result)`, or undefined when the member dismissed it (a tap
- * on the barrier, the back step).
+ * on the barrier, the back step or Escape, leaving the screen that opened it). `label` names the
+ * sheet for assistive technology, normally its title.
  *
- *     const gender = await showBottomSheet<'Male' | 'Female'>(<GenderSheet />);
+ *     const gender = await showBottomSheet<'Male' | 'Female'>(<GenderSheet />, { label: 'Select Gender' });
  *     // inside GenderSheet: <Pressable onPress={() => closeBottomSheet('Male')} ...>
  */
-export function showBottomSheet<T = unknown>(content: ReactNode): Promise<T | undefined> {
-  return overlays.openModal('sheet', content) as Promise<T | undefined>;
+export function showBottomSheet<T = unknown>(
+  content: ReactNode,
+  options: ModalOptions = {},
+): Promise<T | undefined> {
+  return overlays.openModal('sheet', content, options) as Promise<T | undefined>;
 }
 
 /**

@@ -20,6 +20,16 @@ export function format(value: number): string {
   return value < 0 && text !== '0' ? '-' + text : text;
 }
 
+/**
+ * A double as the shortest decimal text that reads back as the same value, with ".0" for a whole
+ * number (39 → "39.0", -0 → "-0.0").
+ */
+export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
 /** Digits of a whole number, also beyond the range where `String` switches to exponent form. */
 function integerDigits(whole: number): string {
   return whole < 1e21 ? String(whole) : BigInt(whole).toString();

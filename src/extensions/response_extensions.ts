@@ -1,6 +1,4 @@
-import type { HttpAnswer } from '../network/http_services';
-
 /** True when the answer's status code lies from 200 through 300, both included. */
-export function isSuccessful(answer: Pick<HttpAnswer, 'statusCode'>): boolean {
+export function isSuccessful(answer: { statusCode: number }): boolean {
   return answer.statusCode >= 200 && answer.statusCode <= 300;
 }

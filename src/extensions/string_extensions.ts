@@ -1,6 +1,11 @@
-import { type JsonObject, decodeJson, isJsonObject } from '../models/json_fields';
+import { linkLauncher } from '../platform/link_launcher';
+import { log } from '../platform/log';
 import { overlays } from '../platform/overlays/overlay_store';
-import { DateTime } from '../utils/date_time';
+
+// Decoding an optional text and the prayer-time text rule live beside what they use; they are
+// named here too, among the other text operations.
+export { toJson } from '../models/json_fields';
+export { pdtTimeToDateTime } from '../utils/date_time';
 
 /** Shows `message` as a transient message at the top of the screen, queued behind any showing one. */
 export function showSnackbar(message: string, options: { isSuccess?: boolean } = {}): void {
@@ -16,41 +21,24 @@ export function isValidEmail(text: string | null | undefined): boolean {
 }
 
 /**
- * The text decoded as a JSON object, or undefined when the text is absent, is not JSON, or is JSON
- * but not an object. Never throws. Numbers keep the integer/real distinction of the model readers.
+ * The text cut to its first `maxLength` UTF-16 code units, with nothing appended; a text that fits
+ * is unchanged, an absent one stays absent.
  */
-export function toJson(text: string | null | undefined): JsonObject | undefined {
+export function shortenText(text: string | null | undefined, maxLength = 100): string | undefined {
   if (text == null) return undefined;
-  try {
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return text.length <= maxLength ? text : text.slice(0, maxLength);
 }
 
-// "HH:MM", then optionally a zone in parentheses of any form: "(EDT)", "(CEST)", "(+03)".
-const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2})(?: ?\(([^()]*)\))?/;
-
 /**
- * Turns a prayer-time text of the prayer-times API ("05:12 (EDT)", "05:12") into a local date-time
- * on the current local date at that clock time; the zone in the text is not used. Hours and minutes
- * beyond their range roll over ("24:00" is 00:00 of the next day). A text without an "HH:MM" time
- * logs "Invalid input time format" and gives undefined; an absent text gives undefined. Never throws.
+ * Opens `address` in the platform's default way (the browser, or the app that owns it) when the
+ * platform can open it; otherwise, or when the address is no URI, does nothing and says nothing.
  */
-export function pdtTimeToDateTime(text: string | null | undefined): DateTime | undefined {
-  if (text == null) return undefined;
+export async function launch(address: string): Promise<void> {
   try {
-    const match = PRAYER_TIME_PATTERN.exec(text);
-    if (match === null) {
-      console.log('Invalid input time format');
-      return undefined;
-    }
-    const now = DateTime.now();
-    const time = DateTime.local(now.year, now.month, now.day, Number(match[1]), Number(match[2]));
-    console.log(time.toString());
-    return time;
-  } catch {
-    return undefined;
+    const uri = new URL(address).toString();
+    const launcher = linkLauncher.get();
+    if (await launcher.canOpen(uri)) await launcher.open(uri);
+  } catch (error) {
+    log.debug('launch', error);
   }
 }

@@ -165,3 +165,17 @@ export function readListAnswer<T>(text: string, fromJson: (object: unknown) => T
 export function readObjectAnswer<T>(text: string, fromJson: (object: unknown) => T): T {
   return fromJson(decodeJson(text));
 }
+
+/**
+ * The text decoded as a JSON object, or undefined when the text is absent, is not JSON, or is JSON
+ * but not an object. Never throws. Numbers keep the integer/real distinction of the model readers.
+ */
+export function toJson(text: string | null | undefined): JsonObject | undefined {
+  if (text == null) return undefined;
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,25 +1,11 @@
-import { decodeJson, expectObject, readInt, readString } from './json_fields';
+import { decodeJson } from './json_fields';
+import { int, record, text } from './record';
 
 /** The session record of a logged-in member: the session key and the member's user id. */
-export class LoginModel {
-  readonly key?: string;
-  readonly userId?: number;
-
-  constructor(fields: { key?: string; userId?: number } = {}) {
-    this.key = fields.key;
-    this.userId = fields.userId;
-  }
-
-  /** Reads "key" (a string) and "user_id" (an integer); a missing member or null leaves the field unset. */
-  static fromJson(json: unknown): LoginModel {
-    const object = expectObject(json, 'LoginModel');
-    return new LoginModel({ key: readString(object, 'key'), userId: readInt(object, 'user_id') });
-  }
-
-  toJson(): { key: string | null; user_id: number | null } {
-    return { key: this.key ?? null, user_id: this.userId ?? null };
-  }
-}
+export class LoginModel extends record({
+  key: text('key'),
+  userId: int('user_id'),
+}) {}
 
 /** Reads a session record from JSON text, which must hold an object. */
 export function loginModelFromJson(text: string): LoginModel {

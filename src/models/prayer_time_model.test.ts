@@ -31,10 +31,9 @@ describe('pdtTimeToDateTime', () => {
     ['05:12 (EEST)', today(5, 12)],
     ['05:12 (+03)', today(5, 12)],
     ['05:12 (-0330)', today(5, 12)],
-    ['05:12', today(5, 12)],
     ['at 13:00 (EDT) today', today(13, 0)],
     ['24:00 (EDT)', new Date(2024, 3, 12, 0, 0).getTime()],
-    ['99:99', new Date(2024, 3, 15, 4, 39).getTime()],
+    ['99:99 (EDT)', new Date(2024, 3, 15, 4, 39).getTime()],
   ])('places %j on the current local date', (text, expected) => {
     const time = pdtTimeToDateTime(text);
     expect(time?.isUtc).toBe(false);
@@ -42,13 +41,22 @@ describe('pdtTimeToDateTime', () => {
     expect(log).toHaveBeenCalledWith(time?.toString());
   });
 
-  it.each(['', 'garbage', '5:12 (EDT)', '05-12', '0512', '０５:１２'])(
-    'gives nothing for %j and logs "Invalid input time format"',
-    (text) => {
-      expect(pdtTimeToDateTime(text)).toBeUndefined();
-      expect(log.mock.calls).toEqual([['Invalid input time format']]);
-    },
-  );
+  it.each([
+    '',
+    'garbage',
+    '05:12',
+    '05:12(EDT)',
+    '05:12  (EDT)',
+    '05:12 ()',
+    '05:12 (EDT',
+    '5:12 (EDT)',
+    '05-12 (EDT)',
+    '0512',
+    '０５:１２ (EDT)',
+  ])('gives nothing for %j and logs "Invalid input time format"', (text) => {
+    expect(pdtTimeToDateTime(text)).toBeUndefined();
+    expect(log.mock.calls).toEqual([['Invalid input time format']]);
+  });
 
   it('gives nothing for an absent text, without a log line', () => {
     expect(pdtTimeToDateTime(undefined)).toBeUndefined();
@@ -86,14 +94,17 @@ describe('prayerTimeModelFromJson', () => {
       expect(day.date?.toJson()).toEqual(source.data[i].date);
       expect(day.meta?.toJson()).toEqual(source.data[i].meta);
     });
+    // The prayers are written with the device's offset, which the time-text rule reads back.
+    const zoned = (clock: string) =>
+      expect.stringMatching(new RegExp(`^${clock} \\([+-][0-9]{2}([0-9]{2})?\\)$`));
     expect(model.data[0].timings?.toJson()).toEqual({
-      Fajr: '03:50',
+      Fajr: zoned('03:50'),
       Sunrise: '05:29 (EDT)',
-      Dhuhr: '13:00',
-      Asr: '17:00',
+      Dhuhr: zoned('13:00'),
+      Asr: zoned('17:00'),
       Sunset: '20:31 (EDT)',
-      Maghrib: '20:31',
-      Isha: '22:10',
+      Maghrib: zoned('20:31'),
+      Isha: zoned('22:10'),
       Imsak: '03:40 (EDT)',
       Midnight: '01:00 (EDT)',
       Firstthird: null,
@@ -101,11 +112,14 @@ describe('prayerTimeModelFromJson', () => {
     });
   });
 
-  it('reads the newer day fields, but a method with fractional angles fails as a whole', () => {
+  it('reads the newer day fields, but prayers without a zone are absent and a method with fractional angles fails', () => {
     const day = (decodeJson(fixture('aladhan_timings_2025_sample.json')) as { data: Record<string, never> })
       .data;
     const timings = Timings.fromJson(day.timings);
-    expect(timings.fajr?.millisecondsSinceEpoch).toBe(today(4, 47));
+    expect([timings.fajr, timings.dhuhr, timings.asr, timings.maghrib, timings.isha]).toEqual(
+      Array(5).fill(undefined),
+    );
+    expect(log.mock.calls).toEqual(Array(5).fill(['Invalid input time format']));
     expect([timings.firstthird, timings.lastthird]).toEqual(['22:16', '02:13']);
     expect(DayDate.fromJson(day.date).gregorian?.date).toBe('20-09-2025');
     // Method 5 sends its Fajr angle as 19.5; the angles are integers (method 2 sends 15 and 15).

@@ -1,15 +1,12 @@
-import { expectObject, readObjectAnswer } from './json_fields';
-import { TargetRecord, readTargetFields } from './latest_targets_model';
+import { readObjectAnswer } from './json_fields';
+import { targetFields } from './latest_targets_model';
+import { record } from './record';
 
 /**
  * The answer to a target or an achievement submission: the same five fields as a target. Other
  * members of the answer are ignored.
  */
-export class SubmitTargetModel extends TargetRecord {
-  static fromJson(json: unknown): SubmitTargetModel {
-    return new SubmitTargetModel(readTargetFields(expectObject(json, 'SubmitTargetModel')));
-  }
-}
+export class SubmitTargetModel extends record(targetFields) {}
 
 /** Reads the answer of POST /swala/target/ and POST /swala/achievement/: one JSON object. */
 export function submitTargetModelFromJson(text: string): SubmitTargetModel {

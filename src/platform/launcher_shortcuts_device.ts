@@ -1,6 +1,6 @@
 import * as QuickActions from 'expo-quick-actions';
 
-import type { LauncherShortcuts } from './launcher_shortcuts';
+import type { LauncherShortcuts } from './launcher_shortcuts_types';
 
 /** App shortcuts through expo-quick-actions; a shortcut's type travels as the action id. */
 export function deviceLauncherShortcuts(): LauncherShortcuts {

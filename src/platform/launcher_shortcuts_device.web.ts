@@ -1,4 +1,4 @@
-import type { LauncherShortcuts } from './launcher_shortcuts';
+import type { LauncherShortcuts } from './launcher_shortcuts_types';
 
 /**
  * The shortcut type in the address the page was loaded from. Navigation rewrites the address bar

@@ -1,6 +1,6 @@
 import * as ExpoLocation from 'expo-location';
 
-import type { LocationPermission, LocationService, Position } from './location';
+import type { LocationPermission, LocationService, Position } from './location_types';
 
 /**
  * The location service through expo-location: the fused location provider on Android; on the web

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { RouteNames } from './route_names';
 import { RouteHarness, routeStack } from './__testing__/route_harness';
-import { back, clearAndOpen, currentRoute, open, replace } from './navigation';
+import { back, clearAndOpen, currentRoute, documentTitle, navigationRef, open, replace } from './navigation';
 import { overlays } from './overlays/overlay_store';
 
 afterEach(() => overlays.clear());
@@ -57,5 +57,33 @@ describe('the back step', () => {
     await act(async () => clearAndOpen(RouteNames.login));
     expect(overlays.modals).toHaveLength(0);
     expect(closed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('a route change away from a screen closes what it opened, and only that', async () => {
+    render(<RouteHarness initial={RouteNames.login} />);
+    const loginDialog = jest.fn();
+    act(() => void overlays.openModal('dialog', null).then(loginDialog));
+    await act(async () => open(RouteNames.signup));
+    expect(overlays.modals).toHaveLength(0);
+    expect(loginDialog).toHaveBeenCalledWith(undefined);
+
+    const signupSheet = jest.fn();
+    act(() => void overlays.openModal('sheet', null).then(signupSheet));
+    // The browser's Back pops the route without the app's back step.
+    await act(async () => navigationRef.goBack());
+    expect(currentRoute()).toBe(RouteNames.login);
+    expect(signupSheet).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('documentTitle', () => {
+  it.each([
+    [RouteNames.splash, undefined, 'Orvessa'],
+    [RouteNames.login, undefined, 'Login – Orvessa'],
+    [RouteNames.signup, undefined, 'Request to Join – Orvessa'],
+    [RouteNames.dashboard, 'History', 'History – Orvessa'],
+    [undefined, undefined, 'Orvessa'],
+  ])('names %s (page %s) "%s"', (route, page, title) => {
+    expect(documentTitle('Orvessa', route, page)).toBe(title);
   });
 });

@@ -1,10 +1,20 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './route_names';
+import { recoverFocusAfterNavigation } from './focus';
 import { overlays } from './overlays/overlay_store';
 
 /** The one navigation container of the app; screens navigate by route name through this module. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// Dialogs and sheets belong to the screen that opened them: any route change away from it (the
+// browser's Back included, which reaches the app only as a new state) closes them, so none is
+// left floating over another screen. And a screen change never leaves the focus on nothing.
+overlays.ownerSource = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined);
+navigationRef.addListener('state', () => {
+  overlays.closeLeftBehind(navigationRef.getCurrentRoute()?.key);
+  recoverFocusAfterNavigation();
+});
 
 /** The name of the route on top, or undefined before the container is ready. */
 export function currentRoute(): RouteName | undefined {
@@ -50,4 +60,24 @@ export function back(): boolean {
 
 function params(argument: string | undefined) {
   return argument === undefined ? undefined : { argument };
+}
+
+/** What each route is called in the browser tab, before the app's title. */
+const ROUTE_TITLES: Readonly<Record<RouteName, string | undefined>> = {
+  '/splash_screen': undefined,
+  '/login_screen': 'Login',
+  '/signup_screen': 'Request to Join',
+  '/dashboard_screen': 'Dashboard',
+  '/about_screen': 'About',
+  '/tasbih_screen': 'Tasbih',
+};
+
+/**
+ * The browser tab's title for a route: its own name and the app's, so that tabs, history and screen
+ * readers tell the pages apart. A screen that shows several pages names the one shown through its
+ * `title` option (`navigation.setOptions({ title: 'History' })`).
+ */
+export function documentTitle(appTitle: string, route: string | undefined, pageTitle?: string): string {
+  const title = pageTitle ?? ROUTE_TITLES[route as RouteName];
+  return title ? `${title} – ${appTitle}` : appTitle;
 }

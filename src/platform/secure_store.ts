@@ -1,12 +1,8 @@
 import { adapterSlot } from './adapter';
 import { deviceSecureStore } from './secure_store_device';
+import type { SecureStore } from './secure_store_types';
 
-/** The platform's protected credential storage (encrypted at rest, readable only by this app). */
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+export type { SecureStore } from './secure_store_types';
 
 export class FakeSecureStore implements SecureStore {
   readonly entries = new Map<string, string>();

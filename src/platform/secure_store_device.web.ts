@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure_store_types';
 
 /**
  * The web build is a development and test target: browsers offer no protected credential storage,

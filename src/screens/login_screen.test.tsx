@@ -113,4 +113,18 @@ describe('LoginScreen', () => {
     });
     expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]);
   });
+
+  it('logs in on Enter in the password field as the button would, and sends nothing while it is disabled', async () => {
+    stage.backend.handler = () => ({ status: 200, body: '{"key":"0123abcd","user_id":42}' });
+    renderLogin();
+    expect(screen.getByRole('header', { name: 'Sign in to access your account' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass');
+    await act(async () => fireEvent(screen.getByLabelText('Password'), 'submitEditing'));
+    expect(stage.backend.requests).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'amina@example.org');
+    await act(async () => fireEvent(screen.getByLabelText('Password'), 'submitEditing'));
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.dashboard]));
+    expect(stage.backend.requests).toHaveLength(1);
+  });
 });

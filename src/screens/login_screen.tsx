@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { LoginController } from '../controllers/login_controller';
 import { clearAndOpen, open } from '../platform/navigation';
@@ -9,7 +9,6 @@ import { showSnackbar } from '../extensions/string_extensions';
 import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { Text } from '../platform/text';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { startSession } from '../utils/session';
@@ -17,53 +16,74 @@ import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
-import { MyTextInputField, useTextController, type TextController } from './widgets/text_field_primary';
+import { ScreenFrame, ScreenHeading } from './widgets/screen_frame';
+import {
+  Form,
+  MyTextInputField,
+  useForm,
+  useTextController,
+  type TextController,
+} from './widgets/text_field_primary';
 
 /** The login: e-mail and password of an approved request to join. */
 export function LoginScreen() {
   const [controller] = useState(() => registry.find(LoginController));
   const emailController = useTextController();
   const passwordController = useTextController();
+  // Enter in the password field does what a tap on the login button would (nothing while disabled).
+  const submit = useRef<(() => void) | undefined>(undefined);
+  const { formProps } = useForm();
 
   return (
-    <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Gap size={50} />
-        <Image
-          source={require('../../assets/images/app_logo.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
-        />
-        <Text style={MyTextStyle.infoStyle}>Sign in to access your account</Text>
-        <Gap size={20} />
-        <MyTextInputField
-          showLabel
-          label="Email Address"
-          isPassword={false}
-          keyboardType="emailAddress"
-          hint="yourname@example.com"
-          controller={emailController}
-          onChanged={(text) => runInAction(() => (controller.email = text))}
-          style={styles.field}
-        />
-        <Gap size={20} />
-        <MyTextInputField
-          showLabel
-          label="Password"
-          isPassword
-          keyboardType="visiblePassword"
-          hint="Your Password"
-          controller={passwordController}
-          onChanged={(text) => runInAction(() => (controller.password = text))}
-          style={styles.field}
-        />
-        <Gap size={40} />
-        <LoginButton controller={controller} email={emailController} password={passwordController} />
-        <Gap size={10} />
-        <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
-      </ScrollView>
+    <ScreenFrame style={styles.page}>
       <EmptyTopBar />
-    </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Form {...formProps}>
+          <Gap size={50} />
+          <Image
+            source={require('../../assets/images/app_logo.png')}
+            style={styles.logo}
+            accessibilityLabel="Orvessa"
+            accessibilityIgnoresInvertColors
+          />
+          <ScreenHeading style={MyTextStyle.infoStyle}>Sign in to access your account</ScreenHeading>
+          <Gap size={20} />
+          <MyTextInputField
+            showLabel
+            label="Email Address"
+            isPassword={false}
+            keyboardType="emailAddress"
+            hint="yourname@example.com"
+            controller={emailController}
+            onChanged={(text) => runInAction(() => (controller.email = text))}
+            required
+            style={styles.field}
+          />
+          <Gap size={20} />
+          <MyTextInputField
+            showLabel
+            label="Password"
+            isPassword
+            keyboardType="visiblePassword"
+            hint="Your Password"
+            controller={passwordController}
+            onChanged={(text) => runInAction(() => (controller.password = text))}
+            onSubmitEditing={() => submit.current?.()}
+            required
+            style={styles.field}
+          />
+          <Gap size={40} />
+          <LoginButton
+            controller={controller}
+            email={emailController}
+            password={passwordController}
+            submit={submit}
+          />
+          <Gap size={10} />
+          <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
+        </Form>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -71,10 +91,12 @@ const LoginButton = observer(function LoginButton({
   controller,
   email,
   password,
+  submit,
 }: {
   controller: LoginController;
   email: TextController;
   password: TextController;
+  submit: RefObject<(() => void) | undefined>;
 }) {
   const isEnabled = !!controller.email && !!controller.password;
   const busy = controller.isLoggingIn;
@@ -93,6 +115,7 @@ const LoginButton = observer(function LoginButton({
     }
     clearAndOpen(RouteNames.dashboard);
   };
+  submit.current = isEnabled ? () => void onPressed() : undefined;
 
   return (
     <PrimaryButton

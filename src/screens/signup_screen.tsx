@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SignupController } from '../controllers/signup_controller';
 import { closeBottomSheet, showBottomSheet } from '../extensions/context_extensions';
 import { showSnackbar } from '../extensions/string_extensions';
+import { moveFocus } from '../platform/focus';
 import { open, replace } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
@@ -16,6 +17,7 @@ import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
 import { emailCheck, passwordCheck } from './widgets/field_checks';
+import { ScreenFrame, ScreenHeading } from './widgets/screen_frame';
 import {
   Form,
   MyTextInputField,
@@ -59,34 +61,48 @@ export function SignupScreen() {
     }
   };
 
+  // Enter in the last field sends the form as "Submit" would, and nothing while a request runs.
+  const submitUnlessBusy = () => (controller.isRegistering ? Promise.resolve() : submit());
+
   const chooseGender = async () => {
     Keyboard.dismiss();
-    const result = await showBottomSheet(<GenderSheet />);
+    const result = await showBottomSheet(<GenderSheet current={fields.gender.text} />, {
+      label: 'Select Gender',
+    });
     if (result === 'Male' || result === 'Female') fields.gender.setText(result);
   };
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
+      <EmptyTopBar />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form {...formProps}>
           <Gap size={20} />
           <Image
             source={require('../../assets/images/app_logo.png')}
             style={styles.logo}
+            accessibilityLabel="Orvessa"
             accessibilityIgnoresInvertColors
           />
-          <Text style={[MyTextStyle.infoStyle, styles.info]}>
+          <ScreenHeading style={[MyTextStyle.infoStyle, styles.info]}>
             Request to Join | An email will be sent upon approval
-          </Text>
+          </ScreenHeading>
           <Gap size={20} />
           <FieldRow>
             <Field
               label="First Name"
               keyboardType="text"
+              autoComplete="given-name"
               controller={fields.firstName}
               validator={nameCheck}
             />
-            <Field label="Last Name" keyboardType="text" controller={fields.lastName} validator={nameCheck} />
+            <Field
+              label="Last Name"
+              keyboardType="text"
+              autoComplete="family-name"
+              controller={fields.lastName}
+              validator={nameCheck}
+            />
           </FieldRow>
           <Gap size={20} />
           <FieldRow>
@@ -109,9 +125,11 @@ export function SignupScreen() {
             <Field
               label="Password"
               keyboardType="visiblePassword"
+              autoComplete="new-password"
               controller={fields.password}
               validator={passwordCheck}
               isPassword
+              onSubmitEditing={() => void submitUnlessBusy()}
             />
           </FieldRow>
           <Gap size={20} />
@@ -121,8 +139,9 @@ export function SignupScreen() {
             isPassword={false}
             keyboardType="text"
             readOnly
+            onPress={chooseGender}
             controller={fields.gender}
-            suffix={<GenderArrow onPress={chooseGender} />}
+            suffix={<GenderArrow />}
             style={styles.stretch}
           />
           <Gap size={40} />
@@ -130,8 +149,7 @@ export function SignupScreen() {
           <LinkButton caption="Am in | LogIn" onPressed={() => open(RouteNames.login)} />
         </Form>
       </ScrollView>
-      <EmptyTopBar />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -142,9 +160,11 @@ function FieldRow({ children }: { children: ReactNode }) {
 function Field(props: {
   label: string;
   keyboardType: 'text' | 'emailAddress' | 'streetAddress' | 'phone' | 'visiblePassword';
+  autoComplete?: 'given-name' | 'family-name' | 'new-password';
   controller: TextController;
   validator: (text: string) => string | undefined;
   isPassword?: boolean;
+  onSubmitEditing?: () => void;
 }) {
   return (
     <MyTextInputField
@@ -152,8 +172,11 @@ function Field(props: {
       label={props.label}
       isPassword={props.isPassword ?? false}
       keyboardType={props.keyboardType}
+      autoComplete={props.autoComplete}
       controller={props.controller}
       validator={props.validator}
+      onSubmitEditing={props.onSubmitEditing}
+      required
       style={styles.half}
     />
   );
@@ -172,7 +195,7 @@ const SubmitButton = observer(function SubmitButton({
       <PrimaryButton
         caption="Sending Request..."
         isEnabled
-        color="rgba(59, 130, 246, 0.8)"
+        color={MyColors.busyBlue}
         captionStyle={[MyTextStyle.buttonTitle, saira(400), styles.white]}
         leading={<ButtonSpinner />}
         style={styles.stretch}
@@ -191,34 +214,72 @@ const SubmitButton = observer(function SubmitButton({
   );
 });
 
-function GenderArrow({ onPress }: { onPress: () => void }) {
+/** The field's downward arrow; the whole field is the control, so the arrow is only drawn. */
+function GenderArrow() {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Choose gender" hitSlop={10}>
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
       <Svg width={24} height={24} viewBox="0 0 24 24">
         <Path d="M7 10l5 5 5-5z" fill={MyColors.black} />
       </Svg>
-    </Pressable>
+    </View>
   );
 }
 
-function GenderSheet() {
+const GENDERS = ['Male', 'Female'] as const;
+
+/**
+ * The choice of gender: one radio group, the current gender checked. A choice closes the sheet,
+ * so on the web the arrow keys only move between the choices, and Enter or Space chooses.
+ */
+function GenderSheet({ current }: { current: string }) {
+  const rows = useRef<(View | null)[]>([]);
+  const keys = (index: number) =>
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            const step =
+              event.key === 'ArrowDown' || event.key === 'ArrowRight'
+                ? 1
+                : event.key === 'ArrowUp' || event.key === 'ArrowLeft'
+                  ? -1
+                  : 0;
+            if (step !== 0) {
+              event.preventDefault();
+              moveFocus(rows.current[(index + step + GENDERS.length) % GENDERS.length]);
+            } else if (event.key === ' ') {
+              event.preventDefault();
+              closeBottomSheet(GENDERS[index]);
+            }
+          },
+        }
+      : null;
   return (
     <View style={styles.sheet}>
-      <Text style={[MyTextStyle.title, styles.sheetTitle]}>Select Gender</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[MyTextStyle.title, styles.sheetTitle]}>
+        Select Gender
+      </Text>
       <View style={styles.divider} />
-      {(['Male', 'Female'] as const).map((gender) => (
-        <View key={gender}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={gender}
-            onPress={() => closeBottomSheet(gender)}
-            style={styles.sheetRow}
-          >
-            <Text style={MyTextStyle.textFieldTextStyle}>{gender}</Text>
-          </Pressable>
-          <View style={styles.divider} />
-        </View>
-      ))}
+      <View role="radiogroup" {...(Platform.OS === 'web' ? { 'aria-label': 'Gender' } : null)}>
+        {GENDERS.map((gender, index) => (
+          <View key={gender}>
+            <Pressable
+              ref={(row) => {
+                rows.current[index] = row;
+              }}
+              accessibilityRole="radio"
+              accessibilityLabel={gender}
+              accessibilityState={{ checked: gender === current }}
+              {...(Platform.OS === 'web' ? { 'aria-checked': gender === current } : null)}
+              {...keys(index)}
+              onPress={() => closeBottomSheet(gender)}
+              style={styles.sheetRow}
+            >
+              <Text style={MyTextStyle.textFieldTextStyle}>{gender}</Text>
+            </Pressable>
+            <View style={styles.divider} />
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -235,5 +296,5 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: MyColors.lightGrey, paddingHorizontal: 20 },
   sheetTitle: { marginVertical: 20 },
   sheetRow: { paddingVertical: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CAC4D0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: MyColors.divider },
 });

@@ -6,6 +6,7 @@ import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
+import { MyColors } from '../utils/my_styles';
 import { restoreSession } from '../utils/session';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 
@@ -79,7 +80,7 @@ export function SplashScreen() {
         accessibilityLabel="Orvessa"
         onLoadEnd={() => setLogoReady(true)}
       />
-      <EmptyTopBar />
+      <EmptyTopBar laidOver />
     </View>
   );
 }
@@ -110,6 +111,6 @@ function afterNextFrame(callback: () => void): () => void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F3F3', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: MyColors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
 });

@@ -1,16 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Text } from '../platform/text';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
+import { ScreenFrame, ScreenHeading } from './widgets/screen_frame';
 
 /** A plain page with a title, for routes whose screens are still to come. */
 export function TitleFrame({ title }: { title: string }) {
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={MyTextStyle.title}>
-        {title}
-      </Text>
-    </View>
+    <ScreenFrame style={styles.page}>
+      <ScreenHeading style={MyTextStyle.title}>{title}</ScreenHeading>
+    </ScreenFrame>
   );
 }
 

@@ -219,9 +219,37 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * Turns a prayer-time text of the prayer-times API ("05:12 (EDT)") into a local date-time on the
+ * current local date at that clock time. The text must hold "HH:MM", one blank and a zone of any
+ * form in parentheses ("(EDT)", "(CEST)", "(+03)"); the zone itself is not used. Hours and minutes
+ * beyond their range roll over ("24:00 (EDT)" is 00:00 of the next day). A text without such a time
+ * ("05:12" alone, "05:12(EDT)") logs "Invalid input time format" and gives undefined; an absent
+ * text gives undefined. Never throws.
+ */
+export function pdtTimeToDateTime(text: string | null | undefined): DateTime | undefined {
+  if (text == null) return undefined;
+  try {
+    const match = PRAYER_TIME_PATTERN.exec(text);
+    if (match === null) {
+      console.log('Invalid input time format');
+      return undefined;
+    }
+    const now = DateTime.now();
+    const time = DateTime.local(now.year, now.month, now.day, Number(match[1]), Number(match[2]));
+    console.log(time.toString());
+    return time;
+  } catch {
+    return undefined;
+  }
+}
+
 // Groups: extended date (1-3) | basic date (4-6), hour, minute, second, fraction, zone, sign, offset h, m.
 const ISO_PATTERN =
   /^(?:(\d{4})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?([zZ]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+// Hour, minute and the zone: anything but blanks and parentheses, after exactly one blank.
+const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2}) \(([^()\s]+)\)/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;

@@ -37,18 +37,67 @@ export function saira(weight: SairaWeight): Pick<TextStyle, 'fontFamily'> {
 /** Size of the default body text; styles without a size of their own take it. */
 export const BODY_FONT_SIZE = 14;
 
-/** Colours the shared controls use. */
+/** Every colour of the app; the navigation theme (theme.ts) is made from these too. */
 export const MyColors = {
   /** Primary button fill, text-field outlines, link captions. */
   blue: '#3B82F6',
+  /** The blue button's fill while it waits for an answer. */
+  busyBlue: 'rgba(59, 130, 246, 0.8)',
   /** Page background of the splash, login and request-to-join screens. */
   lightGrey: '#F3F3F3',
   /** Hints, info lines, the password eye. */
   grey: '#A6A6A6',
   /** The app's primary colour: the status bar, cards, the bottom bar. */
   primary: '#059669',
+  /** The primary button's fill while it waits for an answer. */
+  busyPrimary: 'rgba(5, 150, 105, 0.8)',
   black: '#000000',
   white: '#FFFFFF',
+  /** The loading shimmer's base and its light band. */
+  shimmerBase: '#EAEAEA',
+  shimmerHighlight: '#F5F5F5',
+  /** A history entry that reached its pledge, and the boxes of its achieved and pledged counts. */
+  reachedFill: '#D1FAE5',
+  achievedBox: '#A7F3D0',
+  pledgedBox: '#BFDBFE',
+  /** Material's red: an entry short of its pledge (tinted at 20 %), the counter's "Reset". */
+  red: '#F44336',
+  shortFill: 'rgba(244, 67, 54, 0.2)',
+  /** The history legend's squares, blue and primary at half opacity. */
+  legendBlue: 'rgba(59, 130, 246, 0.5)',
+  legendGreen: 'rgba(5, 150, 105, 0.5)',
+  /** Thin edges of framed lists and boxes (benefits, dhikr), and a benefit's text box. */
+  frameEdge: '#C0BFC2',
+  textBoxFill: 'rgba(158, 158, 158, 0.1)',
+  /** Rules between the parts of a form. */
+  divider: '#CAC4D0',
+  /** The error message's icons, fill and edge. */
+  errorRed: '#EC5C4D',
+  errorFill: '#FBDEDB',
+  errorEdge: '#FFB9B1',
+  /** The success message's text and edge, and its fill. */
+  successGreen: '#2A6000',
+  successFill: '#EFFFD8',
+  /** What shows the page dimmed behind a dialog, and behind a bottom sheet. */
+  dialogBarrier: 'rgba(158, 158, 158, 0.6)',
+  sheetBarrier: 'rgba(255, 255, 255, 0.2)',
+  /** The shadow under the top bar where the platform draws no elevation. */
+  barShadow: 'rgba(0, 0, 0, 0.22)',
+  /**
+   * Light Material 3 colours generated from the deep purple seed 0xFF673AB7: the navigation theme,
+   * the top bars' surface and the text fields' error line.
+   */
+  material: {
+    primary: '#6750A4',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#EADDFF',
+    secondary: '#625B71',
+    surface: '#FEF7FF',
+    onSurface: '#1D1B20',
+    surfaceContainer: '#F3EDF7',
+    outline: '#79747E',
+    error: '#B3261E',
+  },
 } as const;
 
 /** The app's text styles, all in Saira. Line heights are given as multiples of the size, as designed. */

@@ -1,5 +1,216 @@
-/** Push-messaging set-up and state. */
+import { settings } from '../config/settings';
+import {
+  localNotifications as localNotificationService,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationDisplayOptions,
+  type NotificationTap,
+} from '../platform/local_notifications';
+import { log } from '../platform/log';
+import { pushMessaging, type PushMessaging, type RemoteMessage } from '../platform/push_messaging';
+
+/** The small icon of every notification; the Android project carries it as a drawable. */
+export const APP_ICON = '@drawable/app_icon';
+
+/**
+ * Push-messaging set-up and state, and the display of foreground push messages as local
+ * notifications. The push token lives here in memory only: it is never logged or shown.
+ */
 export class NotificationUtils {
+  /** The push client; set once the service is ready. */
+  static messaging: PushMessaging | null = null;
   /** The device's push token; empty until it has arrived, and when the device has none. */
   static firebaseToken = '';
+  static notificationChannel: NotificationChannel | null = null;
+  /** The local-notification service; until the channel set-up has begun, messages are dropped. */
+  static localNotifications: LocalNotifications | null = null;
+
+  /**
+   * Waits for the push service only, then starts the other steps without waiting for them. Never
+   * rejects: any failure leaves the app running, without push where the failure took it away.
+   */
+  static async initFirebase(): Promise<void> {
+    try {
+      const client = pushMessaging.get();
+      await client.initialize(settings.firebase);
+      NotificationUtils.messaging = client;
+    } catch (error) {
+      log.debug('push service start', error);
+      return;
+    }
+    start('notification permission', NotificationUtils.notificationSettings);
+    start('push token', NotificationUtils.getFirebaseToken);
+    start('foreground push messages', NotificationUtils.listenForegroundMessage);
+    start('background push handler', NotificationUtils.listenBackgroundMessage);
+    start('notification channel', NotificationUtils.setupChannel);
+  }
+
+  /** Asks the member to allow notifications; the answer changes nothing in the app. */
+  static async notificationSettings(): Promise<void> {
+    await client().requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    });
+  }
+
+  /** Fetches the device's token once and keeps it; empty text when the service gives none. */
+  static async getFirebaseToken(): Promise<string> {
+    const token = await client().getToken();
+    NotificationUtils.firebaseToken = token ?? '';
+    return NotificationUtils.firebaseToken;
+  }
+
+  static listenForegroundMessage(): void {
+    client().onMessage((message) => {
+      NotificationUtils.showForegroundMessage(message).catch((error: unknown) =>
+        log.debug('foreground push message', error),
+      );
+    });
+  }
+
+  static listenBackgroundMessage(): void {
+    client().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  }
+
+  static async setupChannel(): Promise<void> {
+    const channel: NotificationChannel = {
+      id: settings.notificationChannelId,
+      title: settings.notificationChannelTitle,
+    };
+    NotificationUtils.notificationChannel = channel;
+    const service = localNotificationService.get();
+    NotificationUtils.localNotifications = service;
+    await service.initialize({ defaultIcon: APP_ICON, onTap: notificationTapBackground });
+    await client().setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    // Made now rather than at the first foreground message, so that the messages the system shows
+    // itself while the app is in the background (the manifest names this channel) land on it too.
+    await service.ensureChannel(notificationDisplayOptions(channel));
+  }
+
+  /**
+   * Shows a foreground message that carries a notification part with an Android part. The data
+   * map travels only as the payload, which nothing on screen shows.
+   */
+  static async showForegroundMessage(message: RemoteMessage): Promise<void> {
+    const notification = message.notification;
+    if (!notification || typeof notification.android !== 'object' || notification.android === null) return;
+    const payload = JSON.stringify(message.data ?? {});
+    const service = NotificationUtils.localNotifications;
+    const channel = NotificationUtils.notificationChannel;
+    if (service === null || channel === null) return;
+    await service.show({
+      id: notificationId(notification),
+      title: notification.title,
+      body: notification.body,
+      payload,
+      options: notificationDisplayOptions(channel),
+    });
+  }
+}
+
+/** A tap on a shown notification: the app opens in the platform's usual way and nothing else. */
+export function notificationTapBackground(response: NotificationTap): void {
+  void response;
+}
+
+/**
+ * Called by the push service, in a process of its own, for messages that arrive while the app is
+ * not in the foreground. It shares no state with the app, so it starts the service again; the
+ * message itself needs nothing more.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  void message;
+  try {
+    await pushMessaging.get().initialize();
+  } catch (error) {
+    log.debug('background push message', error);
+  }
+}
+
+/**
+ * Registers the entry points that the platform calls on its own. Runs at module scope of the entry
+ * file, before the root component is registered: a background start of the process runs only that
+ * far before it looks for them.
+ */
+export function registerBackgroundEntryPoints(): void {
+  start('background push handler', () =>
+    pushMessaging.get().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
+  );
+  start('background notification taps', () =>
+    localNotificationService.get().setBackgroundTapHandler(notificationTapBackground),
+  );
+}
+
+/** How every notification of the app looks and behaves. */
+export function notificationDisplayOptions(channel: NotificationChannel): NotificationDisplayOptions {
+  return {
+    channel,
+    smallIcon: APP_ICON,
+    largeIcon: '@mipmap/ic_launcher',
+    importance: 'max',
+    priority: 'high',
+    sound: { name: 'default', audioUsage: 'notification' },
+    vibration: true,
+    lights: false,
+    channelBadge: true,
+    showTimestamp: true,
+    dismissOnTap: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    groupSummary: true,
+    groupKey: null,
+    groupAlertBehavior: 'all',
+    htmlFormatted: true,
+    progressBar: false,
+    chronometer: false,
+    fullScreenIntent: false,
+    colorized: false,
+  };
+}
+
+/**
+ * A notification id from the message's notification part: the same part always gives the same id
+ * (a repeated message replaces its notification), kept to 31 bits as Android ids are.
+ */
+export function notificationId(part: object): number {
+  let hash = 0x811c9dc5; // FNV-1a over the canonical JSON text
+  for (const char of canonicalJson(part)) {
+    const code = char.codePointAt(0) ?? 0;
+    hash = Math.imul(hash ^ code, 0x01000193);
+  }
+  return (hash >>> 0) & 0x7fffffff;
+}
+
+/** JSON text with object keys sorted at every level, so key order never changes the id. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function client(): PushMessaging {
+  const messaging = NotificationUtils.messaging;
+  if (messaging === null) throw new Error('push service not started');
+  return messaging;
+}
+
+/** Runs a set-up step without waiting for it; its failure is only traced for the developer. */
+function start(where: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((error: unknown) => log.debug(where, error));
+  } catch (error) {
+    log.debug(where, error);
+  }
 }

@@ -3,7 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { overlays } from '../platform/overlays/overlay_store';
+import { overlays, type ModalOptions } from '../platform/overlays/overlay_store';
+import { MyColors } from './my_styles';
 import { materialColors, statusBarColor } from './theme';
 
 export interface AwnAppBarOptions {
@@ -16,10 +17,12 @@ export interface AwnAppBarOptions {
 export const WidgetFunction = {
   /**
    * Opens a modal dialog holding `content` (laid out as a column, stretched to the dialog's width)
-   * and completes when it closes: a tap on the barrier, the back step, or `overlays.closeModal`.
+   * and completes when it closes: a tap on the barrier, the back step (Escape on the web), leaving
+   * the screen that opened it, or `overlays.closeModal`. `label` names it for assistive technology;
+   * without one it is named by its title (its first heading, else its first line of text).
    */
-  async showAlertDialog(content: ReactNode): Promise<void> {
-    await overlays.openModal('dialog', content);
+  async showAlertDialog(content: ReactNode, options: ModalOptions = {}): Promise<void> {
+    await overlays.openModal('dialog', content, options);
   },
 
   /** The app's top bar: no title and no back button, `leading` at the left, `actions` at the right. */
@@ -57,7 +60,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
     ...Platform.select({
       android: { elevation: 20 },
-      default: { boxShadow: '0px 6px 14px rgba(0, 0, 0, 0.22)' },
+      default: { boxShadow: `0px 6px 14px ${MyColors.barShadow}` },
     }),
   },
   statusArea: { backgroundColor: statusBarColor },

@@ -13,6 +13,15 @@ export interface ModalEntry {
   content: ReactNode;
   /** Called once when the entry leaves the stack, with the sheet's result if it was chosen. */
   settle: (result: unknown) => void;
+  /** The name assistive technology gives the dialog or sheet; without it the host takes its title. */
+  label?: string;
+  /** The route (by key) whose screen opened it: leaving that screen closes it. */
+  owner?: string;
+}
+
+export interface ModalOptions {
+  /** The dialog's or sheet's name for assistive technology, normally its title. */
+  label?: string;
 }
 
 /**
@@ -25,6 +34,12 @@ export class OverlayStore {
   /** True while the message on screen is leaving (sliding out) and can no longer be closed. */
   snackbarLeaving = false;
   modals: readonly ModalEntry[] = [];
+
+  /**
+   * Tells which route is on top when a modal opens, so that a route change can close what the left
+   * screen opened. Navigation fills it in; without it modals belong to no route.
+   */
+  ownerSource: () => string | undefined = () => undefined;
 
   private waiting: SnackbarEntry[] = [];
   private nextId = 1;
@@ -40,6 +55,7 @@ export class OverlayStore {
       openModal: action,
       open: action,
       closeModal: action,
+      closeLeftBehind: action,
       advance: action,
     });
   }
@@ -64,17 +80,29 @@ export class OverlayStore {
     this.advance();
   }
 
-  openModal(kind: ModalEntry['kind'], content: ReactNode): Promise<unknown> {
-    return this.open(kind, content).closed;
+  openModal(kind: ModalEntry['kind'], content: ReactNode, options: ModalOptions = {}): Promise<unknown> {
+    return this.open(kind, content, options).closed;
   }
 
   /** Opens a dialog or sheet and hands back its id, so its opener can close exactly that one. */
-  open(kind: ModalEntry['kind'], content: ReactNode): { id: number; closed: Promise<unknown> } {
+  open(
+    kind: ModalEntry['kind'],
+    content: ReactNode,
+    options: ModalOptions = {},
+  ): { id: number; closed: Promise<unknown> } {
     const id = this.nextId++;
+    const owner = this.ownerSource();
     const closed = new Promise<unknown>((resolve) => {
-      this.modals = [...this.modals, { id, kind, content, settle: resolve }];
+      this.modals = [...this.modals, { id, kind, content, settle: resolve, label: options.label, owner }];
     });
     return { id, closed };
+  }
+
+  /** Closes every modal opened by a screen other than the one on top (`current`, a route key). */
+  closeLeftBehind(current: string | undefined): void {
+    for (const entry of this.modals) {
+      if (entry.owner !== undefined && entry.owner !== current) this.closeModal(entry.id);
+    }
   }
 
   /** Closes the modal with this id (or the top one), settling it with the result. */

@@ -99,7 +99,7 @@ export function PrimaryButton({
       />
       <View style={styles.row}>
         {leading}
-        <Text style={resolvedCaption}>{caption}</Text>
+        <Text style={[styles.caption, resolvedCaption]}>{caption}</Text>
       </View>
     </Pressable>
   );
@@ -123,11 +123,8 @@ export function ButtonSpinner({ color = MyColors.white }: { color?: string }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View
-      testID="button-spinner"
-      accessibilityRole="progressbar"
-      style={[styles.spinner, { transform: [{ rotate }] }]}
-    >
+    // No role of its own: inside a button it is part of the button, whose caption tells it is busy.
+    <Animated.View testID="button-spinner" style={[styles.spinner, { transform: [{ rotate }] }]}>
       <Svg width={20} height={20} viewBox="0 0 20 20">
         {/* Three quarters of the ring, so the turn is visible. */}
         <Circle
@@ -160,6 +157,8 @@ const styles = StyleSheet.create({
   // Material's smallest button; with the default padding the caption decides the height.
   button: { minWidth: 64, minHeight: 40, justifyContent: 'center', overflow: 'hidden' },
   disabled: { opacity: 0.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // A caption longer than the line (large text, a narrow window) wraps inside the button.
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  caption: { flexShrink: 1, textAlign: 'center' },
   spinner: { width: 20, height: 20, marginRight: 10 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { SESSION_KEY, setUpStage } from '../../controllers/__testing__/backend_harness';
 import { AuthController } from '../../controllers/auth_controller';
@@ -87,5 +88,25 @@ describe('the Change Password dialog', () => {
     expect(overlays.modals).toHaveLength(1);
     overlays.closeModal();
     await other;
+  });
+
+  it('is announced by its title, and Enter in the new password sends once while the change runs', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    let answer!: () => void;
+    stage.backend.handler = () =>
+      new Promise<Reply>((resolve) => {
+        answer = () => resolve({ status: 200, body: '{}' });
+      });
+    const { openDialog, type } = setUp();
+    await openDialog();
+    expect(announce).toHaveBeenCalledWith('Change Password');
+    expect(screen.getByRole('header', { name: 'Change Password' })).toBeTruthy();
+    type('old secret', 'new secret');
+    await act(async () => fireEvent(screen.getByLabelText('New Password'), 'submitEditing'));
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(1));
+    await act(async () => fireEvent(screen.getByLabelText('New Password'), 'submitEditing'));
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('Password reset successfully')).toBeTruthy());
+    expect(stage.backend.requests).toHaveLength(1);
   });
 });

@@ -8,7 +8,7 @@ import { overlays } from '../../platform/overlays/overlay_store';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Gap } from '../widgets/gap';
-import { MyTextInputField, type TextController } from '../widgets/text_field_primary';
+import { Form, MyTextInputField, useForm, type TextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 
 /**
@@ -42,6 +42,7 @@ export function openChangePasswordDialog(
       onClose={() => overlays.closeModal(dialogId)}
       onSubmit={submit}
     />,
+    { label: 'Change Password' },
   );
   dialogId = id;
   return closed;
@@ -54,10 +55,13 @@ function ChangePasswordContent(props: {
   onClose: () => void;
   onSubmit: () => void;
 }) {
+  const { formProps } = useForm();
   return (
-    <View>
+    <Form {...formProps}>
       <View style={styles.header}>
-        <Text style={MyTextStyle.title}>Change Password</Text>
+        <Text accessibilityRole="header" aria-level={2} style={MyTextStyle.title}>
+          Change Password
+        </Text>
         <CloseButton onPress={props.onClose} />
       </View>
       <View style={styles.divider} />
@@ -67,6 +71,8 @@ function ChangePasswordContent(props: {
         isPassword
         label="Old Password"
         keyboardType="visiblePassword"
+        autoComplete="current-password"
+        required
         controller={props.oldPasswordController}
       />
       <Gap size={10} />
@@ -75,11 +81,17 @@ function ChangePasswordContent(props: {
         isPassword
         label="New Password"
         keyboardType="visiblePassword"
+        autoComplete="new-password"
+        required
         controller={props.newPasswordController}
+        // Enter sends as "Submit" would, and nothing while a change is under way.
+        onSubmitEditing={() => {
+          if (!props.authController.isLoading) props.onSubmit();
+        }}
       />
       <Gap size={20} />
       <SubmitButton authController={props.authController} onSubmit={props.onSubmit} />
-    </View>
+    </Form>
   );
 }
 
@@ -97,7 +109,7 @@ const SubmitButton = observer(function SubmitButton({
         caption="Resetting Password"
         isEnabled
         borderRadius={50}
-        color="rgba(5, 150, 105, 0.8)"
+        color={MyColors.busyPrimary}
         textColor={MyColors.white}
         leading={<ButtonSpinner />}
       />
@@ -115,23 +127,27 @@ const SubmitButton = observer(function SubmitButton({
   );
 });
 
-/** A black close icon in a white circle with a thin black outline. */
-export function CloseButton({ onPress }: { onPress: () => void }) {
+/** A black close icon in a white circle with a thin black outline, in a 44 by 44 target. */
+export function CloseButton({ onPress, label = 'Close' }: { onPress: () => void; label?: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} style={styles.close}>
-      <Svg width={18} height={18} viewBox="0 0 24 24">
-        <Path
-          d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-          fill={MyColors.black}
-        />
-      </Svg>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.target}>
+      <View style={styles.close}>
+        <Svg width={18} height={18} viewBox="0 0 24 24">
+          <Path
+            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+            fill={MyColors.black}
+          />
+        </Svg>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { height: 1, backgroundColor: '#CAC4D0', marginTop: 8 },
+  divider: { height: 1, backgroundColor: MyColors.divider, marginTop: 8 },
+  // The circle is 30 across; the target reaches past it without moving it.
+  target: { width: 44, height: 44, margin: -7, alignItems: 'center', justifyContent: 'center' },
   close: {
     padding: 5,
     borderRadius: 999,

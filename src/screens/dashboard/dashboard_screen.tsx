@@ -1,5 +1,183 @@
-import { TitleFrame } from '../title_frame';
+import { Image } from 'expo-image';
+import { useCallback, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-export function DashboardScreen() {
-  return <TitleFrame title="Dashboard" />;
+import { settings } from '../../config/settings';
+import { DashboardController } from '../../controllers/dashboard_controller';
+import { launch } from '../../extensions/string_extensions';
+import { log } from '../../platform/log';
+import { clearAndOpen } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { RouteNames } from '../../platform/route_names';
+import { MyColors } from '../../utils/my_styles';
+import { endSession } from '../../utils/session';
+import { AwnAppBar } from '../../utils/widget_functions';
+import { AboutScreen } from '../about_screen';
+import { DailyBenefitsScreen } from '../daily_benefits_screen';
+import { CircularBottomNavigation, type TabItem } from './circular_bottom_navigation';
+import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
+import { HistoryScreen } from './history_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { MenuContent, SideMenu, type MenuEntryProps, type SocialButtonProps } from './side_menu';
+import { TasbihScreen } from './tasbih_screen';
+
+/** What the frame hands every page; only the profile page uses it. */
+export interface PageProps {
+  /** Shows page `index` and moves the bottom bar's highlight to tab `index`. */
+  onSelectTab: (index: number) => void;
 }
+
+/** The six pages, by page index; the first three are also the bottom tabs. */
+export const dashboardPages: readonly ComponentType<PageProps>[] = [
+  HistoryScreen,
+  HomeScreen,
+  ProfileScreen,
+  AboutScreen,
+  TasbihScreen,
+  DailyBenefitsScreen,
+];
+
+const HOME = 1;
+
+const tabs: readonly TabItem[] = [
+  { title: 'History', icon: (color) => <MaterialIcon name="history" color={color} size={28} /> },
+  { title: 'Home', icon: (color) => <MaterialIcon name="homeOutlined" color={color} size={28} /> },
+  {
+    title: 'Profile',
+    icon: (color) => <MaterialIcon name="accountCircleOutlined" color={color} size={28} />,
+  },
+];
+
+/**
+ * The frame of the logged-in app: top bar with the logo and the menu icon, one page in the body,
+ * the bottom tabs and the side menu. Only the page shown is mounted: leaving a page drops its
+ * state, and showing it again starts it afresh (its fetches included).
+ *
+ * The menu changes only the page; the bottom bar's highlight changes only by a tab tap or
+ * `onSelectTab`, so after a menu choice the bar keeps highlighting the tab it highlighted before.
+ */
+export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly ComponentType<PageProps>[] }) {
+  // The frame needs the controller registered before any page asks for it.
+  useState(() => registry.find(DashboardController));
+  const [selectedPage, setSelectedPage] = useState(HOME);
+  const [navigationController, setNavigationController] = useState(HOME);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  const onSelectTab = useCallback(
+    (index: number) => {
+      if (!Number.isInteger(index) || index < 0 || index >= pages.length) return;
+      setSelectedPage(index);
+      setNavigationController(index);
+    },
+    [pages.length],
+  );
+
+  const onTabSelected = (index: number) => {
+    if (index < 0 || index >= tabs.length) return;
+    setSelectedPage(index);
+    setNavigationController(index);
+  };
+
+  const show = (page: number) => () => {
+    setSelectedPage(page);
+    closeMenu();
+  };
+
+  const logout = () => {
+    const ending = endSession();
+    closeMenu();
+    // A store that fails to clear must not keep the member in a frame whose key is already gone.
+    void ending
+      .catch((error: unknown) => log.debug('logout: clear store', error))
+      .then(() => clearAndOpen(RouteNames.login));
+  };
+
+  const white = MyColors.white;
+  const entries: (MenuEntryProps | 'divider')[] = [
+    { title: 'Home', icon: <AssetIcon source={FrameAssets.home} />, onPress: show(1) },
+    { title: 'About', icon: <AssetIcon source={FrameAssets.about} />, onPress: show(3) },
+    { title: 'Tasbih', icon: <AssetIcon source={FrameAssets.tasbih} />, onPress: show(4) },
+    { title: 'Profile', icon: <MaterialIcon name="accountCircleOutlined" color={white} />, onPress: show(2) },
+    { title: 'History', icon: <MaterialIcon name="history" color={white} />, onPress: show(0) },
+    { title: 'Daily Benefits', icon: <MaterialIcon name="history" color={white} />, onPress: show(5) },
+    'divider',
+    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: logout },
+    'divider',
+  ];
+  const socials: SocialButtonProps[] = [
+    {
+      label: 'Facebook',
+      icon: <AssetIcon source={FrameAssets.facebook} />,
+      onPress: () => void launch(settings.facebookUrl),
+    },
+    {
+      label: 'TikTok',
+      icon: <AssetIcon source={FrameAssets.tiktok} />,
+      onPress: () => void launch(settings.tiktokUrl),
+    },
+    {
+      label: 'Instagram',
+      icon: <AssetIcon source={FrameAssets.instagram} />,
+      onPress: () => void launch(settings.instagramUrl),
+    },
+  ];
+
+  const Page = pages[selectedPage];
+
+  return (
+    <View style={styles.frame}>
+      {/* The open menu is modal: what lies under its barrier is out of reach of assistive technology too. */}
+      <View
+        style={styles.frame}
+        aria-hidden={menuOpen}
+        accessibilityElementsHidden={menuOpen}
+        importantForAccessibility={menuOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        <AwnAppBar
+          leading={
+            <Image
+              source={FrameAssets.logo}
+              style={styles.logo}
+              contentFit="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Orvessa"
+            />
+          }
+          actions={[
+            <Pressable
+              key="menu"
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              hitSlop={8}
+              onPress={() => setMenuOpen(true)}
+              style={styles.menuButton}
+            >
+              <AssetIcon source={FrameAssets.drawer} />
+            </Pressable>,
+          ]}
+        />
+        <View style={styles.divider} />
+        <View style={styles.body}>
+          {/* Keyed by index, so that a page shown again is a new page. */}
+          <Page key={selectedPage} onSelectTab={onSelectTab} />
+        </View>
+        <CircularBottomNavigation tabs={tabs} selected={navigationController} onSelect={onTabSelected} />
+      </View>
+      <SideMenu open={menuOpen} onClose={closeMenu}>
+        <MenuContent onClose={closeMenu} entries={entries} socials={socials} />
+      </SideMenu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: MyColors.lightGrey },
+  // The leading slot is 60 wide; the wordmark starts in it and reaches into the empty middle.
+  logo: { width: 120, height: 40, alignSelf: 'flex-start', marginLeft: 12 },
+  menuButton: { padding: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  body: { flex: 1 },
+});

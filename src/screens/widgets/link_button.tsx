@@ -13,6 +13,7 @@ export function LinkButton({ caption, onPressed }: { caption: string; onPressed:
         color="transparent"
         captionStyle={styles.caption}
         onPressed={onPressed}
+        style={styles.button}
       />
     </View>
   );
@@ -20,5 +21,7 @@ export function LinkButton({ caption, onPressed }: { caption: string; onPressed:
 
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  // Narrower than its caption (large text, a narrow window), the link wraps instead of running off.
+  button: { flexShrink: 1 },
   caption: { ...MyTextStyle.buttonTitle, ...saira(400), color: MyColors.blue },
 });

@@ -41,8 +41,12 @@ describe('transient message', () => {
       fontFamily: 'Saira_400Regular',
       lineHeight: 14 * 1.18,
     });
-    expect(screen.queryByTestId('snackbar-info-icon') !== null).toBe(icons);
-    expect(screen.queryByTestId('snackbar-cross-icon') !== null).toBe(icons);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('snackbar-info-icon', hidden) !== null).toBe(icons);
+    expect(screen.queryByTestId('snackbar-cross-icon', hidden) !== null).toBe(icons);
+    // The icons are decoration, hidden from the screen reader; the cross is a "Dismiss" button.
+    expect(screen.queryByTestId('snackbar-info-icon')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dismiss' }) !== null).toBe(icons);
   });
 
   it('shows queued messages one after another, each for its full time', () => {
@@ -158,6 +162,21 @@ describe('dialog', () => {
     await act(async () => {});
     expect(screen.queryByText('Edit Profile')).toBeNull();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides what lies under the top dialog from the screen reader, until the top one closes', () => {
+    render(<OverlayHost />);
+    act(() => {
+      void WidgetFunction.showAlertDialog(<Text>Edit Profile</Text>);
+      void WidgetFunction.showAlertDialog(<Text>Change Password</Text>);
+    });
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.getByText('Edit Profile', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Change Password')).toBeTruthy();
+    act(() => {
+      overlays.closeModal();
+    });
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
   });
 
   it('is white with a white border and rounded corners', () => {

@@ -131,10 +131,11 @@ describe('Form', () => {
     render(<SignupLike onSend={onSend} />);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
-    fireEvent.changeText(screen.getByLabelText('Email'), 'member@example.org');
+    // On Android a field's name carries its error, since a text field has no invalid state there.
+    fireEvent.changeText(screen.getByLabelText('Email, Please Enter a valid email.'), 'member@example.org');
     expect(screen.getByText('Please Enter a valid email.')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByLabelText('Password'), '12345678');
+    fireEvent.changeText(screen.getByLabelText('Password, Password must be 8 characters.'), '12345678');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.queryByText('Please Enter a valid email.')).toBeNull();
     expect(screen.queryByText('Password must be 8 characters.')).toBeNull();

@@ -21,11 +21,32 @@
  *
  * `validate()` runs every field's `validator` on the field's text, shows each error text under its
  * field, and returns true when none failed. An error stays until the next `validate()`. Fields
- * outside any `Form` never run their validator.
+ * outside any `Form` never run their validator. When a check fails, the first failing field takes
+ * the focus, so the member (and the screen reader) lands on what to mend.
+ *
+ * An error text is part of its field for assistive technology: it is announced when it appears, the
+ * input is marked invalid and described by it on the web, and its label includes it on Android.
+ *
+ * Enter (the keyboard's action key on Android) in a field of a form moves to the form's next field;
+ * a field with `onSubmitEditing` runs that instead, as the form's last field sends the form.
+ *
+ * A `readOnly` field with `onPress` is one control that opens a chooser (a sheet): the whole field
+ * is a button named by its label and value, marked expanded while the chooser is open, and the
+ * focus comes back to it when the chooser closes.
  */
 import { observer } from 'mobx-react-lite';
 import { action, makeObservable, observable } from 'mobx';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -37,6 +58,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { moveFocus } from '../../platform/focus';
 import { Text, TextInput } from '../../platform/text';
 import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
 import { materialColors } from '../../utils/theme';
@@ -67,9 +89,12 @@ export function useTextController(initial = ''): TextController {
 interface FieldCheck {
   /** Runs the field's validator, shows or hides its error text, and tells whether it passed. */
   validate(): boolean;
+  /** Puts the keyboard (and the screen reader) into the field; false when it takes no typing. */
+  focus(): boolean;
 }
 
 class FormState {
+  // Fields register as they are first drawn, so the set holds them in the form's order.
   private readonly fields = new Set<FieldCheck>();
 
   register(field: FieldCheck): () => void {
@@ -80,10 +105,20 @@ class FormState {
   }
 
   validate(): boolean {
-    let valid = true;
+    let firstInvalid: FieldCheck | undefined;
     // Every field runs, also after a failure, so that each shows its own message.
-    for (const field of this.fields) valid = field.validate() && valid;
-    return valid;
+    for (const field of this.fields) {
+      if (!field.validate()) firstInvalid ??= field;
+    }
+    firstInvalid?.focus();
+    return firstInvalid === undefined;
+  }
+
+  /** Moves the focus to the next field after `field` that takes typing; false at the last one. */
+  focusNext(field: FieldCheck): boolean {
+    const order = [...this.fields];
+    for (const next of order.slice(order.indexOf(field) + 1)) if (next.focus()) return true;
+    return false;
   }
 }
 
@@ -124,6 +159,17 @@ export interface MyTextInputFieldProps {
   /** Called with the new text after every edit by the member (not when the controller is set). */
   onChanged?: (text: string) => void;
   readOnly?: boolean;
+  /**
+   * Makes a `readOnly` field one control that opens a chooser; while the returned promise runs the
+   * field is marked expanded, and afterwards the focus comes back to it.
+   */
+  onPress?: () => Promise<unknown> | void;
+  /** Enter (the keyboard's action key) runs this; without it a field in a form moves to the next. */
+  onSubmitEditing?: () => void;
+  /** The field must be filled in: marked required for assistive technology. */
+  required?: boolean;
+  /** What the browser and the system may fill in; by default it follows the keyboard kind. */
+  autoComplete?: TextInputProps['autoComplete'];
   /** Shown at the right end inside the field while it has text or focus. */
   suffix?: ReactNode;
   borderRadius?: number;
@@ -141,6 +187,10 @@ export const MyTextInputField = observer(function MyTextInputField({
   validator,
   onChanged,
   readOnly = false,
+  onPress,
+  onSubmitEditing,
+  required = false,
+  autoComplete,
   suffix,
   borderRadius = 5,
   style,
@@ -150,33 +200,124 @@ export const MyTextInputField = observer(function MyTextInputField({
   const [hidden, setHidden] = useState(isPassword);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const [expanded, setExpanded] = useState(false);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  const chooser = useRef<View>(null);
+  // An element id for the error line, which the web's input points to as its description.
+  const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   const form = useContext(FormContext);
-  const latest = useRef({ text, validator });
-  latest.current = { text, validator };
-  useEffect(() => {
-    if (!form) return undefined;
-    return form.register({
-      validate: () => {
-        const message = latest.current.validator?.(latest.current.text.text) ?? undefined;
-        setError(message);
-        return message === undefined;
-      },
-    });
-  }, [form]);
+  const latest = useRef({ text, validator, readOnly, onPress });
+  latest.current = { text, validator, readOnly, onPress };
+  const check = useRef<FieldCheck>({
+    validate: () => {
+      const message = latest.current.validator?.(latest.current.text.text) ?? undefined;
+      setError(message);
+      return message === undefined;
+    },
+    focus: () => {
+      if (latest.current.onPress) {
+        moveFocus(chooser.current);
+        return true;
+      }
+      if (latest.current.readOnly || !input.current) return false;
+      moveFocus(input.current, { input: true });
+      return true;
+    },
+  }).current;
+  useEffect(() => form?.register(check), [form, check]);
 
+  const submit = onSubmitEditing ?? (form ? () => form.focusNext(check) : undefined);
   const secure = isPassword && hidden;
   const showSuffix = suffix != null && (focused || text.text.length > 0);
+  const trailing = showSuffix || isPassword;
+  const name = label || hint;
+  const namedByContent = Platform.OS === 'web' && showLabel && label !== '';
+
+  // One chooser at a time: a second tap before the first has drawn its sheet opens no other.
+  const choosing = useRef(false);
+  const choose = async () => {
+    if (choosing.current) return;
+    const opened = onPress?.();
+    if (!opened) return;
+    choosing.current = true;
+    setExpanded(true);
+    try {
+      await opened;
+    } finally {
+      choosing.current = false;
+      setExpanded(false);
+      moveFocus(chooser.current);
+    }
+  };
+
+  const labelLine = showLabel && (
+    // An empty label still takes its line, as a label would.
+    <Text style={[MyTextStyle.textFieldLabelStyle, styles.label]}>{label === '' ? '\u00A0' : label}</Text>
+  );
+  const errorLine = (
+    // Always present, so that an error appearing in it is announced.
+    <View nativeID={errorId} accessibilityLiveRegion="polite" {...webOnly({ 'aria-live': 'polite' })}>
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+
+  if (onPress) {
+    return (
+      <View style={style}>
+        <Pressable
+          ref={chooser}
+          accessibilityRole="button"
+          // The web names it by the words it shows (label, then value), which keeps the visible
+          // words its name, and describes it by its error.
+          accessibilityLabel={
+            namedByContent ? undefined : [name, text.text, error].filter(Boolean).join(', ')
+          }
+          accessibilityState={{ expanded }}
+          {...webOnly({
+            'aria-haspopup': 'dialog',
+            'aria-expanded': expanded,
+            'aria-describedby': error !== undefined ? errorId : undefined,
+          })}
+          onPress={() => void choose()}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        >
+          {labelLine}
+          <View style={[styles.outline, { borderRadius }]}>
+            <Text
+              style={[MyTextStyle.textFieldTextStyle, styles.input, text.text === '' && styles.hint]}
+              numberOfLines={1}
+            >
+              {text.text === '' ? (hint ?? '') : text.text}
+            </Text>
+            {showSuffix && <View style={styles.suffix}>{suffix}</View>}
+          </View>
+        </Pressable>
+        {errorLine}
+      </View>
+    );
+  }
 
   return (
     <View style={style}>
-      {showLabel && (
-        // An empty label still takes its line, as a label would.
-        <Text style={[MyTextStyle.textFieldLabelStyle, styles.label]}>{label === '' ? '\u00A0' : label}</Text>
-      )}
-      <View style={[styles.outline, { borderRadius }]}>
+      {labelLine}
+      <View
+        style={[
+          styles.outline,
+          styles.outlineAroundInput,
+          trailing && styles.trailingSpace,
+          { borderRadius },
+        ]}
+      >
         <TextInput
-          style={[MyTextStyle.textFieldTextStyle, styles.input]}
+          ref={input}
+          style={[
+            MyTextStyle.textFieldTextStyle,
+            styles.input,
+            styles.inputFillsOutline,
+            !trailing && styles.inputToTheEnd,
+          ]}
           value={text.text}
           onChangeText={(next) => {
             text.setText(next);
@@ -187,16 +328,26 @@ export const MyTextInputField = observer(function MyTextInputField({
           placeholder={hint}
           placeholderTextColor={MyColors.grey}
           readOnly={readOnly}
-          accessibilityLabel={label || hint}
+          // Android has no invalid state for a text field: its name carries the error instead.
+          accessibilityLabel={Platform.OS === 'web' ? name : [name, error].filter(Boolean).join(', ')}
+          {...webOnly({
+            'aria-invalid': error !== undefined ? true : undefined,
+            'aria-describedby': error !== undefined ? errorId : undefined,
+            'aria-required': required ? true : undefined,
+          })}
           {...keyboardProps(keyboardType, secure)}
+          {...(autoComplete !== undefined ? { autoComplete } : null)}
           secureTextEntry={secure}
+          onSubmitEditing={submit}
+          returnKeyType={onSubmitEditing ? 'done' : form ? 'next' : undefined}
+          // The field keeps the focus on Enter: a failed login or a move to the next field decides.
+          {...(Platform.OS === 'web' ? { blurOnSubmit: false } : { submitBehavior: 'submit' as const })}
         />
         {showSuffix && <View style={styles.suffix}>{suffix}</View>}
         {isPassword && (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-            hitSlop={12}
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
           >
@@ -204,10 +355,15 @@ export const MyTextInputField = observer(function MyTextInputField({
           </Pressable>
         )}
       </View>
-      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      {errorLine}
     </View>
   );
 });
+
+/** Attributes that only the web build understands (React Native's own props cover Android). */
+function webOnly(props: Record<string, unknown>): object {
+  return Platform.OS === 'web' ? props : {};
+}
 
 /** What each keyboard kind asks of the platform; a hidden password always gets the plain secure keyboard. */
 function keyboardProps(kind: KeyboardKind, secure: boolean): TextInputProps {
@@ -215,7 +371,7 @@ function keyboardProps(kind: KeyboardKind, secure: boolean): TextInputProps {
     return {
       autoCapitalize: 'none',
       autoCorrect: false,
-      autoComplete: 'password',
+      autoComplete: 'current-password',
       textContentType: 'password',
     };
   }
@@ -236,7 +392,7 @@ function keyboardProps(kind: KeyboardKind, secure: boolean): TextInputProps {
         keyboardType: Platform.OS === 'android' ? 'visible-password' : 'default',
         autoCapitalize: 'none',
         autoCorrect: false,
-        autoComplete: 'password',
+        autoComplete: 'current-password',
         textContentType: 'password',
       };
     case 'phone':
@@ -299,7 +455,16 @@ const styles = StyleSheet.create({
     // The outline is the field's only focus mark; the browser's own ring would double it.
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
+  // The input itself takes the outline's inner padding, so a tap anywhere inside the outline
+  // lands in it (the whole field is its target), with the text where the padding puts it.
+  outlineAroundInput: { paddingHorizontal: 0, paddingVertical: 0 },
+  trailingSpace: { paddingRight: 15 },
+  inputFillsOutline: { paddingLeft: 15, paddingVertical: 10 },
+  inputToTheEnd: { paddingRight: 15 },
   suffix: { marginLeft: 8 },
-  eye: { marginLeft: 8 },
+  hint: { color: MyColors.grey },
+  // A 44 by 44 target around the 24 by 24 eye, on the web too (where hitSlop does not reach); the
+  // negative margins keep the field's layout as it is drawn.
+  eye: { width: 44, height: 44, margin: -10, marginLeft: -2, alignItems: 'center', justifyContent: 'center' },
   error: { ...saira(400), fontSize: 12, color: materialColors.error, marginTop: 4, paddingHorizontal: 15 },
 });

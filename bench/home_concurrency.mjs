@@ -1,0 +1,238 @@
+// How long the Home page takes to fill, as a ratio to one request's time, with every backend answer
+// held for 200 ms by a delaying proxy. Home's five fetches run at once and no request waits on a
+// probe, so the page should fill in about one request's time. Prints figures; asserts nothing.
+//
+// Usage: node bench/home_concurrency.mjs [runs]     (default 5 runs; needs Debian's chromium)
+//
+// Cold: a fresh browser context, so every request pays for its CORS preflight. Warm: the same
+// context reloaded, with the preflights cached. Each ratio compares Home with one request sent by
+// the page in the same state (cold: with its preflight; warm: without).
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { Buffer } from 'node:buffer';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const HOLD_MS = 200;
+const runs = Number(process.argv[2] ?? 5);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
+const work = mkdtempSync(join(tmpdir(), 'orvessa-home-bench-'));
+const children = [];
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+async function waitFor(url) {
+  for (let i = 0; i < 600; i += 1) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** Forwards to the backend and holds each answer until HOLD_MS after its request arrived. */
+function delayingProxy(port, target) {
+  return new Promise((resolve) => {
+    const server = createServer((req, res) => {
+      const arrived = Date.now();
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: target, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          const chunks = [];
+          answer.on('data', (c) => chunks.push(c));
+          answer.on('end', () => {
+            setTimeout(
+              () => {
+                res.writeHead(answer.statusCode ?? 502, answer.headers);
+                res.end(Buffer.concat(chunks));
+              },
+              Math.max(0, arrived + HOLD_MS - Date.now()),
+            );
+          });
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+    });
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+// Runs in the page from its first script: notes when Home first shows and when its last value
+// has arrived (no placeholder left, the figures of the demo member filled in).
+const homeWatch = () => {
+  const marks = {};
+  window.__homeMarks = marks;
+  const check = () => {
+    const text = document.body?.innerText ?? '';
+    const now = performance.now();
+    if (marks.first === undefined && text.includes('Set Target')) marks.first = now;
+    if (marks.first !== undefined && marks.filled === undefined) {
+      const placeholders =
+        document.querySelector('[data-testid="target-placeholder"]') !== null ||
+        text.includes('Adding Achievement') ||
+        text.includes('Lorem ipsum');
+      const filled =
+        /Targets : [1-9]/.test(text) &&
+        /Total Salutations So far :\s+[1-9]/.test(text) &&
+        document.querySelector('[data-testid="benefit-text"]') !== null;
+      if (!placeholders && filled) marks.filled = now;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function homeTime(page) {
+  await page.waitForFunction(() => window.__homeMarks?.filled !== undefined, null, { timeout: 30_000 });
+  const marks = await page.evaluate(() => window.__homeMarks);
+  return marks.filled - marks.first;
+}
+
+/** One GET the way the app sends it (JSON headers and the key), timed in the page. */
+async function oneRequest(page, url, key) {
+  return page.evaluate(
+    async ({ url, key }) => {
+      const start = performance.now();
+      const answer = await fetch(url, {
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Token ${key}`,
+        },
+      });
+      await answer.arrayBuffer();
+      return performance.now() - start;
+    },
+    { url, key },
+  );
+}
+
+async function main() {
+  const [apiPort, proxyPort, webPort] = [await freePort(), await freePort(), await freePort()];
+  const webOrigin = `http://127.0.0.1:${webPort}`;
+  const proxyOrigin = `http://127.0.0.1:${proxyPort}`;
+
+  const backend = spawn('npm', ['run', 'server', '--', '--demo'], {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      SQLITE_PATH: join(work, 'demo.sqlite'),
+      CORS_ORIGINS: webOrigin,
+      TIME_ZONE: 'Africa/Dar_es_Salaam',
+    },
+  });
+  children.push(backend);
+  const proxy = await delayingProxy(proxyPort, apiPort);
+
+  const dist = join(work, 'dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_BACKEND_URL: proxyOrigin,
+      EXPO_PUBLIC_PRAYER_TIMES_URL: proxyOrigin,
+    },
+  });
+  const web = spawn('node', [join(root, 'scripts/serve_web.mjs'), dist, String(webPort)], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  children.push(web);
+  await Promise.all([waitFor(`http://127.0.0.1:${apiPort}/`), waitFor(webOrigin)]);
+
+  const login = await fetch(`http://127.0.0.1:${apiPort}/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demo.email, password: demo.password }),
+  });
+  const { key } = await login.json();
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const figures = { homeCold: [], homeWarm: [], oneCold: [], oneWarm: [] };
+  const contextOptions = {
+    viewport: { width: 412, height: 915 },
+    timezoneId: 'Africa/Dar_es_Salaam',
+    geolocation: { latitude: -6.8, longitude: 39.28 },
+    permissions: ['geolocation'],
+  };
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      // The reference: one request, first with its preflight, then with the preflight cached.
+      const probe = await browser.newContext(contextOptions);
+      const probePage = await probe.newPage();
+      await probePage.goto(`${webOrigin}/`);
+      const url = `${proxyOrigin}/swala/latest_target/`;
+      figures.oneCold.push(await oneRequest(probePage, url, key));
+      figures.oneWarm.push(await oneRequest(probePage, url, key));
+      await probe.close();
+
+      // Home after a login in a fresh context (cold), then after a reload (warm).
+      const context = await browser.newContext(contextOptions);
+      await context.addInitScript(homeWatch);
+      const page = await context.newPage();
+      await page.goto(`${webOrigin}/`);
+      await page.getByLabel('Email Address', { exact: true }).last().fill(demo.email);
+      await page.getByLabel('Password', { exact: true }).last().fill(demo.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      figures.homeCold.push(await homeTime(page));
+      await page.reload();
+      figures.homeWarm.push(await homeTime(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    proxy.close();
+  }
+
+  const ms = (x) => `${x.toFixed(0)} ms`;
+  const [hc, hw, oc, ow] = [figures.homeCold, figures.homeWarm, figures.oneCold, figures.oneWarm].map(median);
+  console.log(`answers held ${HOLD_MS} ms by the proxy; medians of ${runs} runs`);
+  console.log(
+    `preflight cache cold: Home fills in ${ms(hc)}, one request ${ms(oc)}: ratio ${(hc / oc).toFixed(2)}`,
+  );
+  console.log(
+    `preflight cache warm: Home fills in ${ms(hw)}, one request ${ms(ow)}: ratio ${(hw / ow).toFixed(2)}`,
+  );
+}
+
+try {
+  await main();
+} finally {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+}

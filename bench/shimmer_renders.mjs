@@ -1,0 +1,40 @@
+// Counts the React renders inside a shimmering placeholder during 3 seconds of sweep, with the
+// React profiler, on the Android and the web forms of the shimmer. Prints figures; asserts nothing.
+// Usage: node bench/shimmer_renders.mjs          Goal: no render per frame.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = {
+  rootDir: root,
+  testMatch: ['<rootDir>/bench/profiles/shimmer_renders.profile.tsx'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-masked-view|expo|@expo|react-native-svg|react-native-web))',
+  ],
+};
+const config = {
+  projects: [
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    { ...shared, displayName: 'web', preset: 'jest-expo/web' },
+  ],
+};
+const run = spawnSync(
+  'npx',
+  ['jest', '--config', JSON.stringify(config), '--silent=false', '--verbose=false', '--useStderr'],
+  { cwd: root, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+);
+const rows = `${run.stdout}`
+  .split('\n')
+  .filter((line) => line.startsWith('{"platform"'))
+  .map((line) => JSON.parse(line));
+if (rows.length < 2) {
+  process.stderr.write(run.stderr);
+  process.exit(1);
+}
+for (const row of rows) {
+  console.log(
+    `${row.platform}: ${row.commitsDuringSweep} React commits and ${row.placeholderRendersDuringSweep} placeholder renders over ${row.sweepFrames} frames of sweep ` +
+      `(${row.commitsPerFrame.toFixed(3)} per frame; ${row.mountAndLayoutCommits} at mount and layout)`,
+  );
+}

@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import { expect, type Page } from '@playwright/test';
+
+// Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
+// The side menu stays in the page while closed, and a page may hold a button named like a tab
+// (Profile's "History"): the last visible one is the top screen's, or the bottom bar's.
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+
+export const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
+
+export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8765}`;
+
+// A member in Dar es Salaam; the journeys' backend keeps the community's time in the same zone.
+// Dhuhr there is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.
+export const darEsSalaam = {
+  timezoneId: 'Africa/Dar_es_Salaam',
+  geolocation: { latitude: -6.8, longitude: 39.28 },
+  permissions: ['geolocation'],
+};
+export const TUESDAY_MORNING = new Date('2026-12-22T09:00:00+03:00');
+export const THURSDAY_AFTERNOON = new Date('2026-12-24T16:00:00+03:00');
+export const FRIDAY_NIGHT = new Date('2026-12-25T21:30:00+03:00');
+
+/** Runs one of the administrator's commands on the journeys' backend database; gives its output. */
+export function admin(...args: string[]): string {
+  return execFileSync('npm', ['--prefix', 'server', 'run', '--silent', 'admin', '--', ...args, '--demo'], {
+    encoding: 'utf8',
+    env: { ...process.env, SQLITE_PATH: process.env.E2E_SQLITE_PATH },
+  });
+}
+
+/** A member of its own, so that a journey's writes meet no other journey's. */
+export function newMember(first: string): { email: string; password: string } {
+  const member = { email: `${first.toLowerCase()}.${Date.now()}@example.org`, password: 'long enough' };
+  admin('member', 'add', member.email, member.password, first, 'Journey');
+  return member;
+}
+
+export async function logIn(page: Page, member: { email: string; password: string }): Promise<void> {
+  await field(page, 'Email Address').fill(member.email);
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Login').click();
+  await expect(page).toHaveURL(/\/dashboard_screen$/);
+}
+
+/** Every request the page sends to the backend, as "METHOD path". */
+export function backendRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(apiOrigin))
+      seen.push(`${request.method()} ${new URL(request.url()).pathname}`);
+  });
+  return seen;
+}

@@ -1,0 +1,144 @@
+import notifee, {
+  AndroidDefaults,
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  EventType,
+  type AndroidChannel,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationDisplayOptions,
+  NotificationLevel,
+  TapHandler,
+} from './local_notifications';
+
+/**
+ * Android notifications through notifee. Notifee's title and body are always HTML-formatted text;
+ * its highest channel importance is "high", which Android treats as the top level for channels
+ * (the platform's own "max" is unused there), and it sets no audio usage of its own, so the
+ * channel's sound plays with the system's notification usage.
+ */
+export function deviceLocalNotifications(): LocalNotifications {
+  let defaultIcon: string | undefined;
+  return {
+    async initialize(settings) {
+      defaultIcon = settings.defaultIcon;
+      notifee.onForegroundEvent((event) => void onTap(event, settings.onTap));
+      notifee.onBackgroundEvent((event) => onTap(event, settings.onTap));
+    },
+
+    setBackgroundTapHandler(handler) {
+      notifee.onBackgroundEvent((event) => onTap(event, handler));
+    },
+
+    async ensureChannel(options) {
+      if (!(await notifee.isChannelCreated(options.channel.id))) {
+        await notifee.createChannel(channelOf(options));
+      }
+    },
+
+    async show(notification) {
+      await this.ensureChannel(notification.options);
+      await notifee.displayNotification(notifeeNotification(notification, defaultIcon));
+    },
+  };
+}
+
+/** Notifee's channel for these options. */
+export function channelOf(options: NotificationDisplayOptions): AndroidChannel {
+  const quiet = options.silent || options.sound === null;
+  return {
+    id: options.channel.id,
+    name: options.channel.title,
+    importance: importanceOf(options.importance),
+    ...(quiet ? {} : { sound: options.sound?.name }),
+    vibration: options.vibration && !options.silent,
+    lights: options.lights,
+    badge: options.channelBadge,
+  };
+}
+
+/** Notifee's notification; the payload travels in its data map and comes back on a tap. */
+export function notifeeNotification(
+  { id, title, body, payload, options }: LocalNotification,
+  defaultIcon?: string,
+): Notification {
+  const quiet = options.silent || options.sound === null;
+  // Android before 8 has no channels: the notification carries its own priority and alerts.
+  const defaults = [
+    ...(quiet ? [] : [AndroidDefaults.SOUND]),
+    ...(options.vibration && !options.silent ? [AndroidDefaults.VIBRATE] : []),
+    ...(options.lights ? [AndroidDefaults.LIGHTS] : []),
+  ];
+  return {
+    id: String(id),
+    title,
+    body,
+    data: { payload },
+    android: {
+      channelId: options.channel.id,
+      smallIcon: resourceName(options.smallIcon || defaultIcon || ''),
+      largeIcon: resourceName(options.largeIcon),
+      importance: importanceOf(options.priority),
+      ...(quiet ? {} : { sound: options.sound?.name }),
+      defaults,
+      showTimestamp: options.showTimestamp,
+      timestamp: Date.now(),
+      autoCancel: options.dismissOnTap,
+      ongoing: options.ongoing,
+      onlyAlertOnce: options.onlyAlertOnce,
+      groupSummary: options.groupSummary,
+      ...(options.groupKey === null ? {} : { groupId: options.groupKey }),
+      groupAlertBehavior: groupAlertOf(options.groupAlertBehavior),
+      colorized: options.colorized,
+      showChronometer: options.chronometer,
+      // Without a press action notifee leaves a tap without effect; this one opens the app.
+      pressAction: { id: 'default', launchActivity: 'default' },
+    },
+  };
+}
+
+/** "@drawable/app_icon" → "app_icon": notifee looks names up among the app's resources. */
+function resourceName(resource: string): string {
+  return resource.replace(/^@(drawable|mipmap)\//, '');
+}
+
+function importanceOf(level: NotificationLevel): AndroidImportance {
+  switch (level) {
+    case 'max':
+    case 'high':
+      return AndroidImportance.HIGH;
+    case 'default':
+      return AndroidImportance.DEFAULT;
+    case 'low':
+      return AndroidImportance.LOW;
+    case 'min':
+      return AndroidImportance.MIN;
+  }
+}
+
+function groupAlertOf(behavior: NotificationDisplayOptions['groupAlertBehavior']): AndroidGroupAlertBehavior {
+  switch (behavior) {
+    case 'all':
+      return AndroidGroupAlertBehavior.ALL;
+    case 'summary':
+      return AndroidGroupAlertBehavior.SUMMARY;
+    case 'children':
+      return AndroidGroupAlertBehavior.CHILDREN;
+  }
+}
+
+async function onTap({ type, detail }: Event, handler: TapHandler): Promise<void> {
+  if (type !== EventType.PRESS && type !== EventType.ACTION_PRESS) return;
+  const payload = detail.notification?.data?.payload;
+  await handler({
+    id: detail.notification?.id,
+    actionId: type === EventType.ACTION_PRESS ? detail.pressAction?.id : undefined,
+    input: detail.input,
+    payload: typeof payload === 'string' ? payload : undefined,
+  });
+}
