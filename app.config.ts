@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings (backend, prayer-times and probe addresses, social pages, push project,
+// Deployment settings (backend and prayer-times addresses, social pages, push project,
 // notification channel) come from EXPO_PUBLIC_* variables and are read in src/config/settings.ts.
 // The Android push project is the google-services.json that GOOGLE_SERVICES_JSON names; without
 // one the build takes a placeholder that names no real project, and runs without push.
@@ -50,7 +50,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-secure-store',
-    'expo-font',
+    // Embedded at build time, so that the first screen needs no font load.
+    [
+      'expo-font',
+      {
+        fonts: ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+          (face) => `./node_modules/@expo-google-fonts/saira/${face}/Saira_${face}.ttf`,
+        ),
+      },
+    ],
     [
       'expo-splash-screen',
       { image: './assets/images/app_logo.png', imageWidth: 200, backgroundColor: '#F3F3F3' },

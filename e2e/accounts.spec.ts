@@ -5,8 +5,23 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 
 const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
+/**
+ * Requests the page sends to anything but the web build's own origin, as "METHOD path". The CORS
+ * preflight is the browser's own and not counted.
+ */
+function outsideRequests(page: Page, webOrigin: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === webOrigin || request.method() === 'OPTIONS') return;
+    seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
 test.describe('accounts', () => {
-  test('a member logs in, and a reload goes straight to the dashboard', async ({ page }) => {
+  test('a member logs in, and a reload goes straight to the dashboard', async ({ page, baseURL }) => {
+    const sent = outsideRequests(page, new URL(baseURL!).origin);
     await page.goto('/');
     await expect(page.getByText('Sign in to access your account')).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
@@ -16,7 +31,11 @@ test.describe('accounts', () => {
     await field(page, 'Email Address').fill(demo.email);
     await field(page, 'Password').fill(demo.password);
     await expect(login).toBeEnabled();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/auth/token/'));
     await login.click();
+    await answered;
+    // The login is one request: no connectivity probe or other round trip before it.
+    expect(sent).toEqual(['POST /auth/token/']);
 
     await expect(page).toHaveURL(/\/dashboard_screen$/);
     await page.reload();
@@ -32,6 +51,18 @@ test.describe('accounts', () => {
       page.getByText('Unable to log in with the given e-mail address and password.'),
     ).toBeVisible();
     await expect(page).toHaveURL(/\/login_screen$/);
+  });
+
+  test('offline, the login says so and sends nothing', async ({ page, context, baseURL }) => {
+    const sent = outsideRequests(page, new URL(baseURL!).origin);
+    await page.goto('/');
+    await field(page, 'Email Address').fill(demo.email);
+    await field(page, 'Password').fill(demo.password);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('No internet connection!')).toBeVisible();
+    await expect(page).toHaveURL(/\/login_screen$/);
+    expect(sent).toEqual([]);
   });
 
   test('a newcomer sends a request to join and comes back to the login', async ({ page }) => {

@@ -2,7 +2,8 @@
 # Generates the native Android project from app.config.ts in a scratch copy (no SDK needed) and
 # checks what the manifest declares: the package, the permissions the app needs and none it refuses,
 # the push project, the notification defaults and icon, and exactly one Firebase messaging service
-# among the libraries the build merges in. Prints what the manifest declares.
+# among the libraries the build merges in, and the embedded Saira faces. Prints what the manifest
+# declares.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 work=$(mktemp -d)
@@ -37,6 +38,10 @@ for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW SCHEDULE_EXACT_ALARM; do
 done
 [ -f "$res/mipmap-xxxhdpi/ic_launcher.webp" ] || [ -f "$res/mipmap-xxxhdpi/ic_launcher.png" ] \
   || problem "launcher icon missing"
+# The first screen draws in Saira without loading a font: the faces must be in the package.
+for face in Saira_400Regular Saira_500Medium Saira_600SemiBold Saira_700Bold; do
+  [ -f "$work/android/app/src/main/assets/fonts/$face.ttf" ] || problem "font $face not embedded"
+done
 icons=$(cd "$res" && ls -d drawable*/app_icon.* 2>/dev/null || true)
 [ -n "$icons" ] || problem "notification icon res/drawable*/app_icon.* missing"
 grep -q "com.google.gms.google-services" "$gradle" || problem "Google services Gradle plugin not applied"

@@ -1,13 +1,13 @@
-import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
@@ -17,7 +17,6 @@ import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
-import { MyColors, sairaFonts } from './utils/my_styles';
 import { NotificationUtils } from './utils/notification_utils';
 import { appTheme } from './utils/theme';
 
@@ -28,6 +27,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
+  // Modules load on first use; a bad deployment setting must still stop the app here, at start.
+  void settings;
+  // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
@@ -46,20 +48,12 @@ export function MyApp() {
   useState(registerControllers);
   const [routes] = useState(AppRoutes.rideRoutes);
   const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
-  const [fontsLoaded, fontError] = useFonts(sairaFonts);
-  const ready = fontsLoaded || fontError !== null;
 
   useEffect(() => {
     // Android's back key runs the app's back step: message, then dialog or sheet, then route.
     const subscription = BackHandler.addEventListener('hardwareBackPress', back);
     return () => subscription.remove();
   }, []);
-
-  useEffect(() => {
-    if (ready) void ExpoSplashScreen.hideAsync().catch(() => {});
-  }, [ready]);
-
-  if (!ready) return <View style={styles.blank} />;
 
   return (
     <SafeAreaProvider>
@@ -103,7 +97,3 @@ function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptio
     },
   };
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: MyColors.lightGrey },
-});

@@ -1,10 +1,9 @@
 import { readSettings } from './settings';
 
 describe('readSettings', () => {
-  it('defaults to the local backend and probes it when no probe is set', () => {
+  it('defaults to the local backend', () => {
     const settings = readSettings({});
     expect(settings.backendUrl).toBe('http://127.0.0.1:8000');
-    expect(settings.probeUrl).toBe('http://127.0.0.1:8000');
     expect(settings.prayerTimesUrl).toMatch(/^https:\/\//);
   });
 
@@ -20,7 +19,6 @@ describe('readSettings', () => {
     ['EXPO_PUBLIC_BACKEND_URL', 'http://salawat.example.org'],
     ['EXPO_PUBLIC_BACKEND_URL', 'http://192.168.1.10:8000'],
     ['EXPO_PUBLIC_PRAYER_TIMES_URL', 'ftp://times.example.org'],
-    ['EXPO_PUBLIC_PROBE_URL', 'not an address'],
     ['EXPO_PUBLIC_BACKEND_URL', 'https://salawat.example.org/?x=1'],
     ['EXPO_PUBLIC_FACEBOOK_URL', 'http://facebook.example.org'],
     ['EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID', ' '],

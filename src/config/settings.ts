@@ -7,8 +7,6 @@ export interface Settings {
   backendUrl: string;
   /** The prayer-times API, without a trailing slash. */
   prayerTimesUrl: string;
-  /** An address whose reachability tells whether the device is online. */
-  probeUrl: string;
   facebookUrl: string;
   tiktokUrl: string;
   instagramUrl: string;
@@ -40,8 +38,6 @@ export function readSettings(env: SettingsEnv): Settings {
   return {
     backendUrl,
     prayerTimesUrl: serviceAddress(env, 'EXPO_PUBLIC_PRAYER_TIMES_URL', DEFAULT_PRAYER_TIMES),
-    // Without a probe of its own the app asks the backend it talks to whether it is reachable.
-    probeUrl: serviceAddress(env, 'EXPO_PUBLIC_PROBE_URL', backendUrl),
     facebookUrl: linkAddress(env, 'EXPO_PUBLIC_FACEBOOK_URL', 'https://www.facebook.com/'),
     tiktokUrl: linkAddress(env, 'EXPO_PUBLIC_TIKTOK_URL', 'https://www.tiktok.com/'),
     instagramUrl: linkAddress(env, 'EXPO_PUBLIC_INSTAGRAM_URL', 'https://www.instagram.com/'),
@@ -107,7 +103,6 @@ function nonEmpty(env: SettingsEnv, name: string, fallback: string): string {
 export const settings: Settings = readSettings({
   EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
   EXPO_PUBLIC_PRAYER_TIMES_URL: process.env.EXPO_PUBLIC_PRAYER_TIMES_URL,
-  EXPO_PUBLIC_PROBE_URL: process.env.EXPO_PUBLIC_PROBE_URL,
   EXPO_PUBLIC_FACEBOOK_URL: process.env.EXPO_PUBLIC_FACEBOOK_URL,
   EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
   EXPO_PUBLIC_INSTAGRAM_URL: process.env.EXPO_PUBLIC_INSTAGRAM_URL,

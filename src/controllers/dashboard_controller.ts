@@ -12,12 +12,12 @@ import {
   latestAchievementModelFromJson,
 } from '../models/latest_achievements_model';
 import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
-import { type PrayerTimeModel, type Timings, prayerTimeModelFromJson } from '../models/prayer_time_model';
+import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
-import { type Position, location } from '../platform/location';
+import type { Position } from '../platform/location';
 import { overlays } from '../platform/overlays/overlay_store';
 import { DateTime } from '../utils/date_time';
 import { token } from '../utils/globals';
@@ -220,11 +220,17 @@ export class DashboardController extends BaseController {
    * a session key. A location failure counts as a failed request.
    */
   getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
+    let records: typeof import('../models/prayer_time_model');
+    let position: Position;
     return requestOutcome({
       name: 'getPrayerTimes',
       busy: (value) => (this.prayerTimesLoading = value),
       send: async () => {
-        const position = await this._determinePosition();
+        // The calendar's records load with the first prayer-time fetch: only the dashboard needs them.
+        [records, position] = await Promise.all([
+          import('../models/prayer_time_model'),
+          this._determinePosition(),
+        ]);
         const now = DateTime.now();
         return this.http.getJson(
           undefined,
@@ -238,7 +244,7 @@ export class DashboardController extends BaseController {
           },
         );
       },
-      success: (answer) => (this.prayerTimes = prayerTimeModelFromJson(answer.body)),
+      success: (answer) => (this.prayerTimes = records.prayerTimeModelFromJson(answer.body)),
     });
   }
 
@@ -249,7 +255,8 @@ export class DashboardController extends BaseController {
    * longer be asked for.
    */
   async _determinePosition(): Promise<Position> {
-    const service = location.get();
+    // The location library loads when the dashboard first asks for a position, not at start.
+    const service = (await import('../platform/location')).location.get();
     if (!(await service.isLocationServiceEnabled())) throw new Error('Location services are disabled.');
     let permission = await service.checkPermission();
     if (permission === 'denied') {

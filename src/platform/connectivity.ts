@@ -1,4 +1,5 @@
-import { settings } from '../config/settings';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
 import { adapterSlot } from './adapter';
 
 /** Tells whether the device can reach the network right now. */
@@ -6,25 +7,21 @@ export interface ConnectivityProbe {
   hasNetwork(): Promise<boolean>;
 }
 
+/** The part of the platform's connectivity state that decides. */
+export type ConnectivityState = Pick<NetInfoState, 'isConnected'>;
+
 /**
- * Reaches the probe address. Any answer, whatever its status, means online; a socket-level
- * failure (fetch's TypeError: no route, no name resolution, refused) means offline. Other
- * failures pass to the caller.
+ * The platform's own connectivity state, which costs no round trip: Android's connectivity service
+ * on a phone, the browser's online state on the web. Offline only when the state says there is no
+ * connection; an unknown state lets the request try, and a failed one is reported as any failure is.
+ * A failing read passes to the caller.
  */
-export class HttpProbe implements ConnectivityProbe {
-  constructor(
-    private readonly probeUrl: string,
-    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
+export class NetInfoConnectivity implements ConnectivityProbe {
+  constructor(private readonly readState: () => Promise<ConnectivityState> = () => NetInfo.fetch()) {}
 
   async hasNetwork(): Promise<boolean> {
-    try {
-      await this.fetchFn(this.probeUrl, { method: 'HEAD', cache: 'no-store', mode: 'no-cors' });
-      return true;
-    } catch (error) {
-      if (error instanceof TypeError) return false;
-      throw error;
-    }
+    const state = await this.readState();
+    return state.isConnected !== false;
   }
 }
 
@@ -37,4 +34,8 @@ export class FakeConnectivityProbe implements ConnectivityProbe {
   }
 }
 
-export const connectivity = adapterSlot<ConnectivityProbe>(() => new HttpProbe(settings.probeUrl));
+export const connectivity = adapterSlot<ConnectivityProbe>(() => {
+  // NetInfo's own reachability check is a request of its own (and repeats): the state is enough.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
+  return new NetInfoConnectivity();
+});

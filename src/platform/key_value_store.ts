@@ -15,14 +15,22 @@ export interface KeyValueStore {
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
+  /** Operations that reject, as a damaged store does. */
+  readonly refusing = new Set<keyof KeyValueStore>();
   async getItem(key: string): Promise<string | null> {
+    this.refuseIf('getItem');
     return this.entries.get(key) ?? null;
   }
   async removeItem(key: string): Promise<void> {
+    this.refuseIf('removeItem');
     this.entries.delete(key);
   }
   async clear(): Promise<void> {
+    this.refuseIf('clear');
     this.entries.clear();
+  }
+  private refuseIf(operation: keyof KeyValueStore): void {
+    if (this.refusing.has(operation)) throw new Error(`key-value store refused ${operation}`);
   }
 }
 

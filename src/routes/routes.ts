@@ -1,12 +1,20 @@
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { View } from 'react-native';
 
-import { AboutScreen } from '../screens/about_screen';
-import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
-import { TasbihScreen } from '../screens/dashboard/tasbih_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { RouteNames, type RouteName } from '../platform/route_names';
+
+// The logged-in pages load when one of their routes is first opened: the first screen of a launch
+// (splash, then login) does not wait for their code. The web build puts each in a chunk of its own.
+const DashboardScreen = lazyPage(() =>
+  import('../screens/dashboard/dashboard_screen').then((module) => module.DashboardScreen),
+);
+const AboutScreen = lazyPage(() => import('../screens/about_screen').then((module) => module.AboutScreen));
+const TasbihScreen = lazyPage(() =>
+  import('../screens/dashboard/tasbih_screen').then((module) => module.TasbihScreen),
+);
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {
@@ -35,3 +43,15 @@ export const AppRoutes = {
     ];
   },
 };
+
+/** A page whose code loads on its first showing; until then the page shows its bare background. */
+function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage() {
+    return createElement(
+      Suspense,
+      { fallback: createElement(View, { style: { flex: 1 } }) },
+      createElement(Page),
+    );
+  };
+}

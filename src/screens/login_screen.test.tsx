@@ -96,6 +96,16 @@ describe('LoginScreen', () => {
     else expect(overlays.snackbar).toBeNull();
   });
 
+  it('stays on the login screen when the session cannot be stored', async () => {
+    stage.backend.handler = () => ({ status: 200, body: '{"key":"fresh-key","user_id":42}' });
+    secure.refusing.add('setItem');
+    renderLogin();
+    await fillAndLogin('amina@example.org', 'secret pass');
+    await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
+    expect(routeStack()).toEqual([RouteNames.login]);
+    expect(globals.token).not.toBe('fresh-key');
+  });
+
   it('opens the request to join on top, so going back returns to the login', async () => {
     renderLogin();
     await act(async () => {

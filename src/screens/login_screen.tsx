@@ -4,13 +4,14 @@ import { useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { LoginController } from '../controllers/login_controller';
-import { loginModelToJson } from '../models/login_model';
 import { clearAndOpen, open } from '../platform/navigation';
+import { showSnackbar } from '../extensions/string_extensions';
+import { tr } from '../platform/i18n';
+import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
-import { setSession } from '../utils/globals';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
-import { MyPrefUtils } from '../utils/pref_utils';
+import { startSession } from '../utils/session';
 import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';
@@ -104,8 +105,14 @@ const LoginButton = observer(function LoginButton({
   const onPressed = async () => {
     const record = await controller.login(email.text, password.text);
     if (!record?.key) return;
-    void MyPrefUtils.putString(loginModelToJson(record));
-    setSession(record);
+    try {
+      // Stored before the dashboard opens: a session the store refused would be gone at next start.
+      await startSession(record);
+    } catch (error) {
+      log.debug('login: store session', error);
+      showSnackbar(tr('Something went wrong.'));
+      return;
+    }
     clearAndOpen(RouteNames.dashboard);
   };
   submit.current = isEnabled ? () => void onPressed() : undefined;

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
@@ -19,6 +19,7 @@ beforeEach(() => {
   secureStore.set(secure);
   keyValueStore.set(plain);
   launcherShortcuts.set(shortcuts);
+  globals.forgetSession();
 });
 
 afterAll(() => {
@@ -29,7 +30,11 @@ afterAll(() => {
 
 async function launch(): Promise<void> {
   render(<RouteHarness screens={{ [RouteNames.splash]: SplashScreen }} />);
-  expect(screen.getByLabelText('Orvessa')).toBeTruthy();
+  const logo = screen.getByLabelText('Orvessa');
+  // Nothing is decided before the logo is on screen.
+  await act(async () => {});
+  expect(routeStack()).toEqual([RouteNames.splash]);
+  fireEvent(logo, 'loadEnd');
   await waitFor(() => expect(routeStack()).not.toContain(RouteNames.splash));
 }
 
@@ -92,3 +97,37 @@ describe('launch routing', () => {
     expect(routeStack()).toEqual([RouteNames.login]);
   });
 });
+
+describe('launch routing when storage refuses', () => {
+  // Each storage step of the launch failing in turn, as a keystore does after a backup restore.
+  it.each<[string, { secure?: string; plain?: string }, () => void]>([
+    ['the secure read', { secure: session }, () => secure.refusing.add('getItem')],
+    ['the legacy read', { plain: session }, () => plain.refusing.add('getItem')],
+    ['the legacy move’s write', { plain: session }, () => secure.refusing.add('setItem')],
+    ['the legacy move’s removal', { plain: session }, () => plain.refusing.add('removeItem')],
+    ['the erase of an unreadable entry', { secure: 'not json' }, () => secure.refusing.add('deleteItem')],
+    [
+      'the secure read and the erase',
+      { secure: session, plain: 'x' },
+      () => {
+        secure.refusing.add('getItem');
+        secure.refusing.add('deleteItem');
+      },
+    ],
+    ['every step', { secure: session, plain: session }, () => refuseAll()],
+  ])('opens the login when %s fails, erasing what storage lets it', async (_step, stored, refuse) => {
+    if (stored.secure) secure.entries.set('loginModel', stored.secure);
+    if (stored.plain) plain.entries.set('loginModel', stored.plain);
+    refuse();
+    await launch();
+    expect(routeStack()).toEqual([RouteNames.login]);
+    expect(globals.token).toBeUndefined();
+    if (!secure.refusing.has('deleteItem')) expect(secure.entries.size).toBe(0);
+    if (!plain.refusing.has('clear')) expect(plain.entries.size).toBe(0);
+  });
+});
+
+function refuseAll(): void {
+  for (const operation of ['getItem', 'setItem', 'deleteItem'] as const) secure.refusing.add(operation);
+  for (const operation of ['getItem', 'removeItem', 'clear'] as const) plain.refusing.add(operation);
+}

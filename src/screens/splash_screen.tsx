@@ -1,14 +1,21 @@
-import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import * as ExpoSplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
-import { loginModelFromJson, type LoginModel } from '../models/login_model';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
+import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
-import { setSession } from '../utils/globals';
 import { MyColors } from '../utils/my_styles';
-import { MyPrefUtils } from '../utils/pref_utils';
+import { restoreSession } from '../utils/session';
 import { EmptyTopBar } from './widgets/empty_top_bar';
+
+// The web page paints this same file before its script runs (public/index.html), and has it by the
+// time the splash screen asks.
+const LOGO =
+  Platform.OS === 'web'
+    ? { uri: '/app_logo.png', width: 200, height: 200 }
+    : require('../../assets/images/app_logo.png');
 
 /** The launcher shortcut that opens the tasbih counter. */
 export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;
@@ -21,8 +28,12 @@ export function SplashScreen() {
   // The type of the shortcut that launched the app. Nothing on screen shows it; the handler may run
   // between awaits of the launch routine, which reads the latest value here.
   const launchShortcut = useRef('no action set');
+  // The logo is decoded apart from the first render; the launch waits until it is on screen, so that
+  // a fast launch still shows the splash rather than a bare page.
+  const [logoReady, setLogoReady] = useState(false);
 
   useEffect(() => {
+    if (!logoReady) return;
     let stopShortcuts: (() => void) | undefined;
 
     const _setupShortcuts = async () => {
@@ -40,13 +51,15 @@ export function SplashScreen() {
       }
     };
 
-    // Runs once, right after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterNextFrame(() => {
+      // The splash now shows what the system's launch screen showed: that one can go.
+      void ExpoSplashScreen.hideAsync().catch(() => {});
       void (async () => {
         try {
           await _setupShortcuts();
-        } catch {
+        } catch (error) {
           // Shortcuts are a convenience: a launcher that refuses them must not stop the launch.
+          log.debug('splash: shortcuts', error);
         }
         await _handleNavigation();
         // Shortcuts chosen once the app is running change nothing.
@@ -54,46 +67,47 @@ export function SplashScreen() {
       })();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       stopShortcuts?.();
     };
-  }, []);
+  }, [logoReady]);
 
   return (
     <View style={styles.page}>
       <Image
-        source={require('../../assets/images/app_logo.png')}
+        source={LOGO}
         style={styles.logo}
         accessibilityLabel="Orvessa"
+        onLoadEnd={() => setLogoReady(true)}
       />
       <EmptyTopBar laidOver />
     </View>
   );
 }
 
-/** Reads the stored session and replaces the splash screen with the dashboard or the login. */
+/**
+ * Reads the stored session and replaces the splash screen with the dashboard or the login. Storage
+ * that cannot be read (a keystore entry that no longer decrypts) leads to the login, never to a
+ * splash screen that stays.
+ */
 export async function navigator(): Promise<void> {
-  const stored = await MyPrefUtils.getString();
-  const record = stored === '' ? undefined : readSession(stored);
-  if (record) {
-    setSession(record);
-    replace(RouteNames.dashboard);
-    return;
-  }
-  if (stored !== '') {
-    // Only a login writes this entry; anything unreadable is dropped rather than trusted.
-    await MyPrefUtils.clearCaches();
-  }
-  replace(RouteNames.login);
+  const record = await restoreSession();
+  replace(record ? RouteNames.dashboard : RouteNames.login);
 }
 
-function readSession(text: string): LoginModel | undefined {
-  try {
-    const record = loginModelFromJson(text);
-    return record.key ? record : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * Runs `callback` once the frame now being prepared has been drawn: a frame callback runs just
+ * before its frame is drawn, so a task it queues runs right after. Gives a function that cancels.
+ */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({

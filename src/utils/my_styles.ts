@@ -1,19 +1,18 @@
-// One entry per face: the package's index would bundle all eighteen Saira faces.
-import { Saira_400Regular } from '@expo-google-fonts/saira/400Regular';
-import { Saira_500Medium } from '@expo-google-fonts/saira/500Medium';
-import { Saira_600SemiBold } from '@expo-google-fonts/saira/600SemiBold';
-import { Saira_700Bold } from '@expo-google-fonts/saira/700Bold';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
-/** The four Saira faces the app uses, keyed by family name: the app root loads them with `useFonts`. */
+/**
+ * The four Saira faces the app uses, family name to weight. Nothing loads them at run time, so no
+ * paint waits for them: Android builds embed them (the expo-font entry in app.config.ts), the web
+ * build declares them with font-display: swap (public/index.html, from scripts/web_fonts.mjs).
+ */
 export const sairaFonts = {
-  Saira_400Regular,
-  Saira_500Medium,
-  Saira_600SemiBold,
-  Saira_700Bold,
+  Saira_400Regular: 400,
+  Saira_500Medium: 500,
+  Saira_600SemiBold: 600,
+  Saira_700Bold: 700,
 } as const;
 
-export type SairaWeight = 400 | 500 | 600 | 700;
+export type SairaWeight = (typeof sairaFonts)[keyof typeof sairaFonts];
 
 const FAMILY_BY_WEIGHT: Readonly<Record<SairaWeight, keyof typeof sairaFonts>> = {
   400: 'Saira_400Regular',
@@ -22,13 +21,17 @@ const FAMILY_BY_WEIGHT: Readonly<Record<SairaWeight, keyof typeof sairaFonts>> =
   700: 'Saira_700Bold',
 };
 
+// Until a face has arrived, a browser draws with the next family named: the system's sans-serif.
+const WEB_FALLBACK = ', system-ui, sans-serif';
+
 /**
  * The Saira face of a weight. A loaded font is one family per face, so the weight is chosen by
  * family; `fontWeight` is never set alongside, since the platform would then embolden an already
  * bold face. Use it to re-weigh a shared style: `[MyTextStyle.buttonTitle, saira(400)]`.
  */
 export function saira(weight: SairaWeight): Pick<TextStyle, 'fontFamily'> {
-  return { fontFamily: FAMILY_BY_WEIGHT[weight] };
+  const family = FAMILY_BY_WEIGHT[weight];
+  return { fontFamily: Platform.OS === 'web' ? family + WEB_FALLBACK : family };
 }
 
 /** Size of the default body text; styles without a size of their own take it. */

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each start loads the entry file afresh */
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
@@ -90,6 +90,8 @@ describe('start-up', () => {
     main();
     const App = registerRoot.mock.calls[0][0] as ComponentType;
     render(<App />);
+    // The splash decides once its logo is on screen.
+    fireEvent(await screen.findByLabelText('Orvessa'), 'loadEnd');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy());
     expect(shortcuts.items.map((item) => item.title)).toEqual(['Tasbih']); // the splash ran first
     expect(push.initializations).toHaveLength(1);

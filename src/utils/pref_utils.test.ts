@@ -53,3 +53,17 @@ describe('MyPrefUtils', () => {
     expect(await MyPrefUtils.getString()).toBe('');
   });
 });
+
+describe('MyPrefUtils.clearCaches when a store refuses', () => {
+  it.each([
+    ['secure storage', () => secure.refusing.add('deleteItem')],
+    ['the plain store', () => plain.refusing.add('clear')],
+  ])('erases the other store when %s refuses, then rejects', async (_store, refuse) => {
+    secure.entries.set('loginModel', session);
+    plain.entries.set('loginModel', session);
+    refuse();
+    await expect(MyPrefUtils.clearCaches()).rejects.toThrow('refused');
+    const left = [...secure.entries.keys(), ...plain.entries.keys()];
+    expect(left).toEqual(['loginModel']);
+  });
+});

@@ -25,9 +25,17 @@ export const MyPrefUtils = {
     return legacy;
   },
 
-  /** Erases everything the app keeps: the session in both stores and the rest of the plain store. */
+  /**
+   * Erases everything the app keeps: the session in both stores and the rest of the plain store.
+   * Each store is erased even when the other refuses (a keystore entry that no longer decrypts must
+   * not keep the plain store's copy alive); a refusal is passed on once both have been tried.
+   */
   async clearCaches(): Promise<void> {
-    await secureStore.get().deleteItem(SESSION_KEY);
-    await keyValueStore.get().clear();
+    const outcomes = await Promise.allSettled([
+      (async () => secureStore.get().deleteItem(SESSION_KEY))(),
+      (async () => keyValueStore.get().clear())(),
+    ]);
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (refused) throw refused.reason;
   },
 };

@@ -24,6 +24,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { nativeDriver } from '../platform/native_driver';
+
 /** The sweep's direction; its text form is "ShimmerDirection." and the member's name. */
 export enum ShimmerDirection {
   /** Left to right, the only direction the painting implements. */
@@ -102,7 +104,7 @@ function NativeSweep({ baseColor, highlightColor, content }: SweepProps) {
         toValue: 1,
         duration: SWEEP_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
         isInteraction: false,
       }),
     );

@@ -31,6 +31,7 @@ import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { lineHeight, MyColors, MyTextStyle } from '../../utils/my_styles';
 import { announce, focusableByCode, moveFocus } from '../../platform/focus';
+import { nativeDriver } from '../../platform/native_driver';
 import { Text } from '../../platform/text';
 import { overlays, type ModalEntry, type SnackbarEntry } from '../../platform/overlays/overlay_store';
 
@@ -165,7 +166,7 @@ function DialogLayer({ entry, covered }: { entry: ModalEntry; covered: boolean }
   const [shown] = useState(() => new Animated.Value(0));
   const frame = useRef<View>(null);
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, duration: DIALOG_FADE_MS, useNativeDriver: true }).start();
+    Animated.timing(shown, { toValue: 1, duration: DIALOG_FADE_MS, useNativeDriver: nativeDriver }).start();
   }, [shown]);
   useModalFocus(frame, entry);
 
@@ -197,7 +198,7 @@ function SheetLayer({ entry, covered }: { entry: ModalEntry; covered: boolean })
       toValue: 0,
       duration: SHEET_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [offset]);
 
@@ -241,7 +242,7 @@ const SnackbarLayer = observer(function SnackbarLayer({ entry }: { entry: Snackb
       toValue: 1,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start(({ finished }) => {
       if (finished) timer = setTimeout(() => overlays.dismissSnackbar(), SNACKBAR_VISIBLE_MS);
     });
@@ -255,7 +256,7 @@ const SnackbarLayer = observer(function SnackbarLayer({ entry }: { entry: Snackb
       toValue: 0,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.in(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start(() => overlays.snackbarGone(entry.id));
   }, [leaving, slide, entry.id]);
 
