@@ -14,6 +14,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
+import { nativeDriver } from '../../platform/native_driver';
 
 /** Inner padding: one number for every side, or sides (a named side wins over its axis). */
 export type Insets =
@@ -59,7 +60,7 @@ export function PrimaryButton({
       toValue,
       duration: PRESS_MS,
       easing: Easing.out(Easing.quad),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
 
   const resolvedCaption: StyleProp<TextStyle> = captionStyle ?? [
@@ -114,7 +115,7 @@ export function ButtonSpinner({ color = MyColors.white }: { color?: string }) {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
         isInteraction: false,
       }),
     );

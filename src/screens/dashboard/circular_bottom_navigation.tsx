@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
+import { nativeDriver } from '../../platform/native_driver';
 
 export interface TabItem {
   title: string;
@@ -41,7 +42,7 @@ export function CircularBottomNavigation({ tabs, selected, onSelect }: CircularB
       toValue: selected,
       duration: TRANSITION_MS,
       easing: Easing.inOut(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [position, selected, isTab]);
 

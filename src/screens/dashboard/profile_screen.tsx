@@ -18,6 +18,7 @@ import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from './btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
+import { nativeDriver } from '../../platform/native_driver';
 
 export interface ProfileScreenProps {
   /** Switches the dashboard to a bottom tab by index, moving the tab highlight with it. */
@@ -156,7 +157,8 @@ const Portrait = observer(function Portrait({ controller }: { controller: Dashbo
 /** The portrait over a placeholder of the same picture, fading in once it has loaded. */
 function FadeInImage({ source }: { source: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
-  const fadeIn = () => Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: true }).start();
+  const fadeIn = () =>
+    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: nativeDriver }).start();
   return (
     <View style={styles.portrait}>
       <Image

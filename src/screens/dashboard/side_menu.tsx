@@ -16,6 +16,7 @@ import { focusableByCode, moveFocus } from '../../platform/focus';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { AssetIcon, FrameAssets } from './frame_icons';
+import { nativeDriver } from '../../platform/native_driver';
 
 /** Material's drawer width. */
 const MENU_WIDTH = 304;
@@ -49,7 +50,7 @@ export function SideMenu({
       toValue: open ? 1 : 0,
       duration: SLIDE_MS,
       easing: open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     slide.start(({ finished }) => {
       if (finished && !open) setMounted(false);
