@@ -6,33 +6,22 @@
 // bytes, raw and gzip (all of it, and what the page loads before its first screen).
 // Usage: node bench/cold_start.mjs   (prints figures; asserts nothing)
 // Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium)
-import { execFileSync } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { homedir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
+import { BLANK_TEXT, benchCacheDir, blankBuild, exportWeb } from './blank_expo.mjs';
+
 const repo = process.cwd();
 const runs = Number(process.env.BENCH_RUNS ?? 10);
-const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(homedir(), '.cache', 'orvessa-bench'));
+const cacheDir = benchCacheDir();
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const appOut = join(repo, 'dist-bench');
-const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
 exportWeb(repo, appOut);
-const blankOut = blankBuild();
+const blankOut = blankBuild(repo, cacheDir);
 
 const appServer = await serve(appOut);
 const blankServer = await serve(blankOut);
@@ -121,103 +110,6 @@ async function timeToText(url, text) {
   } finally {
     await context.close();
   }
-}
-
-function exportWeb(dir, out) {
-  rmSync(out, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-}
-
-/**
- * A blank Expo app that shows one text, with the repository's pinned versions of the packages it
- * needs; built once and kept in the cache directory while those versions stay the same. It uses
- * the repository's installed packages through a link.
- */
-function blankBuild() {
-  const pinned = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).dependencies;
-  const names = [
-    'expo',
-    'expo-status-bar',
-    '@expo/metro-runtime',
-    'react',
-    'react-dom',
-    'react-native',
-    'react-native-web',
-  ];
-  const installed = Object.fromEntries(
-    names.map((name) => [
-      name,
-      JSON.parse(readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8')).version,
-    ]),
-  );
-  const stamp = JSON.stringify(installed);
-  const dir = join(cacheDir, 'blank-expo');
-  const out = join(dir, 'dist');
-  const stampFile = join(dir, 'versions.json');
-  if (
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === stamp &&
-    existsSync(join(out, 'index.html'))
-  )
-    return out;
-
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const dependencies = Object.fromEntries(names.map((name) => [name, pinned[name] ?? installed[name]]));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify(
-      { name: 'blank-expo', version: '1.0.0', private: true, main: 'index.js', dependencies },
-      null,
-      2,
-    ),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro' } } }, null, 2),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
-  );
-  writeFileSync(
-    join(dir, 'App.tsx'),
-    [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      '',
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      `      <Text>${BLANK_TEXT}</Text>`,
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      '',
-      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      '',
-    ].join('\n'),
-  );
-  // Metro only reads files under the project or its watch folders; the link's target is outside.
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(join(repo, 'node_modules'))}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  exportWeb(dir, out);
-  writeFileSync(stampFile, stamp);
-  return out;
 }
 
 /** Serves an exported build on a free loopback port; unknown paths get index.html. */
