@@ -163,3 +163,37 @@ const styles = StyleSheet.create({
   caption: { flexShrink: 1, textAlign: 'center' },
   spinner: { width: 20, height: 20, marginRight: 10 },
 });
+
+/**
+ * A dialog's round "Submit": while `busy`, a busy caption with the white ring, drawn fully opaque
+ * but without an action, so that one request at a time goes out.
+ */
+export function DialogSubmitButton({
+  busy,
+  busyCaption,
+  onSubmit,
+}: {
+  busy: boolean;
+  busyCaption: string;
+  onSubmit: () => void;
+}) {
+  return busy ? (
+    <PrimaryButton
+      caption={busyCaption}
+      isEnabled
+      borderRadius={50}
+      color={MyColors.busyPrimary}
+      textColor={MyColors.white}
+      leading={<ButtonSpinner />}
+    />
+  ) : (
+    <PrimaryButton
+      caption="Submit"
+      isEnabled
+      borderRadius={50}
+      color={MyColors.primary}
+      textColor={MyColors.white}
+      onPressed={onSubmit}
+    />
+  );
+}

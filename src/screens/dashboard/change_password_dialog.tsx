@@ -9,7 +9,7 @@ import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Gap } from '../widgets/gap';
 import { Form, MyTextInputField, useForm, type TextController } from '../widgets/text_field_primary';
-import { ButtonSpinner, PrimaryButton } from './btn_primary';
+import { DialogSubmitButton } from './btn_primary';
 
 /**
  * Opens the "Change Password" dialog with both fields emptied. Resolves when the dialog closes.
@@ -102,27 +102,11 @@ const SubmitButton = observer(function SubmitButton({
   authController: AuthController;
   onSubmit: () => void;
 }) {
-  if (authController.isLoading) {
-    // Drawn fully opaque but without an action: one request at a time.
-    return (
-      <PrimaryButton
-        caption="Resetting Password"
-        isEnabled
-        borderRadius={50}
-        color={MyColors.busyPrimary}
-        textColor={MyColors.white}
-        leading={<ButtonSpinner />}
-      />
-    );
-  }
   return (
-    <PrimaryButton
-      caption="Submit"
-      isEnabled
-      borderRadius={50}
-      color={MyColors.primary}
-      textColor={MyColors.white}
-      onPressed={onSubmit}
+    <DialogSubmitButton
+      busy={authController.isLoading}
+      busyCaption="Resetting Password"
+      onSubmit={onSubmit}
     />
   );
 });

@@ -16,7 +16,7 @@ import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
-import { ButtonSpinner, PrimaryButton } from './btn_primary';
+import { DialogSubmitButton, PrimaryButton } from './btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
 import { nativeDriver } from '../../platform/native_driver';
 
@@ -304,27 +304,11 @@ const UpdateButton = observer(function UpdateButton({
   controller: DashboardController;
   onSubmit: () => void;
 }) {
-  if (controller.profileUpdating) {
-    // Drawn as enabled but without an action: one update at a time.
-    return (
-      <PrimaryButton
-        caption="Updating Profile"
-        isEnabled
-        borderRadius={50}
-        color={MyColors.busyPrimary}
-        textColor={MyColors.white}
-        leading={<ButtonSpinner />}
-      />
-    );
-  }
   return (
-    <PrimaryButton
-      caption="Submit"
-      isEnabled
-      borderRadius={50}
-      color={MyColors.primary}
-      textColor={MyColors.white}
-      onPressed={onSubmit}
+    <DialogSubmitButton
+      busy={controller.profileUpdating}
+      busyCaption="Updating Profile"
+      onSubmit={onSubmit}
     />
   );
 });
