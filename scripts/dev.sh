@@ -14,4 +14,5 @@ npm run server -- --demo &
 server_pid=$!
 trap 'kill $server_pid 2>/dev/null || true' EXIT
 
-npx expo start --web --port 8081
+# --clear: the bundler cache does not key on the EXPO_PUBLIC_* values set above.
+npx expo start --web --port 8081 --clear
