@@ -2,12 +2,13 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { LoginScreen } from '../screens/login_screen';
-import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { RouteNames, type RouteName } from '../platform/route_names';
 
-// The logged-in pages load when one of their routes is first opened: the first screen of a launch
-// (splash, then login) does not wait for their code. The web build puts each in a chunk of its own.
+// The logged-in pages and the request to join load when one of their routes is first opened: the
+// first screen of a launch (splash, then login) does not wait for their code. The web build puts
+// each in a chunk of its own.
+const SignupScreen = lazyPage(() => import('../screens/signup_screen').then((module) => module.SignupScreen));
 const DashboardScreen = lazyPage(() =>
   import('../screens/dashboard/dashboard_screen').then((module) => module.DashboardScreen),
 );

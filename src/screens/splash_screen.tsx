@@ -29,8 +29,9 @@ export function SplashScreen() {
   // between awaits of the launch routine, which reads the latest value here.
   const launchShortcut = useRef('no action set');
   // The logo is decoded apart from the first render; the launch waits until it is on screen, so that
-  // a fast launch still shows the splash rather than a bare page.
-  const [logoReady, setLogoReady] = useState(false);
+  // a fast launch still shows the splash rather than a bare page. A web page that has already
+  // painted its own splash (the same logo, before the script ran) has shown it.
+  const [logoReady, setLogoReady] = useState(pageSplashPainted);
 
   useEffect(() => {
     if (!logoReady) return;
@@ -93,6 +94,12 @@ export function SplashScreen() {
 export async function navigator(): Promise<void> {
   const record = await restoreSession();
   replace(record ? RouteNames.dashboard : RouteNames.login);
+}
+
+/** Whether the web page has painted its own splash, whose only content is the logo. */
+function pageSplashPainted(): boolean {
+  if (Platform.OS !== 'web' || typeof performance === 'undefined') return false;
+  return performance.getEntriesByName?.('first-contentful-paint').length > 0;
 }
 
 /**
