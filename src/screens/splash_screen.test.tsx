@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
@@ -95,6 +96,42 @@ describe('launch routing', () => {
     act(() => shortcuts.choose('action'));
     await act(async () => {});
     expect(routeStack()).toEqual([RouteNames.login]);
+  });
+});
+
+describe('launch routing on the web', () => {
+  // The web page paints its own splash (the same logo) before the script runs.
+  const timing = performance as { getEntriesByName?: (name: string) => PerformanceEntryList };
+  const original = timing.getEntriesByName;
+  const entriesNamed = (names: string[]) => (name: string) =>
+    names.filter((n) => n === name).map((n) => ({ name: n }) as PerformanceEntry);
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    timing.getEntriesByName = original;
+  });
+
+  it('routes without waiting for the logo once the page has painted its splash', async () => {
+    timing.getEntriesByName = entriesNamed(['first-paint', 'first-contentful-paint']);
+    render(<RouteHarness screens={{ [RouteNames.splash]: SplashScreen }} />);
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+  });
+
+  it.each([
+    ['only a blank paint', entriesNamed(['first-paint'])],
+    ['no paint timing at all', undefined],
+  ])('waits for the logo when the page has %s', async (_label, entries) => {
+    timing.getEntriesByName = entries;
+    render(<RouteHarness screens={{ [RouteNames.splash]: SplashScreen }} />);
+    // Long enough for a frame and the launch routine, had they been allowed to start.
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(routeStack()).toEqual([RouteNames.splash]);
+    fireEvent(screen.getByLabelText('Orvessa'), 'loadEnd');
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
   });
 });
 
