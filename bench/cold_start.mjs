@@ -6,13 +6,13 @@
 // bytes, raw and gzip (all of it, and what the page loads before its first screen).
 // Usage: node bench/cold_start.mjs   (prints figures; asserts nothing)
 // Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium)
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { BLANK_TEXT, benchCacheDir, blankBuild, exportWeb } from './blank_expo.mjs';
+import { loadUntilText, median, serve } from './page_load.mjs';
 
 const repo = process.cwd();
 const runs = Number(process.env.BENCH_RUNS ?? 10);
@@ -30,16 +30,16 @@ const appTimes = [];
 const blankTimes = [];
 try {
   // One warm-up of each, unrecorded: the first launch of a browser pays for its own start.
-  await timeToText(appServer.url, 'Login');
-  await timeToText(blankServer.url, BLANK_TEXT);
+  await loadUntilText(browser, appServer.url, 'Login');
+  await loadUntilText(browser, blankServer.url, BLANK_TEXT);
   for (let i = 0; i < runs; i += 1) {
     // Alternate which goes first, so neither always follows the other.
     if (i % 2 === 0) {
-      appTimes.push(await timeToText(appServer.url, 'Login'));
-      blankTimes.push(await timeToText(blankServer.url, BLANK_TEXT));
+      appTimes.push(await loadUntilText(browser, appServer.url, 'Login'));
+      blankTimes.push(await loadUntilText(browser, blankServer.url, BLANK_TEXT));
     } else {
-      blankTimes.push(await timeToText(blankServer.url, BLANK_TEXT));
-      appTimes.push(await timeToText(appServer.url, 'Login'));
+      blankTimes.push(await loadUntilText(browser, blankServer.url, BLANK_TEXT));
+      appTimes.push(await loadUntilText(browser, appServer.url, 'Login'));
     }
   }
 } finally {
@@ -62,90 +62,13 @@ const paint = (times) => {
   return drawn.length ? ms(median(drawn)) : 'none before the text';
 };
 console.log(`first contentful paint: app ${paint(appTimes)}, blank ${paint(blankTimes)}`);
-printBytes('app', appOut);
-printBytes('blank', blankOut);
+printBytes('app', appOut, appTimes);
+printBytes('blank', blankOut, blankTimes);
 
-/**
- * Milliseconds from navigation start to the first frame in which `text` is laid out and visible,
- * and to the first contentful paint.
- */
-async function timeToText(url, text) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript((wanted) => {
-      const visible = () => {
-        const walker = document.createTreeWalker(
-          document.body ?? document.documentElement,
-          NodeFilter.SHOW_TEXT,
-        );
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (node.nodeValue?.trim() !== wanted) continue;
-          const element = node.parentElement;
-          const box = element?.getBoundingClientRect();
-          if (!element || !box || box.width === 0 || box.height === 0) continue;
-          if (element.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }) === false) continue;
-          return true;
-        }
-        return false;
-      };
-      const poll = () => {
-        if (document.body && visible()) window.__textVisibleAt = performance.now();
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    }, text);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__textVisibleAt !== undefined, null, { timeout: 30_000 });
-    // The paint entry of the frame that showed the text is written once that frame is drawn.
-    return await page.evaluate(async () => {
-      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
-      return {
-        text: window.__textVisibleAt,
-        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      };
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/** Serves an exported build on a free loopback port; unknown paths get index.html. */
-function serve(root) {
-  const types = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.json': 'application/json',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-    '.woff2': 'font/woff2',
-    '.ico': 'image/x-icon',
-  };
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }),
-    ),
-  );
-}
-
-function printBytes(label, out) {
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
+/** All the build's JavaScript, and the files the page had loaded when its first screen showed. */
+function printBytes(label, out, times) {
   const initial = new Set(
-    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => normalize(join(out, m[1]))),
+    times.flatMap((t) => t.scripts).map((address) => join(out, new URL(address).pathname)),
   );
   const total = { raw: 0, gzip: 0 };
   const first = { raw: 0, gzip: 0 };
@@ -175,10 +98,4 @@ function* files(dir) {
     if (statSync(path).isDirectory()) yield* files(path);
     else yield path;
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
