@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { settings } from './config/settings';
@@ -17,6 +17,7 @@ import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames, type RootStackParamList } from './platform/route_names';
 import { AppRoutes } from './routes/routes';
+import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
 import { appTheme } from './utils/theme';
 
@@ -46,6 +47,10 @@ export function registerControllers(): void {
 /** The application root: controllers, theme, routes and the overlays above them. */
 export function MyApp() {
   useState(registerControllers);
+  // Where the platform answers at once (the web), the launch is decided before the first render and
+  // the app starts on its route; elsewhere it starts on the splash screen, which decides.
+  const [launch] = useState(decideLaunchNow);
+  const [initialState] = useState(() => firstState(launch ?? { route: RouteNames.splash }));
   const [routes] = useState(AppRoutes.rideRoutes);
   const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
 
@@ -55,6 +60,8 @@ export function MyApp() {
     return () => subscription.remove();
   }, []);
 
+  useEffect(() => (launch ? afterNextFrame(() => void finishLaunch()) : undefined), [launch]);
+
   return (
     <SafeAreaProvider>
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}
@@ -63,11 +70,12 @@ export function MyApp() {
         ref={navigationRef}
         theme={appTheme}
         linking={linking}
+        initialState={initialState}
         documentTitle={{
           formatter: (options, route) => documentTitle(APP_TITLE, route?.name, options?.title),
         }}
       >
-        <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
           {routes.map((route) => (
             <Stack.Screen key={route.name} name={route.name} component={route.page} />
           ))}
@@ -78,22 +86,20 @@ export function MyApp() {
   );
 }
 
+/** The route stack a launch starts with: its one route. */
+function firstState(target: LaunchTarget): InitialState {
+  const params = target.argument === undefined ? undefined : { argument: target.argument };
+  return { routes: [{ name: target.route, params }] };
+}
+
 /**
- * Web addresses for the routes. A page load always starts at the splash screen, whatever address
- * the browser holds, so that launch routing decides where the app goes; later address changes
- * (back and forward) follow the routes.
+ * Web addresses for the routes. A page load starts where the launch decision sends it, whatever
+ * address the browser holds (the navigator is given its first state); later address changes (back
+ * and forward) follow the routes.
  */
 function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptions<RootStackParamList> {
-  let firstLoad = true;
   return {
     prefixes: [],
     config: { screens: Object.fromEntries(paths) as Record<keyof RootStackParamList, string> },
-    getStateFromPath(path, options) {
-      if (firstLoad) {
-        firstLoad = false;
-        return { routes: [{ name: RouteNames.splash }] };
-      }
-      return getStateFromPath(path, options);
-    },
   };
 }

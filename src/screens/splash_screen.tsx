@@ -8,6 +8,7 @@ import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { MyColors } from '../utils/my_styles';
 import { restoreSession } from '../utils/session';
+import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 
 // The web page paints this same file before its script runs (public/index.html), and has it by the
@@ -17,11 +18,9 @@ const LOGO =
     ? { uri: '/app_logo.png', width: 200, height: 200 }
     : require('../../assets/images/app_logo.png');
 
-/** The launcher shortcut that opens the tasbih counter. */
-export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;
-
 /**
- * The first screen of every launch: shows the logo, registers the launcher shortcut, then sends
+ * The first screen of a launch that cannot be decided before the first render (Android; on the web
+ * `decideLaunchNow` decides, and this screen is not shown): shows the logo, registers the launcher shortcut, then sends
  * the launch to the tasbih counter (shortcut launch), the dashboard (stored session) or the login.
  */
 export function SplashScreen() {
@@ -100,21 +99,6 @@ export async function navigator(): Promise<void> {
 function pageSplashPainted(): boolean {
   if (Platform.OS !== 'web' || typeof performance === 'undefined') return false;
   return performance.getEntriesByName?.('first-contentful-paint').length > 0;
-}
-
-/**
- * Runs `callback` once the frame now being prepared has been drawn: a frame callback runs just
- * before its frame is drawn, so a task it queues runs right after. Gives a function that cancels.
- */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 const styles = StyleSheet.create({
