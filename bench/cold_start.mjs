@@ -5,9 +5,10 @@
 // (the app) and the blank app's one text becoming visible, their ratio, and the app's JavaScript
 // bytes, raw and gzip (all of it, and what the page loads before its first screen).
 // Usage: node bench/cold_start.mjs   (prints figures; asserts nothing)
-// Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium)
+// Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium),
+// BENCH_ALSO (earlier exports of the app, comma-separated folders, timed in the same run)
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -23,30 +24,36 @@ const appOut = join(repo, 'dist-bench');
 exportWeb(repo, appOut);
 const blankOut = blankBuild(repo, cacheDir);
 
-const appServer = await serve(appOut);
-const blankServer = await serve(blankOut);
+// Earlier exports of the app to time in the same run, beside this one (to compare two steps).
+const others = (process.env.BENCH_ALSO ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((dir) => resolve(dir));
+
+const targets = [
+  { label: 'app', root: appOut, text: 'Login', times: [] },
+  { label: 'blank', root: blankOut, text: BLANK_TEXT, times: [] },
+  ...others.map((root) => ({ label: basename(root), root, text: 'Login', times: [] })),
+];
+for (const target of targets) target.server = await serve(target.root);
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-const appTimes = [];
-const blankTimes = [];
 try {
   // One warm-up of each, unrecorded: the first launch of a browser pays for its own start.
-  await loadUntilText(browser, appServer.url, 'Login');
-  await loadUntilText(browser, blankServer.url, BLANK_TEXT);
+  for (const target of targets) await loadUntilText(browser, target.server.url, target.text);
   for (let i = 0; i < runs; i += 1) {
-    // Alternate which goes first, so neither always follows the other.
-    if (i % 2 === 0) {
-      appTimes.push(await loadUntilText(browser, appServer.url, 'Login'));
-      blankTimes.push(await loadUntilText(browser, blankServer.url, BLANK_TEXT));
-    } else {
-      blankTimes.push(await loadUntilText(browser, blankServer.url, BLANK_TEXT));
-      appTimes.push(await loadUntilText(browser, appServer.url, 'Login'));
-    }
+    // Turn the order round each time, so that none always follows another.
+    const order = targets.map((_, k) => targets[(k + i) % targets.length]);
+    if (i % 2 === 1) order.reverse();
+    for (const target of order)
+      target.times.push(await loadUntilText(browser, target.server.url, target.text));
   }
 } finally {
   await browser.close();
-  appServer.close();
-  blankServer.close();
+  for (const target of targets) target.server.close();
 }
+const [appTarget, blankTarget] = targets;
+const appTimes = appTarget.times;
+const blankTimes = blankTarget.times;
 
 const ms = (n) => `${n.toFixed(0)} ms`;
 const list = (times) => times.map((t) => t.text.toFixed(0)).join(' ');
@@ -56,6 +63,11 @@ console.log(`runs: ${runs} each, interleaved, fresh context, no cache`);
 console.log(`app   "Login" visible:  median ${ms(app)}  (${list(appTimes)})`);
 console.log(`blank text visible:     median ${ms(blank)}  (${list(blankTimes)})`);
 console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
+for (const other of targets.slice(2)) {
+  const time = median(other.times.map((t) => t.text));
+  console.log(`${other.label} "Login" visible: median ${ms(time)}  (${list(other.times)})`);
+  console.log(`ratio ${other.label} / blank: ${(time / blank).toFixed(2)}x`);
+}
 // Headless Chromium often writes no paint entry for the blank app's page.
 const paint = (times) => {
   const drawn = times.map((t) => t.paint).filter(Number.isFinite);

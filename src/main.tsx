@@ -4,27 +4,23 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
-import { back, documentTitle, navigationRef } from './platform/navigation';
+import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
-import { RouteNames, type RootStackParamList } from './platform/route_names';
-import { AppRoutes } from './routes/routes';
+import { RouteNames } from './platform/route_names';
+import { AppNavigator } from './routes/app_navigator';
+import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
-import { appTheme } from './utils/theme';
 
-/** The title in the task switcher and the browser tab. */
-export const APP_TITLE = 'Orvessa';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export { APP_TITLE } from './platform/navigation';
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -51,8 +47,9 @@ export function MyApp() {
   // the app starts on its route; elsewhere it starts on the splash screen, which decides.
   const [launch] = useState(decideLaunchNow);
   const [initialState] = useState(() => firstState(launch ?? { route: RouteNames.splash }));
-  const [routes] = useState(AppRoutes.rideRoutes);
-  const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
+  // A launch to the login shows it at once and mounts the navigator on the first navigation.
+  const loginFirst = launch?.route === RouteNames.login;
+  const [navigatorMounted, setNavigatorMounted] = useState(!loginFirst);
 
   useEffect(() => {
     // Android's back key runs the app's back step: message, then dialog or sheet, then route.
@@ -62,44 +59,25 @@ export function MyApp() {
 
   useEffect(() => (launch ? afterNextFrame(() => void finishLaunch()) : undefined), [launch]);
 
+  useEffect(
+    () => (navigatorMounted ? undefined : mountNavigatorOnFirstUse(() => setNavigatorMounted(true))),
+    [navigatorMounted],
+  );
+
+  const navigator = navigatorMounted && <AppNavigator initialState={initialState} />;
   return (
     <SafeAreaProvider>
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}
       <StatusBar style="light" />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        initialState={initialState}
-        documentTitle={{
-          formatter: (options, route) => documentTitle(APP_TITLE, route?.name, options?.title),
-        }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {routes.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} component={route.page} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      {loginFirst ? <FirstLogin>{navigator}</FirstLogin> : navigator}
       <OverlayHost />
     </SafeAreaProvider>
   );
 }
 
-/** The route stack a launch starts with: its one route. */
+/** The route stack a launch starts with: its one route (the login drawn at launch under its own key). */
 function firstState(target: LaunchTarget): InitialState {
   const params = target.argument === undefined ? undefined : { argument: target.argument };
-  return { routes: [{ name: target.route, params }] };
-}
-
-/**
- * Web addresses for the routes. A page load starts where the launch decision sends it, whatever
- * address the browser holds (the navigator is given its first state); later address changes (back
- * and forward) follow the routes.
- */
-function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptions<RootStackParamList> {
-  return {
-    prefixes: [],
-    config: { screens: Object.fromEntries(paths) as Record<keyof RootStackParamList, string> },
-  };
+  const key = target.route === RouteNames.login ? FIRST_LOGIN_KEY : undefined;
+  return { routes: [{ name: target.route, params, ...(key ? { key } : null) }] };
 }

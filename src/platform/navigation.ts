@@ -25,23 +25,57 @@ export function currentRoute(): RouteName | undefined {
 
 /** Opens `route` on top of the current screen; ignored when it is the current one already. */
 export function open(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady() || currentRoute() === route) return;
-  navigationRef.dispatch(StackActions.push(route, params(argument)));
+  whenReady(() => {
+    if (currentRoute() === route) return;
+    navigationRef.dispatch(StackActions.push(route, params(argument)));
+  });
 }
 
 /** Replaces the current screen by `route`. */
 export function replace(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.replace(route, params(argument)));
+  whenReady(() => navigationRef.dispatch(StackActions.replace(route, params(argument))));
 }
 
 /** Empties the route stack and opens `route`; dialogs and sheets of the old screens go with it. */
 export function clearAndOpen(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady()) return;
-  for (const modal of overlays.modals) overlays.closeModal(modal.id);
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: route, params: params(argument) }] }),
-  );
+  whenReady(() => {
+    for (const modal of overlays.modals) overlays.closeModal(modal.id);
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: route, params: params(argument) }] }),
+    );
+  });
+}
+
+// A launch that shows its first screen before the navigator exists (the web's login) mounts the
+// navigator on the first navigation; what was asked for meanwhile runs once it is ready.
+let mountNavigator: (() => void) | undefined;
+let waiting: (() => void)[] = [];
+
+/**
+ * Until the navigator is ready, a navigation calls `mount` and waits. Gives a function that ends
+ * this.
+ */
+export function mountNavigatorOnFirstUse(mount: () => void): () => void {
+  mountNavigator = mount;
+  return () => {
+    if (mountNavigator === mount) mountNavigator = undefined;
+  };
+}
+
+/** Runs the navigations that waited for the navigator; its container calls this once ready. */
+export function navigatorReady(): void {
+  mountNavigator = undefined;
+  const queued = waiting;
+  waiting = [];
+  for (const navigate of queued) navigate();
+}
+
+function whenReady(navigate: () => void): void {
+  if (navigationRef.isReady()) navigate();
+  else if (mountNavigator) {
+    waiting.push(navigate);
+    mountNavigator();
+  }
 }
 
 /**
@@ -61,6 +95,9 @@ export function back(): boolean {
 function params(argument: string | undefined) {
   return argument === undefined ? undefined : { argument };
 }
+
+/** The title in the task switcher and the browser tab. */
+export const APP_TITLE = 'Orvessa';
 
 /** What each route is called in the browser tab, before the app's title. */
 const ROUTE_TITLES: Readonly<Record<RouteName, string | undefined>> = {

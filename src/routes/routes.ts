@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { RouteNames, type RouteName } from '../platform/route_names';
+import { RouteNames, routePath, type RouteName } from '../platform/route_names';
 
 // The logged-in pages and the request to join load when one of their routes is first opened: the
 // first screen of a launch (splash, then login) does not wait for their code. The web build puts
@@ -27,7 +27,7 @@ export interface RouteEntry {
 
 export const Generalized = {
   generalized(name: RouteName, page: ComponentType): RouteEntry {
-    return { name, page, path: name.replace(/^\//, '') };
+    return { name, page, path: routePath(name) };
   },
 };
 

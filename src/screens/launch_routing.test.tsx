@@ -1,9 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
-import { navigationRef } from '../platform/navigation';
+import { back, navigationRef } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import * as globals from '../utils/globals';
@@ -81,6 +81,29 @@ describe('the launch decided before the first render', () => {
     await waitFor(() =>
       expect(shortcuts.items).toEqual([{ type: 'action', title: 'Tasbih', icon: 'ic_launcher' }]),
     );
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([RouteNames.login]);
   });
 });
+
+describe('the login before the navigator', () => {
+  it('is the same screen, with what was typed, once the first navigation has mounted the navigator', async () => {
+    render(<MyApp />);
+    expect(navigationRef.isReady()).toBe(false);
+    const email = screen.getByLabelText('Email Address');
+    fireEvent.changeText(email, 'amina@example.org');
+
+    fireEvent.press(screen.getByRole('button', { name: "Don't Have an Account!! Sign up" }));
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login, RouteNames.signup]));
+    await screen.findByText('Request to Join', { exact: false });
+    // Hidden under the request to join, not unmounted.
+    expect(screen.getByLabelText('Email Address', { includeHiddenElements: true })).toBe(email);
+
+    act(() => void back());
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(screen.getByLabelText('Email Address')).toBe(email);
+    expect(email.props.value).toBe('amina@example.org');
+  });
+});
+
+function routeStack(): string[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [];
+}

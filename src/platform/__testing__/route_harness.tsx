@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { navigationRef } from '../navigation';
 import { Text } from '../text';
 import { RouteNames, type RootStackParamList, type RouteName } from '../route_names';
+import { ScreenFocusContext, type ScreenFocus } from '../screen_focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,7 +35,15 @@ export function RouteHarness({
 }) {
   return (
     <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={initial}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenLayout={({ navigation, children }) => (
+          <ScreenFocusContext.Provider value={navigation as ScreenFocus}>
+            {children}
+          </ScreenFocusContext.Provider>
+        )}
+      >
         {Object.values(RouteNames).map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] ?? namedPage(name)} />
         ))}
