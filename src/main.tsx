@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { InitialState } from '@react-navigation/native';
@@ -15,12 +15,17 @@ import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { OverlayHost } from './screens/widgets/overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
-import { AppNavigator } from './routes/app_navigator';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
+import { preloadPage } from './routes/page_loaders';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
 
 export { APP_TITLE } from './platform/navigation';
+
+// The navigator's code (React Navigation, the route table) loads apart: the web's login shows
+// without it.
+const loadNavigator = () => import('./routes/app_navigator');
+const AppNavigator = lazy(async () => ({ default: (await loadNavigator()).AppNavigator }));
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -57,14 +62,27 @@ export function MyApp() {
     return () => subscription.remove();
   }, []);
 
-  useEffect(() => (launch ? afterNextFrame(() => void finishLaunch()) : undefined), [launch]);
+  useEffect(() => {
+    if (!launch) return undefined;
+    // The page a launch goes to loads beside the navigator, not after it has drawn.
+    preloadPage(launch.route);
+    return afterNextFrame(() => {
+      void finishLaunch();
+      // Ready before the member's first tap, once the login is on screen.
+      if (loginFirst) void loadNavigator();
+    });
+  }, [launch, loginFirst]);
 
   useEffect(
     () => (navigatorMounted ? undefined : mountNavigatorOnFirstUse(() => setNavigatorMounted(true))),
     [navigatorMounted],
   );
 
-  const navigator = navigatorMounted && <AppNavigator initialState={initialState} />;
+  const navigator = navigatorMounted && (
+    <Suspense fallback={null}>
+      <AppNavigator initialState={initialState} />
+    </Suspense>
+  );
   return (
     <SafeAreaProvider>
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}

@@ -1,22 +1,41 @@
 import {
+  DefaultTheme,
   NavigationContainer,
   useIsFocused,
   useNavigation,
   type InitialState,
   type LinkingOptions,
+  type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 
-import { APP_TITLE, documentTitle, navigationRef, navigatorReady } from '../platform/navigation';
+import { APP_TITLE, documentTitle, navigatorReady } from '../platform/navigation';
+import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames, type RootStackParamList } from '../platform/route_names';
 import { LoginScreen } from '../screens/login_screen';
-import { appTheme } from '../utils/theme';
-import { ScreenFocusContext, type ScreenFocus } from '../platform/screen_focus';
+import { materialColors } from '../utils/theme';
+import { RouteContexts } from '../platform/route_contexts';
+import type { ScreenFocus } from '../platform/screen_route';
 import { FIRST_LOGIN_KEY, FirstLoginContext } from './first_login';
 import { AppRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigator's colours, from the Material ones. */
+const appTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: materialColors.primary,
+    background: materialColors.surface,
+    card: materialColors.surface,
+    text: materialColors.onSurface,
+    border: materialColors.outline,
+    notification: materialColors.error,
+  },
+};
 
 /** The app's one navigator: the six routes, starting from `initialState`. */
 export function AppNavigator({ initialState }: { initialState: InitialState }) {
@@ -35,11 +54,7 @@ export function AppNavigator({ initialState }: { initialState: InitialState }) {
     >
       <Stack.Navigator
         screenOptions={{ headerShown: false }}
-        screenLayout={({ navigation, children }) => (
-          <ScreenFocusContext.Provider value={navigation as ScreenFocus}>
-            {children}
-          </ScreenFocusContext.Provider>
-        )}
+        screenLayout={(props) => <RouteContexts {...props} />}
       >
         {routes.map((route) => (
           <Stack.Screen

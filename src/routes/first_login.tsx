@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { APP_TITLE, documentTitle } from '../platform/navigation';
 import { RouteNames, routePath } from '../platform/route_names';
-import { ScreenFocusContext, type ScreenFocus } from '../platform/screen_focus';
+import { ScreenFocusContext, type ScreenFocus } from '../platform/screen_route';
 import { LoginScreen } from '../screens/login_screen';
 
 /**

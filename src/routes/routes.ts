@@ -4,18 +4,13 @@ import { View } from 'react-native';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { RouteNames, routePath, type RouteName } from '../platform/route_names';
+import { pageLoaders } from './page_loaders';
 
-// The logged-in pages and the request to join load when one of their routes is first opened: the
-// first screen of a launch (splash, then login) does not wait for their code. The web build puts
-// each in a chunk of its own.
-const SignupScreen = lazyPage(() => import('../screens/signup_screen').then((module) => module.SignupScreen));
-const DashboardScreen = lazyPage(() =>
-  import('../screens/dashboard/dashboard_screen').then((module) => module.DashboardScreen),
-);
-const AboutScreen = lazyPage(() => import('../screens/about_screen').then((module) => module.AboutScreen));
-const TasbihScreen = lazyPage(() =>
-  import('../screens/dashboard/tasbih_screen').then((module) => module.TasbihScreen),
-);
+// The logged-in pages and the request to join load when one of their routes is first opened.
+const SignupScreen = lazyPage(pageLoaders[RouteNames.signup]);
+const DashboardScreen = lazyPage(pageLoaders[RouteNames.dashboard]);
+const AboutScreen = lazyPage(pageLoaders[RouteNames.about]);
+const TasbihScreen = lazyPage(pageLoaders[RouteNames.tasbih]);
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { MyApp } from '../main';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
-import { back, navigationRef } from '../platform/navigation';
+import { back } from '../platform/navigation';
+import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import * as globals from '../utils/globals';

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation_ref';
 import { Text } from '../text';
 import { RouteNames, type RootStackParamList, type RouteName } from '../route_names';
-import { ScreenFocusContext, type ScreenFocus } from '../screen_focus';
+import { RouteContexts } from '../route_contexts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,11 +38,7 @@ export function RouteHarness({
       <Stack.Navigator
         initialRouteName={initial}
         screenOptions={{ headerShown: false, animation: 'none' }}
-        screenLayout={({ navigation, children }) => (
-          <ScreenFocusContext.Provider value={navigation as ScreenFocus}>
-            {children}
-          </ScreenFocusContext.Provider>
-        )}
+        screenLayout={(props) => <RouteContexts {...props} />}
       >
         {Object.values(RouteNames).map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] ?? namedPage(name)} />

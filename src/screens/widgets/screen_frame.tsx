@@ -29,7 +29,7 @@ import { Platform, View, type StyleProp, type TextStyle, type ViewStyle } from '
 
 import { focusableByCode, moveFocus } from '../../platform/focus';
 import { overlays } from '../../platform/overlays/overlay_store';
-import { ScreenFocusContext } from '../../platform/screen_focus';
+import { ScreenFocusContext } from '../../platform/screen_route';
 import { Text } from '../../platform/text';
 
 /** Time a screen takes to slide in on Android before the screen reader can be moved onto it. */
