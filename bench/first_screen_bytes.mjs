@@ -14,12 +14,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { loadUntilText, serve } from './page_load.mjs';
+import { packageOf, spansBySource } from './source_maps.mjs';
 
 const repo = process.cwd();
-// Source map columns and source indexes are relative to the previous segment (columns within the
-// line, sources across the whole map).
-let lastSource = 0;
-const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const out = join(repo, 'dist-bench');
 
 rmSync(out, { recursive: true, force: true });
@@ -70,71 +67,6 @@ const total = files.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip +
   gzip: 0,
 });
 console.log(`${'total (the files)'.padEnd(width)}${kib(total.raw)} ${kib(total.gzip)}`);
-
-/** The package a source path belongs to: its node_modules name, or the app's own folders. */
-function packageOf(source) {
-  if (source === undefined) return '(not mapped: module wrappers, the map comment)';
-  const parts = source.split('/');
-  const at = parts.lastIndexOf('node_modules');
-  if (at >= 0) return parts[at + 1].startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
-  if (source.includes('/src/') || source === '/index.ts') return 'the app (src/, index.ts)';
-  return source.startsWith('__') ? '(bundler prelude)' : source;
-}
-
-/** The text of `code` split by the source each stretch maps to; undefined for unmapped stretches. */
-function spansBySource(code, map) {
-  const spans = new Map();
-  const add = (source, text) => spans.set(source, (spans.get(source) ?? '') + text);
-  lastSource = 0;
-  const lines = code.split('\n');
-  const mappings = map.mappings.split(';');
-  lines.forEach((line, index) => {
-    const segments = decodeLine(mappings[index] ?? '');
-    if (segments.length === 0 || segments[0].column > 0)
-      add(undefined, line.slice(0, segments[0]?.column ?? line.length));
-    segments.forEach((segment, i) => {
-      const end = segments[i + 1]?.column ?? line.length;
-      add(
-        segment.source === undefined ? undefined : map.sources[segment.source],
-        line.slice(segment.column, end),
-      );
-    });
-    if (index < lines.length - 1) add(undefined, '\n');
-  });
-  return spans;
-}
-
-function decodeLine(text) {
-  const segments = [];
-  let column = 0;
-  for (const piece of text.split(',')) {
-    if (piece === '') continue;
-    const fields = vlq(piece);
-    column += fields[0];
-    if (fields.length > 1) {
-      lastSource += fields[1];
-      segments.push({ column, source: lastSource });
-    } else segments.push({ column, source: undefined });
-  }
-  return segments;
-}
-
-function vlq(text) {
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGITS.indexOf(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
 
 function gzip(bytes) {
   return gzipSync(bytes, { level: 9 }).length;
