@@ -6,7 +6,8 @@
 // bytes, raw and gzip (all of it, and what the page loads before its first screen).
 // Usage: node bench/cold_start.mjs   (prints figures; asserts nothing)
 // Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium),
-// BENCH_ALSO (earlier exports of the app, comma-separated folders, timed in the same run)
+// BENCH_ALSO (earlier exports of the app, comma-separated folders, timed in the same run),
+// BENCH_CPU=1 (also the main thread's CPU time, which a busy machine stretches less)
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,6 +25,8 @@ const appOut = join(repo, 'dist-bench');
 exportWeb(repo, appOut);
 const blankOut = blankBuild(repo, cacheDir);
 
+// BENCH_CPU=1: also the main thread's CPU time until the text shows (from a trace of each load).
+const cpu = process.env.BENCH_CPU === '1';
 // Earlier exports of the app to time in the same run, beside this one (to compare two steps).
 const others = (process.env.BENCH_ALSO ?? '')
   .split(',')
@@ -39,13 +42,13 @@ for (const target of targets) target.server = await serve(target.root);
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 try {
   // One warm-up of each, unrecorded: the first launch of a browser pays for its own start.
-  for (const target of targets) await loadUntilText(browser, target.server.url, target.text);
+  for (const target of targets) await loadUntilText(browser, target.server.url, target.text, { cpu });
   for (let i = 0; i < runs; i += 1) {
     // Turn the order round each time, so that none always follows another.
     const order = targets.map((_, k) => targets[(k + i) % targets.length]);
     if (i % 2 === 1) order.reverse();
     for (const target of order)
-      target.times.push(await loadUntilText(browser, target.server.url, target.text));
+      target.times.push(await loadUntilText(browser, target.server.url, target.text, { cpu }));
   }
 } finally {
   await browser.close();
@@ -67,6 +70,15 @@ for (const other of targets.slice(2)) {
   const time = median(other.times.map((t) => t.text));
   console.log(`${other.label} "Login" visible: median ${ms(time)}  (${list(other.times)})`);
   console.log(`ratio ${other.label} / blank: ${(time / blank).toFixed(2)}x`);
+}
+if (cpu) {
+  const cpuOf = (target) => median(target.times.map((t) => t.cpu));
+  const blankCpu = cpuOf(blankTarget);
+  for (const target of targets)
+    console.log(
+      `main-thread CPU until the text: ${target.label} median ${ms(cpuOf(target))}` +
+        (target === blankTarget ? '' : `, ratio to blank ${(cpuOf(target) / blankCpu).toFixed(2)}x`),
+    );
 }
 // Headless Chromium often writes no paint entry for the blank app's page.
 const paint = (times) => {

@@ -11,24 +11,29 @@ export function packageOf(source) {
   return source.trim().startsWith('__') ? '(bundler prelude)' : source.trim();
 }
 
-/** The text of `code` split by the source each stretch maps to; undefined for unmapped stretches. */
-export function spansBySource(code, map) {
-  const spans = new Map();
-  const add = (source, text) => spans.set(source, (spans.get(source) ?? '') + text);
-  const lines = code.split('\n');
+/**
+ * `code` cut into stretches by the source each maps to: `{ start, end, source }` with offsets into
+ * `code` (as UTF-16 units, as V8's coverage gives them); source undefined where nothing is mapped.
+ */
+export function stretchesBySource(code, map) {
+  const stretches = [];
+  const add = (start, end, source) => {
+    if (end > start) stretches.push({ start, end, source });
+  };
   const decoded = decodeMappings(map.mappings);
-  lines.forEach((line, index) => {
+  let lineStart = 0;
+  code.split('\n').forEach((line, index) => {
     const segments = decoded[index] ?? [];
-    if (segments.length === 0 || segments[0].column > 0)
-      add(undefined, line.slice(0, segments[0]?.column ?? line.length));
+    add(lineStart, lineStart + (segments[0]?.column ?? line.length), undefined);
     segments.forEach((segment, i) => {
       const end = segments[i + 1]?.column ?? line.length;
       const source = segment.source === undefined ? undefined : map.sources[segment.source];
-      add(source, line.slice(segment.column, end));
+      add(lineStart + segment.column, lineStart + end, source);
     });
-    if (index < lines.length - 1) add(undefined, '\n');
+    add(lineStart + line.length, lineStart + line.length + 1, undefined); // the line break
+    lineStart += line.length + 1;
   });
-  return spans;
+  return stretches;
 }
 
 /**
