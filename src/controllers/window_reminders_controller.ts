@@ -106,7 +106,7 @@ export class WindowRemindersController extends BaseController {
    */
   arm(sent: Partial<WeekStatus> = {}): Promise<void> {
     const epoch = this.epoch;
-    return this.inTurn(() => this.armNow(epoch, sent));
+    return this.inTurn((expired) => this.armNow(() => !expired() && epoch === this.epoch, sent));
   }
 
   /** The member's switch: off cancels every reminder, on arms them; the choice is stored. */
@@ -164,9 +164,10 @@ export class WindowRemindersController extends BaseController {
     return this.notifications().openAlarmSettings().catch((error) => log.debug('reminders', error));
   }
 
-  private async armNow(epoch: number, sent: Partial<WeekStatus>): Promise<void> {
+  /** `alive` turns false once a logout, the switch or the arming's deadline has overtaken it. */
+  private async armNow(alive: () => boolean, sent: Partial<WeekStatus>): Promise<void> {
     await this.load();
-    if (epoch !== this.epoch || token === undefined) return;
+    if (!alive() || token === undefined) return;
     const service = this.notifications();
     const zone = deviceTimeZone();
     let allowed: NotificationPermissions;
@@ -177,7 +178,7 @@ export class WindowRemindersController extends BaseController {
       log.debug('reminders: permissions', error);
       allowed = { notifications: true, exactAlarms: false };
     }
-    if (epoch !== this.epoch) return;
+    if (!alive()) return;
     runInAction(() => (this.permissions = allowed));
     if (!this.enabled || !allowed.notifications) {
       await this.cancelAll();
@@ -187,8 +188,8 @@ export class WindowRemindersController extends BaseController {
     }
 
     const now = DateTime.now();
-    const plan = await this.planAt(now, sent, epoch);
-    if (plan === undefined || epoch !== this.epoch) return;
+    const plan = await this.planAt(now, sent);
+    if (!alive()) return;
 
     const planned = new Set(plan.reminders.map((r) => r.id));
     const pending = await service.scheduledIds();
@@ -204,7 +205,7 @@ export class WindowRemindersController extends BaseController {
       title: settings.notificationChannelTitle,
     });
     for (const reminder of plan.reminders) {
-      if (epoch !== this.epoch) return;
+      if (!alive()) return;
       try {
         await service.schedule({
           id: reminder.id,
@@ -225,12 +226,11 @@ export class WindowRemindersController extends BaseController {
     this.armedZone = zone;
   }
 
-  /** The week's reminders still to come; nothing when the arming was overtaken. */
+  /** The week, its reminders still to come, and what the member has sent for it. */
   private async planAt(
     now: DateTime,
     sent: Partial<WeekStatus>,
-    epoch: number,
-  ): Promise<{ week: ReminderWeek; reminders: PlannedReminder[]; status: WeekStatus } | undefined> {
+  ): Promise<{ week: ReminderWeek; reminders: PlannedReminder[]; status: WeekStatus }> {
     const place = await lastPrayerPlace();
     const months = new Map<string, PrayerTimeModel>();
     const lookup = (date: LocalDate) => {
@@ -245,7 +245,6 @@ export class WindowRemindersController extends BaseController {
     if (place !== undefined) {
       for (const month of monthsOf(week)) await this.loadMonth(months, month, place);
     }
-    if (epoch !== this.epoch) return undefined;
     const times = reminderTimes(week, lookup);
     const status = await this.statusOf(week, sent, {
       target: times['target-open']?.isAfter(now) === true,
@@ -333,14 +332,36 @@ export class WindowRemindersController extends BaseController {
     }
   }
 
-  private inTurn(task: () => Promise<void>): Promise<void> {
-    const run = this.turn.then(task).catch((error: unknown) => log.debug('reminders', error));
+  /**
+   * Runs `task` after those before it. Past `ARMING_DEADLINE_MS` (a request that never answers) the
+   * next one starts, and `expired` tells the task to schedule nothing more.
+   */
+  private inTurn(task: (expired: () => boolean) => Promise<void>): Promise<void> {
+    const run = this.turn.then(() => {
+      let expired = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          expired = true;
+          log.debug('reminders', new Error('arming past its deadline'));
+          resolve();
+        }, ARMING_DEADLINE_MS);
+      });
+      return Promise.race([task(() => expired), deadline])
+        .catch((error: unknown) => log.debug('reminders', error))
+        .finally(() => clearTimeout(timer));
+    });
     this.turn = run;
     return run;
   }
 }
 
-/** The reminders' controller, made and registered by the dashboard frame; nothing outside it. */
+/** Registers the reminders' controller, once for the run, and gives it. */
+export function registerWindowReminders(): WindowRemindersController {
+  return windowReminders() ?? registry.put(WindowRemindersController, new WindowRemindersController());
+}
+
+/** The reminders' controller, which the dashboard frame registers; nothing outside the frame. */
 export function windowReminders(): WindowRemindersController | undefined {
   return registry.has(WindowRemindersController) ? registry.find(WindowRemindersController) : undefined;
 }
@@ -357,6 +378,8 @@ export function deviceTimeZone(): string {
 }
 
 const SATURDAY = 6;
+/** How long an arming may take, its requests included, before the next one goes ahead. */
+export const ARMING_DEADLINE_MS = 30_000;
 
 function monthKey(date: Pick<LocalDate, 'year' | 'month'>): string {
   return `${date.year}-${date.month}`;

@@ -18,6 +18,7 @@ import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { DialogSubmitButton, PrimaryButton } from './btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
+import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
 export interface ProfileScreenProps {
@@ -120,6 +121,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
           void openChangePasswordDialog(authController, oldPasswordController, newPasswordController)
         }
       />
+      <Gap size={20} />
+      <WindowRemindersSection />
     </ScrollView>
   );
 }
