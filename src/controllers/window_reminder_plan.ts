@@ -112,7 +112,9 @@ export function reminderTimes(week: ReminderWeek, timingsOn: TimingsLookup): Rem
     'closing-soon':
       fajr === undefined
         ? undefined
-        : DateTime.fromMillisecondsSinceEpoch(fajr.millisecondsSinceEpoch - CLOSING_SOON_LEAD_MINUTES * 60_000),
+        : DateTime.fromMillisecondsSinceEpoch(
+            fajr.millisecondsSinceEpoch - CLOSING_SOON_LEAD_MINUTES * 60_000,
+          ),
   };
 }
 
@@ -188,7 +190,8 @@ function prayerOn(time: DateTime | undefined, date: LocalDate): DateTime | undef
 /** A Thursday's ISO week: its year is the week's year, and it is the week's nth Thursday. */
 function isoWeekOfThursday(thursday: LocalDate): string {
   const dayOfYear =
-    (Date.UTC(thursday.year, thursday.month - 1, thursday.day) - Date.UTC(thursday.year, 0, 1)) / 86_400_000 + 1;
+    (Date.UTC(thursday.year, thursday.month - 1, thursday.day) - Date.UTC(thursday.year, 0, 1)) / 86_400_000 +
+    1;
   return `${thursday.year}-W${pad(Math.ceil(dayOfYear / 7))}`;
 }
 

@@ -20,7 +20,12 @@ import { token } from '../utils/globals';
 import { notificationDisplayOptions } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
 import { fetchPrayerCalendar, type Place } from './prayer_calendar';
-import { forgetPrayerMonths, lastPrayerPlace, rememberPrayerMonth, storedPrayerMonth } from './prayer_month_store';
+import {
+  forgetPrayerMonths,
+  lastPrayerPlace,
+  rememberPrayerMonth,
+  storedPrayerMonth,
+} from './prayer_month_store';
 import {
   REMINDER_KINDS,
   type LocalDate,
@@ -73,6 +78,7 @@ export class WindowRemindersController extends BaseController {
   constructor(
     private readonly http: HttpServices = httpServices,
     private readonly notifications: () => LocalNotifications = () => localNotifications.get(),
+    private readonly deadlineMs = ARMING_DEADLINE_MS,
   ) {
     super();
     makeObservable(this, {
@@ -156,12 +162,21 @@ export class WindowRemindersController extends BaseController {
     });
   }
 
+  /** Resolves once the armings and cancels asked for so far have run. */
+  idle(): Promise<void> {
+    return this.inTurn(async () => {});
+  }
+
   openNotificationSettings(): Promise<void> {
-    return this.notifications().openNotificationSettings().catch((error) => log.debug('reminders', error));
+    return this.notifications()
+      .openNotificationSettings()
+      .catch((error) => log.debug('reminders', error));
   }
 
   openAlarmSettings(): Promise<void> {
-    return this.notifications().openAlarmSettings().catch((error) => log.debug('reminders', error));
+    return this.notifications()
+      .openAlarmSettings()
+      .catch((error) => log.debug('reminders', error));
   }
 
   /** `alive` turns false once a logout, the switch or the arming's deadline has overtaken it. */
@@ -257,7 +272,11 @@ export class WindowRemindersController extends BaseController {
    * Puts the calendar month of `date` into `months`: the stored one for the place, else fetched
    * once and stored (a week that crosses a month's end, or a month Home has not fetched yet).
    */
-  private async loadMonth(months: Map<string, PrayerTimeModel>, date: LocalDate, place: Place): Promise<void> {
+  private async loadMonth(
+    months: Map<string, PrayerTimeModel>,
+    date: LocalDate,
+    place: Place,
+  ): Promise<void> {
     const key = monthKey(date);
     if (months.has(key)) return;
     const stored = await storedPrayerMonth(date.year, date.month, place);
@@ -294,7 +313,9 @@ export class WindowRemindersController extends BaseController {
       achievementIn: known.achievementIn || sent.achievementIn === true,
     };
     const [targets, achievements] = await Promise.all([
-      needed.target && !status.targetIn ? this.quietList('/swala/latest_target/', latestTargetsModelFromJson) : [],
+      needed.target && !status.targetIn
+        ? this.quietList('/swala/latest_target/', latestTargetsModelFromJson)
+        : [],
       needed.achievement && !status.achievementIn
         ? this.quietList('/swala/latestAchievement/', latestAchievementModelFromJson)
         : [],
@@ -333,7 +354,7 @@ export class WindowRemindersController extends BaseController {
   }
 
   /**
-   * Runs `task` after those before it. Past `ARMING_DEADLINE_MS` (a request that never answers) the
+   * Runs `task` after those before it. Past its deadline (a request that never answers) the
    * next one starts, and `expired` tells the task to schedule nothing more.
    */
   private inTurn(task: (expired: () => boolean) => Promise<void>): Promise<void> {
@@ -345,7 +366,7 @@ export class WindowRemindersController extends BaseController {
           expired = true;
           log.debug('reminders', new Error('arming past its deadline'));
           resolve();
-        }, ARMING_DEADLINE_MS);
+        }, this.deadlineMs);
       });
       return Promise.race([task(() => expired), deadline])
         .catch((error: unknown) => log.debug('reminders', error))

@@ -28,8 +28,6 @@ export type {
  */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
-  /** Scheduled notifications that the clock has reached, in the order of their times. */
-  readonly delivered: ScheduledNotification[] = [];
   readonly channels = new Map<string, NotificationDisplayOptions>();
   initialized: { defaultIcon: string; onTap: TapHandler } | null = null;
   backgroundTapHandler: TapHandler | null = null;
@@ -38,6 +36,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   /** The settings pages the app has opened, in order. */
   readonly settingsOpened: ('notifications' | 'alarms')[] = [];
   private readonly pending = new Map<string, ScheduledNotification>();
+  private readonly reached: ScheduledNotification[] = [];
 
   constructor(readonly now: () => number = () => Date.now()) {}
 
@@ -61,8 +60,14 @@ export class FakeLocalNotifications implements LocalNotifications {
     await this.ensureChannel(notification.options);
     this.pending.set(notification.id, notification);
   }
+  /** Pending ones, and those already shown (they leave the shade). */
   async cancel(ids: readonly string[]): Promise<void> {
-    for (const id of ids) this.pending.delete(id);
+    this.deliverDue();
+    for (const id of ids) {
+      this.pending.delete(id);
+      const index = this.reached.findIndex((n) => n.id === id);
+      if (index >= 0) this.reached.splice(index, 1);
+    }
   }
   async scheduledIds(): Promise<string[]> {
     this.deliverDue();
@@ -82,14 +87,18 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.deliverDue();
     return [...this.pending.values()].sort((a, b) => a.timestamp - b.timestamp);
   }
-  /** Moves every pending notification whose time the clock has reached to `delivered`. */
-  deliverDue(): void {
+  /** Scheduled notifications that the clock has reached and that are still shown, by time. */
+  get delivered(): readonly ScheduledNotification[] {
+    this.deliverDue();
+    return [...this.reached];
+  }
+  private deliverDue(): void {
     const due = [...this.pending.values()]
       .filter((n) => n.timestamp <= this.now())
       .sort((a, b) => a.timestamp - b.timestamp);
     for (const notification of due) {
       this.pending.delete(notification.id);
-      this.delivered.push(notification);
+      this.reached.push(notification);
     }
   }
   /** The member taps a shown notification while the app runs. */

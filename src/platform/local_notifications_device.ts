@@ -113,7 +113,13 @@ export function channelOf(options: NotificationDisplayOptions): AndroidChannel {
  * the time the notification names (now, or a scheduled one's own time).
  */
 export function notifeeNotification(
-  { id, title, body, payload, options }: Pick<LocalNotification, 'title' | 'body' | 'payload' | 'options'> & {
+  {
+    id,
+    title,
+    body,
+    payload,
+    options,
+  }: Pick<LocalNotification, 'title' | 'body' | 'payload' | 'options'> & {
     id: number | string;
   },
   defaultIcon?: string,

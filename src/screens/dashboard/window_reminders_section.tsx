@@ -12,8 +12,7 @@ import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { LinkButton } from '../widgets/link_button';
 
 export const REMINDERS_LABEL = 'Window reminders';
-export const NOTIFICATIONS_REFUSED =
-  "Notifications are turned off for Orvessa in the phone's settings.";
+export const NOTIFICATIONS_REFUSED = "Notifications are turned off for Orvessa in the phone's settings.";
 export const REMINDERS_MAY_COME_LATE = 'Reminders may come late.';
 export const OPEN_NOTIFICATION_SETTINGS = 'Open notification settings';
 export const OPEN_ALARM_SETTINGS = 'Open alarm settings';
@@ -90,7 +89,13 @@ function ReminderSwitch({
 
 const styles = StyleSheet.create({
   card: { backgroundColor: MyColors.white, borderRadius: 12, paddingHorizontal: 15, paddingVertical: 6 },
-  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
   pressed: { opacity: 0.7 },
   label: { flexShrink: 1 },
   track: { width: 52, height: 32, borderRadius: 16, padding: 4, justifyContent: 'center' },
