@@ -66,7 +66,9 @@ function report(library, xml) {
     const name = /android:name\s*=\s*"([^"]+)"/.exec(attributes)?.[1] ?? '?';
     const className = name.startsWith('.') ? pkg + name : name;
     if (kind === 'receiver') {
-      const actions = [...(body ?? '').matchAll(/<action[^>]*android:name\s*=\s*"([^"]+)"/g)].map((m) => m[1]);
+      const actions = [...(body ?? '').matchAll(/<action[^>]*android:name\s*=\s*"([^"]+)"/g)].map(
+        (m) => m[1],
+      );
       console.log(`receiver ${library} ${className} ${actions.join(',') || '-'}`);
     }
     if (!body?.includes('com.google.firebase.MESSAGING_EVENT')) continue;

@@ -133,7 +133,12 @@ export function onNotificationTap(response: NotificationTap): void {
     return;
   }
   const route = currentRoute();
-  if (token !== undefined && route !== undefined && route !== RouteNames.splash && route !== RouteNames.login) {
+  if (
+    token !== undefined &&
+    route !== undefined &&
+    route !== RouteNames.splash &&
+    route !== RouteNames.login
+  ) {
     clearAndOpen(RouteNames.dashboard);
   }
 }
