@@ -93,6 +93,15 @@ describe('the stored months', () => {
     expect(await lastPrayerPlace()).toBeUndefined();
   });
 
+  it('the same answer again is not written again', async () => {
+    await rememberPrayerMonth(month(12));
+    const setItem = jest.spyOn(store, 'setItem');
+    await rememberPrayerMonth(month(12));
+    expect(setItem).not.toHaveBeenCalled();
+    await rememberPrayerMonth(month(12, darEsSalaam, '{"month":12,"corrected":true}'));
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+
   it('a store that refuses leaves the months of this run in memory', async () => {
     store.refusing.add('setItem');
     await rememberPrayerMonth(month(12));

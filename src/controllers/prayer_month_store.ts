@@ -42,7 +42,20 @@ export function isSamePlace(a: Place, b: Place): boolean {
 /** Keeps the month's answer; it replaces an earlier one of the same month, and months of other places. */
 export function rememberPrayerMonth(entry: StoredPrayerMonth): Promise<void> {
   return inTurn(async () => {
-    const others = (await months()).filter(
+    const kept = await months();
+    const latest = kept[0];
+    // Home fetches the month at every showing: the same answer again is not written again.
+    if (
+      latest !== undefined &&
+      latest.year === entry.year &&
+      latest.month === entry.month &&
+      latest.latitude === entry.latitude &&
+      latest.longitude === entry.longitude &&
+      latest.body === entry.body
+    ) {
+      return;
+    }
+    const others = kept.filter(
       (kept) => isSamePlace(kept, entry) && !(kept.year === entry.year && kept.month === entry.month),
     );
     cache = [{ ...entry }, ...others].slice(0, KEPT_MONTHS);
