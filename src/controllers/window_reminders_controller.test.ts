@@ -173,6 +173,20 @@ describe('what the member has sent', () => {
     expect(pending()).toEqual([]);
   });
 
+  it('an achievement sent just before Saturday’s Fajr, armed just after, leaves next week’s reminders', async () => {
+    setClock(at('2026-12-26T04:25:30+03:00')); // Fajr is at 04:26
+    await homeShown();
+    const reminders = new WindowRemindersController();
+    const arming = reminders.arm({ achievementIn: true });
+    jest.setSystemTime(at('2026-12-26T04:27:00+03:00'));
+    await arming;
+    expect(pending().map((line) => line.split(' ')[0])).toEqual([
+      'target-open:2026-W53',
+      'achievement-open:2026-W53',
+      'closing-soon:2026-W53',
+    ]);
+  });
+
   it.each([
     ['this week leaves out "target-open"', '2026-12-21T06:00:00Z', false],
     ['last week only keeps it', '2026-12-17T10:00:00Z', true],

@@ -112,7 +112,9 @@ export class WindowRemindersController extends BaseController {
    */
   arm(sent: Partial<WeekStatus> = {}): Promise<void> {
     const epoch = this.epoch;
-    return this.inTurn((expired) => this.armNow(() => !expired() && epoch === this.epoch, sent));
+    // What was sent counts for the week it was sent in, whenever this arming gets to run.
+    const news = { ...sent, at: DateTime.now() };
+    return this.inTurn((expired) => this.armNow(() => !expired() && epoch === this.epoch, news));
   }
 
   /** The member's switch: off cancels every reminder, on arms them; the choice is stored. */
@@ -180,7 +182,7 @@ export class WindowRemindersController extends BaseController {
   }
 
   /** `alive` turns false once a logout, the switch or the arming's deadline has overtaken it. */
-  private async armNow(alive: () => boolean, sent: Partial<WeekStatus>): Promise<void> {
+  private async armNow(alive: () => boolean, sent: Sent): Promise<void> {
     await this.load();
     if (!alive() || token === undefined) return;
     const service = this.notifications();
@@ -244,7 +246,7 @@ export class WindowRemindersController extends BaseController {
   /** The week, its reminders still to come, and what the member has sent for it. */
   private async planAt(
     now: DateTime,
-    sent: Partial<WeekStatus>,
+    sent: Sent,
   ): Promise<{ week: ReminderWeek; reminders: PlannedReminder[]; status: WeekStatus }> {
     const place = await lastPrayerPlace();
     const months = new Map<string, PrayerTimeModel>();
@@ -304,13 +306,14 @@ export class WindowRemindersController extends BaseController {
    */
   private async statusOf(
     week: ReminderWeek,
-    sent: Partial<WeekStatus>,
+    sent: Sent,
     needed: { target: boolean; achievement: boolean },
   ): Promise<WeekStatus> {
     const known = this.sent.get(week.id) ?? { targetIn: false, achievementIn: false };
+    const sentThisWeek = isInWeek(sent.at, week);
     const status = {
-      targetIn: known.targetIn || sent.targetIn === true,
-      achievementIn: known.achievementIn || sent.achievementIn === true,
+      targetIn: known.targetIn || (sentThisWeek && sent.targetIn === true),
+      achievementIn: known.achievementIn || (sentThisWeek && sent.achievementIn === true),
     };
     const [targets, achievements] = await Promise.all([
       needed.target && !status.targetIn
@@ -399,6 +402,9 @@ export function deviceTimeZone(): string {
 }
 
 const SATURDAY = 6;
+
+/** What an arming was told the member had just sent, and when. */
+type Sent = Partial<WeekStatus> & { at: DateTime };
 /** How long an arming may take, its requests included, before the next one goes ahead. */
 export const ARMING_DEADLINE_MS = 30_000;
 
