@@ -9,7 +9,7 @@ const WEDNESDAY_MORNING = new Date('2026-12-23T10:00:00+03:00');
 /** A day's prayer time as the journeys' backend gives it for the member's position: "12:24". */
 async function prayerTime(page: Page, date: string, prayer: 'Dhuhr' | 'Maghrib'): Promise<string> {
   const { latitude, longitude } = darEsSalaam.geolocation;
-  const [day, month, year] = date.split('-');
+  const [, month, year] = date.split('-');
   const answer = await page.request.get(
     `${apiOrigin}/v1/calendar/${year}/${Number(month)}?latitude=${latitude}&longitude=${longitude}&method=2`,
   );

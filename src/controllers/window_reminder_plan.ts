@@ -1,5 +1,6 @@
 import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { DateTime } from '../utils/date_time';
+import { activateTargetForm } from './submission_windows';
 
 /*
  * The week's three window reminders, worked out from the prayer-time calendar on the device's
@@ -78,14 +79,17 @@ const SUNDAY = 7;
 
 /**
  * The week to remind of at `now`: the one whose Saturday is next, or today until Saturday's Fajr.
- * From Saturday's Fajr on (or all Saturday when its Fajr is not known) it is the next week.
+ * From Saturday's Fajr on (or all Saturday when Home's windows cannot be decided) it is the next week.
  */
 export function reminderWeekAt(now: DateTime, timingsOn: TimingsLookup): ReminderWeek {
   const today = dateOf(now);
   let toSaturday: number;
   if (now.weekday === SATURDAY) {
-    const fajr = prayerOn(timingsOn(today)?.fajr, today);
-    toSaturday = fajr !== undefined && now.isBefore(fajr) ? 0 : 7;
+    // This week is still the one while Home would still offer its target form: until Fajr.
+    const timings = timingsOn(today);
+    toSaturday = activateTargetForm({ thursdayStart: timings?.dhuhr, saturdayEnd: timings?.fajr, now })
+      ? 0
+      : 7;
   } else {
     toSaturday = now.weekday === SUNDAY ? 6 : SATURDAY - now.weekday;
   }

@@ -59,10 +59,8 @@ it('armed on summer time for the week after the change: each reminder at the clo
   // The reminder and Home's window agree to the minute: Home, on Thursday, reads the same month.
   jest.setSystemTime(new Date('2026-11-05T16:05:00Z'));
   await dashboard.getPrayerTimes();
-  const opensAt = (c: DashboardController) =>
-    c.activateTargetForm(c.todayTimings()?.dhuhr, c.todayTimings()?.fajr);
-  expect(opensAt(dashboard)).toBe(false); // at the very Dhuhr time: not yet
+  expect(dashboard.isTargetFormOpen()).toBe(false); // at the very Dhuhr time: not yet
   jest.setSystemTime(new Date('2026-11-05T16:05:01Z'));
-  expect(opensAt(dashboard)).toBe(true);
+  expect(dashboard.isTargetFormOpen()).toBe(true);
   expect(notifications.delivered.map((n) => n.id)).toEqual(['target-open:2026-W45']);
 });
