@@ -14,6 +14,7 @@ export interface CalendarRequest {
   month: number;
   latitude: number;
   longitude: number;
+  /** The zone whose clock the times are written in (that of the place, unless one was named). */
   timeZone: string;
 }
 
@@ -232,6 +233,8 @@ export function zoneAbbreviation(timeZone: string, instant: Date): string {
     formats = abbreviationLocales.map((l) => new Intl.DateTimeFormat(l, { timeZone, timeZoneName: 'short' }));
     abbreviationFormats.set(timeZone, formats);
   }
+  // The nautical zone of longitude 0, which Intl calls UTC.
+  if (timeZone === 'Etc/GMT') return 'GMT';
   let fallback = 'UTC';
   for (const [i, f] of formats.entries()) {
     const name = f.formatToParts(instant).find((p) => p.type === 'timeZoneName')?.value ?? '';
