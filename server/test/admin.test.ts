@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
-import { Refusal, runAdmin } from '../src/admin_commands.ts';
+import { demoHint, Refusal, runAdmin } from '../src/admin_commands.ts';
 import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/demo.ts';
 import { localDate } from '../src/domain/weeks.ts';
 import { dayPrayerTimes } from '../src/prayer/calendar.ts';
+import { readSettings } from '../src/settings.ts';
 import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
 
 describe('admin command line', () => {
@@ -109,6 +110,25 @@ describe('admin command line', () => {
       const r = await admin(...args);
       assert.equal(r.code, 1, args.join(' '));
       assert.ok(r.err.length > 0, args.join(' '));
+    }
+  });
+
+  it('points to --demo when a command finds nothing and a demo database exists', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-hint-'));
+    try {
+      const demoFile = path.join(dir, 'demo.sqlite');
+      const community = readSettings({ TIME_ZONE: 'UTC', SQLITE_PATH: path.join(dir, 'orvessa.sqlite') }, []);
+      assert.equal(demoHint(community, ['requests'], demoFile), '', 'no demo database yet');
+      fs.writeFileSync(demoFile, '');
+      assert.equal(
+        demoHint(community, ['approve', 'x@example.org'], demoFile),
+        '\nThe demo community has its own database: add --demo to work on it (npm run admin -- approve x@example.org --demo).',
+      );
+      assert.equal(demoHint(readSettings({ TIME_ZONE: 'UTC' }, ['--demo']), ['requests'], demoFile), '', 'on the demo already');
+      const demoItself = readSettings({ TIME_ZONE: 'UTC', SQLITE_PATH: demoFile }, []);
+      assert.equal(demoHint(demoItself, ['requests'], demoFile), '', 'reading the demo file itself');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
