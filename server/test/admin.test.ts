@@ -28,8 +28,11 @@ describe('admin command line', () => {
     const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.DATABASE_URL;
     delete env.SQLITE_PATH;
-    if ('databaseUrl' in store.config) env.DATABASE_URL = store.config.databaseUrl;
-    else env.SQLITE_PATH = store.config.sqlitePath;
+    if ('databaseUrl' in store.config) {
+      env.DATABASE_URL = store.config.databaseUrl;
+      // Where a demo database would be: nowhere, whatever demo this checkout has run.
+      env.SQLITE_PATH = path.join(os.tmpdir(), `orvessa-no-demo-${process.pid}.sqlite`);
+    } else env.SQLITE_PATH = store.config.sqlitePath;
     return env;
   }
   /** Runs a command in this process, as the command line would. */
