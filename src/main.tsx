@@ -12,20 +12,19 @@ import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
-import { OverlayHost } from './screens/widgets/overlay_host';
+import { LazyOverlayHost } from './screens/widgets/lazy_overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
-import { preloadPage } from './routes/page_loaders';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
 
 export { APP_TITLE } from './platform/navigation';
 
-// The navigator's code (React Navigation, the route table) loads apart: the web's login shows
-// without it.
-const loadNavigator = () => import('./routes/app_navigator');
-const AppNavigator = lazy(async () => ({ default: (await loadNavigator()).AppNavigator }));
+// The code of everything after the first screen (React Navigation, the routes' pages, the overlay
+// host) loads apart: the web's login shows without it.
+const loadRest = () => import('./routes/after_first_screen');
+const AppNavigator = lazy(async () => ({ default: (await loadRest()).AppNavigator }));
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -64,14 +63,12 @@ export function MyApp() {
 
   useEffect(() => {
     if (!launch) return undefined;
-    // The page a launch goes to loads beside the navigator, not after it has drawn.
-    preloadPage(launch.route);
     return afterNextFrame(() => {
       void finishLaunch();
-      // Ready before the member's first tap, once the login is on screen.
-      if (loginFirst) void loadNavigator();
+      // Ready before the member's first tap, once the first screen is drawn.
+      void loadRest();
     });
-  }, [launch, loginFirst]);
+  }, [launch]);
 
   useEffect(
     () => (navigatorMounted ? undefined : mountNavigatorOnFirstUse(() => setNavigatorMounted(true))),
@@ -88,7 +85,7 @@ export function MyApp() {
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}
       <StatusBar style="light" />
       {loginFirst ? <FirstLogin>{navigator}</FirstLogin> : navigator}
-      <OverlayHost />
+      <LazyOverlayHost />
     </SafeAreaProvider>
   );
 }

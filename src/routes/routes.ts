@@ -1,16 +1,14 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../screens/login_screen';
-import { SplashScreen } from '../screens/splash_screen';
 import { RouteNames, routePath, type RouteName } from '../platform/route_names';
-import { pageLoaders } from './page_loaders';
+import { AboutScreen } from '../screens/about_screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
+import { TasbihScreen } from '../screens/dashboard/tasbih_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { SignupScreen } from '../screens/signup_screen';
+import { SplashScreen } from '../screens/splash_screen';
 
-// The logged-in pages and the request to join load when one of their routes is first opened.
-const SignupScreen = lazyPage(pageLoaders[RouteNames.signup]);
-const DashboardScreen = lazyPage(pageLoaders[RouteNames.dashboard]);
-const AboutScreen = lazyPage(pageLoaders[RouteNames.about]);
-const TasbihScreen = lazyPage(pageLoaders[RouteNames.tasbih]);
+// The pages' code comes with the navigator's, after the first screen (routes/after_first_screen).
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {
@@ -39,15 +37,3 @@ export const AppRoutes = {
     ];
   },
 };
-
-/** A page whose code loads on its first showing; until then the page shows its bare background. */
-function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
-    return createElement(
-      Suspense,
-      { fallback: createElement(View, { style: { flex: 1 } }) },
-      createElement(Page),
-    );
-  };
-}

@@ -4,6 +4,7 @@ import { MyApp } from '../main';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
 import { back } from '../platform/navigation';
+import { showSnackbar } from '../platform/overlays';
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
@@ -102,6 +103,16 @@ describe('the login before the navigator', () => {
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
     expect(screen.getByLabelText('Email Address')).toBe(email);
     expect(email.props.value).toBe('amina@example.org');
+  });
+});
+
+describe('the overlay host, whose code comes after the first screen', () => {
+  it('shows a message asked for on the login before the navigator exists', async () => {
+    render(<MyApp />);
+    act(() => showSnackbar('Unable to log in with provided credentials.'));
+    expect(await screen.findByText('Unable to log in with provided credentials.')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+    act(() => void back());
   });
 });
 
