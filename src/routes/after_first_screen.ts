@@ -7,3 +7,4 @@
  */
 export { AppNavigator } from './app_navigator';
 export { OverlayHost } from '../screens/widgets/overlay_host';
+export { registerPageControllers } from '../controllers/page_controllers';
