@@ -9,7 +9,6 @@ import type { InitialState } from '@react-navigation/native';
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { LoginController } from './controllers/login_controller';
-import { preloadConnectivity } from './platform/connectivity';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { LazyOverlayHost } from './screens/widgets/lazy_overlay_host';
 import { registry } from './platform/registry';
@@ -73,7 +72,6 @@ export function MyApp() {
       void finishLaunch();
       // Ready before the member's first tap, once the first screen is drawn.
       void loadRest();
-      preloadConnectivity();
     });
   }, [launch]);
 

@@ -1,4 +1,4 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { adapterSlot } from './adapter';
 
@@ -17,9 +17,7 @@ export type ConnectivityState = Pick<NetInfoState, 'isConnected'>;
  * A failing read passes to the caller.
  */
 export class NetInfoConnectivity implements ConnectivityProbe {
-  constructor(
-    private readonly readState: () => Promise<ConnectivityState> = async () => (await netInfo()).fetch(),
-  ) {}
+  constructor(private readonly readState: () => Promise<ConnectivityState> = () => NetInfo.fetch()) {}
 
   async hasNetwork(): Promise<boolean> {
     const state = await this.readState();
@@ -36,25 +34,8 @@ export class FakeConnectivityProbe implements ConnectivityProbe {
   }
 }
 
-export const connectivity = adapterSlot<ConnectivityProbe>(() => new NetInfoConnectivity());
-
-/**
- * Starts loading NetInfo, which loads apart from the first screen's code (the first request
- * needs it, the first screen does not); the app asks once that screen is drawn.
- */
-export function preloadConnectivity(): void {
-  void netInfo().catch(() => {});
-}
-
-let loading: Promise<typeof import('@react-native-community/netinfo').default> | undefined;
-
-function netInfo() {
-  loading ??= import('@react-native-community/netinfo').then(({ default: NetInfo }) => {
-    // NetInfo's own reachability check is a request of its own (and repeats): the state is enough.
-    NetInfo.configure({ reachabilityShouldRun: () => false });
-    return NetInfo;
-  });
-  // A failed load is tried again by the next request.
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
+export const connectivity = adapterSlot<ConnectivityProbe>(() => {
+  // NetInfo's own reachability check is a request of its own (and repeats): the state is enough.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
+  return new NetInfoConnectivity();
+});
