@@ -4,7 +4,6 @@ import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
-import { registerPageControllers } from './controllers/page_controllers';
 import { registerControllers } from './main';
 import { registry } from './platform/registry';
 import { Text, TextInput } from './platform/text';
@@ -13,16 +12,12 @@ import { AppRoutes } from './routes/routes';
 describe('the application root', () => {
   it('registers the four controllers once: building the root again keeps the first instances', () => {
     registry.clear();
-    // The login's with the root, the other pages' with their code.
     registerControllers();
-    expect(registry.has(DashboardController)).toBe(false);
-    registerPageControllers();
     const first = [DashboardController, AuthController, SignupController, LoginController].map((type) =>
       registry.find<unknown>(type),
     );
     expect(first[1]).not.toBe(first[3]); // LoginController is registered in its own right
     registerControllers();
-    registerPageControllers();
     expect(
       [DashboardController, AuthController, SignupController, LoginController].map((t) =>
         registry.find<unknown>(t),

@@ -8,7 +8,9 @@ import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
+import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
+import { SignupController } from './controllers/signup_controller';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { LazyOverlayHost } from './screens/widgets/lazy_overlay_host';
 import { registry } from './platform/registry';
@@ -22,12 +24,7 @@ export { APP_TITLE } from './platform/navigation';
 // The code of everything after the first screen (React Navigation, the routes' pages, the overlay
 // host) loads apart: the web's login shows without it.
 const loadRest = () => import('./routes/after_first_screen');
-const AppNavigator = lazy(async () => {
-  const rest = await loadRest();
-  // Before any page is drawn: the pages find their controllers in the registry.
-  rest.registerPageControllers();
-  return { default: rest.AppNavigator };
-});
+const AppNavigator = lazy(async () => ({ default: (await loadRest()).AppNavigator }));
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -39,13 +36,11 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-/**
- * Registers the login's controllers; the pages after it register theirs as their code arrives
- * (`registerPageControllers`, before the navigator draws). A type already registered keeps its
- * first instance.
- */
+/** Registers the four shared controllers; a type already registered keeps its first instance. */
 export function registerControllers(): void {
+  registry.put(DashboardController, new DashboardController());
   registry.put(AuthController, new AuthController());
+  registry.put(SignupController, new SignupController());
   registry.put(LoginController, new LoginController());
 }
 

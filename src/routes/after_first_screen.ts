@@ -7,4 +7,3 @@
  */
 export { AppNavigator } from './app_navigator';
 export { OverlayHost } from '../screens/widgets/overlay_host';
-export { registerPageControllers } from '../controllers/page_controllers';
