@@ -126,8 +126,8 @@ function category(frame, resolve) {
   if (frame.functionName === '(garbage collector)') return '(garbage collector)';
   if (!frame.url) return byFile ? `(browser: ${frame.functionName || 'native'})` : '(browser: native calls)';
   const source = resolve(frame.url, frame.lineNumber, frame.columnNumber);
-  if (source === undefined)
-    return byFile ? `(no map: ${frame.url} ${frame.functionName})` : '(script without a map)';
+  // Unmapped: the bundles' own top level, which runs the module definitions.
+  if (source === undefined) return '(bundle top level: module definitions)';
   return byFile ? source : packageOf(source);
 }
 
