@@ -143,6 +143,9 @@ async function main() {
       SQLITE_PATH: join(work, 'demo.sqlite'),
       CORS_ORIGINS: webOrigin,
       TIME_ZONE: 'Africa/Dar_es_Salaam',
+      // The demo's data follow its clock (no achiever yet early in a week): a Friday night after
+      // the reports gives Home its figures whatever day the benchmark runs.
+      DEMO_NOW: '2026-12-25T21:30:00+03:00',
     },
   });
   children.push(backend);
