@@ -30,6 +30,8 @@ const LINK = '\u2066(READ MORE...)\u2069';
 
 const long = 'L'.repeat(60) + '— a long benefit '.repeat(12).slice(0, 190);
 const hundred = 'H'.repeat(100);
+// "Sending salutations upon the Prophet on Friday is light", repeated past the preview's length.
+const arabic = 'الصلاة على النبي يوم الجمعة نور '.repeat(5);
 
 function renderPage() {
   render(
@@ -82,6 +84,7 @@ describe('DailyBenefitsScreen', () => {
     ['a 250-character benefit by its first 100 characters', long, long.slice(0, 100)],
     ['a 100-character benefit whole', hundred, hundred],
     ['a benefit without text by the link alone', null, ''],
+    ['a right-to-left benefit by its first 100 characters', arabic, arabic.slice(0, 100)],
   ])('previews %s, the link right after it, and opens it whole', async (_, text, preview) => {
     expect(long).toHaveLength(250);
     await renderWith([{ id: 1, text }]);
