@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { InitialState } from '@react-navigation/native';
@@ -16,15 +16,11 @@ import { LazyOverlayHost } from './screens/widgets/lazy_overlay_host';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
+import { AppNavigator } from './routes/lazy_pages';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
 
 export { APP_TITLE } from './platform/navigation';
-
-// The code of everything after the first screen (React Navigation, the routes' pages, the overlay
-// host) loads apart: the web's login shows without it.
-const loadRest = () => import('./routes/after_first_screen');
-const AppNavigator = lazy(async () => ({ default: (await loadRest()).AppNavigator }));
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -66,7 +62,7 @@ export function MyApp() {
     return afterNextFrame(() => {
       void finishLaunch();
       // Ready before the member's first tap, once the first screen is drawn.
-      void loadRest();
+      void AppNavigator.preload();
     });
   }, [launch]);
 
@@ -75,11 +71,8 @@ export function MyApp() {
     [navigatorMounted],
   );
 
-  const navigator = navigatorMounted && (
-    <Suspense fallback={null}>
-      <AppNavigator initialState={initialState} />
-    </Suspense>
-  );
+  // The navigator's code (React Navigation, the routes' pages) comes after the first screen.
+  const navigator = navigatorMounted && <AppNavigator initialState={initialState} />;
   return (
     <SafeAreaProvider>
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}

@@ -10,6 +10,7 @@ import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
+import { sessionNumber } from '../utils/globals';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
 export interface RequestOperation<T> {
@@ -32,17 +33,27 @@ export interface RequestOperation<T> {
  * answer is decoded and stored, a refusal shows the answer's "error" text (or "Something went
  * wrong."), anything thrown on the way shows "Something went wrong.", and the flag goes off on
  * every path. Failures complete with undefined; nothing reaches the caller as an error.
+ *
+ * An answer that arrives after the session that sent it has ended (a logout, a new login) is
+ * dropped: nothing is stored or shown, and the operation completes with undefined, so that
+ * nothing chained to it is sent either.
  */
 export async function requestOutcome<T>(operation: RequestOperation<T>): Promise<T | undefined> {
   const busy = (value: boolean) => {
     if (operation.busy) runInAction(() => operation.busy?.(value));
   };
+  const session = sessionNumber;
+  const ended = () => session !== sessionNumber;
   try {
     runInAction(() => {
       operation.busy?.(true);
       operation.start?.();
     });
     const answer = await operation.send();
+    if (ended()) {
+      busy(false);
+      return undefined;
+    }
     if (isSuccessful(answer)) {
       const result = runInAction(() => operation.success(answer));
       busy(false);
@@ -53,6 +64,7 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     return operation.refused?.();
   } catch (error) {
     busy(false);
+    if (ended()) return undefined;
     showSnackbar(tr('Something went wrong.'));
     log.debug(operation.name ?? 'request', error);
     return undefined;

@@ -8,7 +8,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 
-// The pages' code comes with the navigator's, after the first screen (routes/after_first_screen).
+// The pages' code comes with the navigator's, after the first screen (routes/lazy_pages).
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {

@@ -1,22 +1,15 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
-import { MyColors } from '../utils/my_styles';
+import { preloadPage } from '../routes/lazy_pages';
 import { restoreSession } from '../utils/session';
 import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
-import { EmptyTopBar } from './widgets/empty_top_bar';
-
-// The web page paints this same file before its script runs (public/index.html), and has it by the
-// time the splash screen asks.
-const LOGO =
-  Platform.OS === 'web'
-    ? { uri: '/app_logo.png', width: 200, height: 200 }
-    : require('../../assets/images/app_logo.png');
+import { SplashLook } from './widgets/splash_look';
 
 /**
  * The first screen of a launch that cannot be decided before the first render (Android; on the web
@@ -72,17 +65,7 @@ export function SplashScreen() {
     };
   }, [logoReady]);
 
-  return (
-    <View style={styles.page}>
-      <Image
-        source={LOGO}
-        style={styles.logo}
-        accessibilityLabel="Orvessa"
-        onLoadEnd={() => setLogoReady(true)}
-      />
-      <EmptyTopBar laidOver />
-    </View>
-  );
+  return <SplashLook onLogoLoaded={() => setLogoReady(true)} />;
 }
 
 /**
@@ -92,6 +75,8 @@ export function SplashScreen() {
  */
 export async function navigator(): Promise<void> {
   const record = await restoreSession();
+  // The splash stays until the dashboard's code is there, so the frame follows it directly.
+  if (record) await preloadPage(RouteNames.dashboard);
   replace(record ? RouteNames.dashboard : RouteNames.login);
 }
 
@@ -100,8 +85,3 @@ function pageSplashPainted(): boolean {
   if (Platform.OS !== 'web' || typeof performance === 'undefined') return false;
   return performance.getEntriesByName?.('first-contentful-paint').length > 0;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MyColors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 200, height: 200 },
-});
