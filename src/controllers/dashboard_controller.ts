@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 
 import { settings } from '../config/settings';
 import { getValueOfKey } from '../extensions/map_extensions';
@@ -11,12 +11,19 @@ import {
   latestAchievementModelFromJson,
 } from '../models/latest_achievements_model';
 import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
-import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
+import { type PrayerMonth, type Timings, monthRead } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { fetchPrayerCalendar } from './prayer_calendar';
-import { rememberPrayerMonth } from './prayer_month_store';
+import { type Place, fetchPrayerCalendar } from './prayer_calendar';
+import { log } from '../platform/log';
+import {
+  type StoredPrayerMonth,
+  cachedPrayerMonth,
+  rememberPrayerMonth,
+  storedPrayerMonth,
+} from './prayer_month_store';
+import { positionAheadNow, takePositionAhead } from './position_ahead';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
@@ -45,7 +52,7 @@ export class DashboardController extends BaseController {
   profileUpdating = false;
   latestAchievementsLoading = false;
   latestAchievements: readonly LatestAchievementModel[] | undefined = undefined;
-  prayerTimes: PrayerTimeModel | undefined = undefined;
+  prayerTimes: PrayerMonth | undefined = undefined;
   prayerTimesLoading = false;
 
   constructor(private readonly http: HttpServices = httpServices) {
@@ -215,27 +222,39 @@ export class DashboardController extends BaseController {
    * The prayer-times calendar of the current local month at the device's position:
    * GET {prayer-times API}/v1/calendar/{year}/{month}?latitude=…&longitude=…&method=2, never with
    * a session key. A location failure counts as a failed request.
+   *
+   * A month kept from an earlier fetch (prayer_month_store), for this month and a place within
+   * about a kilometre of the position, decides Home's windows at once: `prayerTimes` holds it and
+   * `prayerTimesLoading` stays false (or turns false) while the fetch runs, whose answer replaces
+   * it. A kept month of another month or place is not used. At once means before the first frame
+   * when the position and the kept months are already there (asked for at launch or at the login,
+   * controllers/home_ahead), else as soon as the position comes.
    */
-  getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
-    let records: typeof import('../models/prayer_time_model');
+  getPrayerTimes(): Promise<PrayerMonth | undefined> {
     let position: Position;
     let asked: DateTime;
+    const now = DateTime.now();
+    const placeNow = positionAheadNow();
+    const keptNow = this.useKeptMonth(placeNow, () => cachedPrayerMonth(now.year, now.month, placeNow));
     return requestOutcome({
       name: 'getPrayerTimes',
-      busy: (value) => (this.prayerTimesLoading = value),
+      busy: keptNow ? undefined : (value) => (this.prayerTimesLoading = value),
       send: async () => {
-        // The calendar's records load with the first prayer-time fetch: only the dashboard needs them.
-        [records, position] = await Promise.all([
-          import('../models/prayer_time_model'),
-          this._determinePosition(),
-        ]);
+        position = await this._determinePosition();
         asked = DateTime.now();
+        if (!keptNow) {
+          const kept = await storedPrayerMonth(asked.year, asked.month, position);
+          if (this.useKeptMonth(position, () => kept)) runInAction(() => (this.prayerTimesLoading = false));
+        }
         return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
       },
       success: (answer) => {
-        this.prayerTimes = records.prayerTimeModelFromJson(answer.body);
-        // Kept for the window reminders, which are worked out from the same month. Not once the
-        // member has logged out while the answer was on its way.
+        const month = monthRead(answer.body);
+        // Today's day is read now, so that a malformed one fails this fetch; the others when needed.
+        timingsToday(month);
+        this.prayerTimes = month;
+        // Kept for the window reminders, which are worked out from the same month, and for the
+        // next showing of Home. Not once the member has logged out while the answer was on its way.
         if (token !== undefined) {
           void rememberPrayerMonth({
             year: asked.year,
@@ -251,12 +270,34 @@ export class DashboardController extends BaseController {
   }
 
   /**
+   * Puts the kept month that `kept` gives for `place` into `prayerTimes`, today's day read; false
+   * when there is no place or no such month, or the kept text no longer reads (then it is fetched).
+   */
+  private useKeptMonth(place: Place | undefined, kept: () => StoredPrayerMonth | undefined): boolean {
+    if (place === undefined) return false;
+    const stored = kept();
+    if (stored === undefined) return false;
+    try {
+      const month = monthRead(stored.body);
+      timingsToday(month);
+      runInAction(() => (this.prayerTimes = month));
+      return true;
+    } catch (error) {
+      log.debug('getPrayerTimes: kept month', error);
+      return false;
+    }
+  }
+
+  /**
    * The device's current position. Fails with "Location services are disabled." when they are off,
    * "Location permissions are denied" when the permission is refused again on asking, and
    * "Location permissions are permanently denied, we cannot request permissions." when it may no
    * longer be asked for.
    */
   async _determinePosition(): Promise<Position> {
+    // Asked for at launch or at the login, where the permission was already there.
+    const ahead = await takePositionAhead();
+    if (ahead !== undefined) return ahead;
     // The location library loads when the dashboard first asks for a position, not at start.
     const service = (await import('../platform/location')).location.get();
     if (!(await service.isLocationServiceEnabled())) throw new Error('Location services are disabled.');
@@ -276,10 +317,13 @@ export class DashboardController extends BaseController {
    * ("DD-MM-YYYY"), else those of the calendar's first day; undefined without a calendar.
    */
   todayTimings(): Timings | undefined {
-    const days = this.prayerTimes?.data ?? [];
-    const now = DateTime.now();
-    const today = `${pad(now.day)}-${pad(now.month)}-${now.year}`;
-    return (days.find((day) => day.date?.gregorian?.date === today) ?? days[0])?.timings;
+    try {
+      return timingsToday(this.prayerTimes);
+    } catch (error) {
+      // A day first read after the date has changed, and malformed: no times, both windows closed.
+      log.debug('todayTimings', error);
+      return undefined;
+    }
   }
 
   /** Whether the target form is open now, by today's Dhuhr and Fajr times. */
@@ -305,6 +349,17 @@ export class DashboardController extends BaseController {
 
 function backend(path: string): string {
   return settings.backendUrl + path;
+}
+
+/** Today's timings in `month`: the day of today's date, else the month's first day. */
+function timingsToday(month: PrayerMonth | undefined): Timings | undefined {
+  return (month?.dayDated(todayText()) ?? month?.firstDay())?.timings;
+}
+
+/** Today's local date as the calendar writes it: "DD-MM-YYYY". */
+function todayText(): string {
+  const now = DateTime.now();
+  return `${pad(now.day)}-${pad(now.month)}-${now.year}`;
 }
 
 function pad(n: number): string {

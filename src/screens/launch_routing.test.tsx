@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { forgetPositionAhead, takePositionAhead } from '../controllers/position_ahead';
 import { MyApp } from '../main';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
+import { FakeLocationService, location } from '../platform/location';
 import { back } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
 import { navigationRef } from '../platform/navigation_ref';
@@ -15,6 +17,7 @@ import { decideLaunchNow } from './launch_routing';
 let secure: FakeSecureStore;
 let plain: FakeKeyValueStore;
 let shortcuts: FakeLauncherShortcuts;
+let place: FakeLocationService;
 
 beforeEach(() => {
   secure = new FakeSecureStore({ synchronous: true });
@@ -23,6 +26,9 @@ beforeEach(() => {
   secureStore.set(secure);
   keyValueStore.set(plain);
   launcherShortcuts.set(shortcuts);
+  place = new FakeLocationService();
+  location.set(place);
+  forgetPositionAhead();
   globals.forgetSession();
 });
 
@@ -30,6 +36,7 @@ afterAll(() => {
   secureStore.reset();
   keyValueStore.reset();
   launcherShortcuts.reset();
+  location.reset();
 });
 
 const session = '{"key":"k-123","user_id":42}';
@@ -52,10 +59,22 @@ describe('the launch decided before the first render', () => {
     expect(decideLaunchNow()).toEqual(target);
     expect(globals.token).toBe(token);
     if (token) expect(globals.loginModel?.userId).toBe(42);
+    // Home's position is asked for at launch when Home comes next, and only then.
+    const asked = takePositionAhead();
+    expect(asked !== undefined).toBe(token !== undefined);
+    if (asked) expect(await asked).toBe(place.position);
     // An unreadable entry is erased; a readable one, or one a shortcut launch never read, stays.
     await waitFor(() =>
       expect(secure.entries.get('loginModel')).toBe(stored === session ? session : undefined),
     );
+  });
+
+  it('asks nobody for the position at launch: without the permission Home asks, as it always has', async () => {
+    secure.entries.set('loginModel', session);
+    place.permission = 'denied';
+    expect(decideLaunchNow()).toEqual({ route: RouteNames.dashboard });
+    expect(await takePositionAhead()).toBeUndefined();
+    expect([place.requests, place.positionCalls]).toEqual([0, 0]);
   });
 
   it.each<[string, () => void]>([

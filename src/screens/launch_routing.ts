@@ -1,5 +1,6 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 
+import { prepareHome } from '../controllers/home_ahead';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
@@ -19,7 +20,8 @@ export interface LaunchTarget {
  * launching shortcut is in the page's address and the stored session in the page's storage. Same
  * order and outcomes as the splash screen's routine: a "Tasbih" shortcut opens the counter without
  * looking at the session; otherwise a stored session sets the globals and opens the dashboard, and
- * none, or an unreadable one (erased), opens the login. Undefined where an answer takes a wait
+ * none, or an unreadable one (erased), opens the login. With a session, Home's position and kept
+ * prayer months are asked for at once (`prepareHome`). Undefined where an answer takes a wait
  * (Android): there the splash screen decides after its first frame.
  */
 export function decideLaunchNow(): LaunchTarget | undefined {
@@ -28,7 +30,10 @@ export function decideLaunchNow(): LaunchTarget | undefined {
   if (shortcut === TASBIH_SHORTCUT.type) return { route: RouteNames.tasbih, argument: TASBIH_SHORTCUT.type };
   const session = restoreSessionNow();
   if (session === undefined) return undefined;
-  return { route: session ? RouteNames.dashboard : RouteNames.login };
+  if (!session) return { route: RouteNames.login };
+  // Home comes next: what it needs first is asked for now, beside the launch's own work.
+  prepareHome();
+  return { route: RouteNames.dashboard };
 }
 
 /**
