@@ -508,14 +508,17 @@ describe('a prayer month kept from before', () => {
     expect([c.prayerTimesLoading, fajr(c)]).toEqual([false, '03:56']);
   });
 
-  it("reads today's day of the answer, and the other days only when asked for", async () => {
-    // A malformed first day fails only the one who reads it.
-    const broken = fetched.replace('"offset": {', '"offset": null, "x": {');
-    stage.prayerApi.handler = () => ({ body: broken });
+  it('one that no longer reads is fetched again, the loading look meanwhile', async () => {
+    await rememberPrayerMonth({ year: 2022, month: 7, ...place, body: '{"code":200,"data":[{}' });
+    prepareHome();
+    await waitFor(() => positionAheadNow() !== undefined);
     const c = make();
-    await c.getPrayerTimes();
+    const done = c.getPrayerTimes();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([c.prayerTimesLoading, c.prayerTimes]).toEqual([true, undefined]);
+    answer.resolve();
+    await done;
     expect([fajr(c), overlays.snackbar]).toEqual(['03:56', null]);
-    expect(() => c.prayerTimes?.data).toThrow();
   });
 });
 

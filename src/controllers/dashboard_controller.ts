@@ -11,7 +11,7 @@ import {
   latestAchievementModelFromJson,
 } from '../models/latest_achievements_model';
 import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
-import { type PrayerMonth, type Timings, monthRead } from '../models/prayer_time_model';
+import { type PrayerTimeModel, type Timings, readPrayerMonth } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
@@ -52,7 +52,7 @@ export class DashboardController extends BaseController {
   profileUpdating = false;
   latestAchievementsLoading = false;
   latestAchievements: readonly LatestAchievementModel[] | undefined = undefined;
-  prayerTimes: PrayerMonth | undefined = undefined;
+  prayerTimes: PrayerTimeModel | undefined = undefined;
   prayerTimesLoading = false;
 
   constructor(private readonly http: HttpServices = httpServices) {
@@ -230,7 +230,7 @@ export class DashboardController extends BaseController {
    * when the position and the kept months are already there (asked for at launch or at the login,
    * controllers/home_ahead), else as soon as the position comes.
    */
-  getPrayerTimes(): Promise<PrayerMonth | undefined> {
+  getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
     let position: Position;
     let asked: DateTime;
     const now = DateTime.now();
@@ -249,10 +249,7 @@ export class DashboardController extends BaseController {
         return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
       },
       success: (answer) => {
-        const month = monthRead(answer.body);
-        // Today's day is read now, so that a malformed one fails this fetch; the others when needed.
-        timingsToday(month);
-        this.prayerTimes = month;
+        this.prayerTimes = readPrayerMonth(answer.body);
         // Kept for the window reminders, which are worked out from the same month, and for the
         // next showing of Home. Not once the member has logged out while the answer was on its way.
         if (token !== undefined) {
@@ -270,7 +267,7 @@ export class DashboardController extends BaseController {
   }
 
   /**
-   * Puts the kept month that `kept` gives for `place` into `prayerTimes`, today's day read; false
+   * Puts the kept month that `kept` gives for `place` into `prayerTimes`; false
    * when there is no place or no such month, or the kept text no longer reads (then it is fetched).
    */
   private useKeptMonth(place: Place | undefined, kept: () => StoredPrayerMonth | undefined): boolean {
@@ -278,8 +275,7 @@ export class DashboardController extends BaseController {
     const stored = kept();
     if (stored === undefined) return false;
     try {
-      const month = monthRead(stored.body);
-      timingsToday(month);
+      const month = readPrayerMonth(stored.body);
       runInAction(() => (this.prayerTimes = month));
       return true;
     } catch (error) {
@@ -317,13 +313,9 @@ export class DashboardController extends BaseController {
    * ("DD-MM-YYYY"), else those of the calendar's first day; undefined without a calendar.
    */
   todayTimings(): Timings | undefined {
-    try {
-      return timingsToday(this.prayerTimes);
-    } catch (error) {
-      // A day first read after the date has changed, and malformed: no times, both windows closed.
-      log.debug('todayTimings', error);
-      return undefined;
-    }
+    const days = this.prayerTimes?.data ?? [];
+    const today = todayText();
+    return (days.find((day) => day.date?.gregorian?.date === today) ?? days[0])?.timings;
   }
 
   /** Whether the target form is open now, by today's Dhuhr and Fajr times. */
@@ -349,11 +341,6 @@ export class DashboardController extends BaseController {
 
 function backend(path: string): string {
   return settings.backendUrl + path;
-}
-
-/** Today's timings in `month`: the day of today's date, else the month's first day. */
-function timingsToday(month: PrayerMonth | undefined): Timings | undefined {
-  return (month?.dayDated(todayText()) ?? month?.firstDay())?.timings;
 }
 
 /** Today's local date as the calendar writes it: "DD-MM-YYYY". */

@@ -1,4 +1,4 @@
-import type { PrayerMonth, Timings } from '../models/prayer_time_model';
+import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { DateTime } from '../utils/date_time';
 import { activateTargetForm } from './submission_windows';
 
@@ -151,8 +151,9 @@ export function isReminderId(id: string | undefined): boolean {
 }
 
 /** The timings of `date` in a calendar month, found by its Gregorian date ("DD-MM-YYYY"). */
-export function timingsOn(model: PrayerMonth, date: LocalDate): Timings | undefined {
-  return model.dayDated(`${pad(date.day)}-${pad(date.month)}-${date.year}`)?.timings;
+export function timingsOn(model: PrayerTimeModel, date: LocalDate): Timings | undefined {
+  const text = `${pad(date.day)}-${pad(date.month)}-${date.year}`;
+  return model.data.find((day) => day.date?.gregorian?.date === text)?.timings;
 }
 
 /** "Next reminder: Thursday 12:24", on the device's clock. */

@@ -4,7 +4,7 @@ import { settings } from '../config/settings';
 import { isSuccessful } from '../extensions/response_extensions';
 import { latestAchievementModelFromJson } from '../models/latest_achievements_model';
 import { latestTargetsModelFromJson } from '../models/latest_targets_model';
-import { type PrayerMonth, monthRead } from '../models/prayer_time_model';
+import { type PrayerTimeModel, readPrayerMonth } from '../models/prayer_time_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { appStateEvents } from '../platform/app_state';
 import { keyValueStore } from '../platform/key_value_store';
@@ -249,16 +249,10 @@ export class WindowRemindersController extends BaseController {
     sent: Sent,
   ): Promise<{ week: ReminderWeek; reminders: PlannedReminder[]; status: WeekStatus }> {
     const place = await lastPrayerPlace();
-    const months = new Map<string, PrayerMonth>();
+    const months = new Map<string, PrayerTimeModel>();
     const lookup = (date: LocalDate) => {
       const model = months.get(monthKey(date));
-      try {
-        return model === undefined ? undefined : timingsOn(model, date);
-      } catch (error) {
-        // A month's days are read as they are asked for: a malformed one gives no times.
-        log.debug('reminders: day', error);
-        return undefined;
-      }
+      return model === undefined ? undefined : timingsOn(model, date);
     };
     if (place !== undefined && now.weekday === SATURDAY) {
       // Today's Fajr decides whether this week is still the one.
@@ -280,13 +274,17 @@ export class WindowRemindersController extends BaseController {
    * Puts the calendar month of `date` into `months`: the stored one for the place, else fetched
    * once and stored (a week that crosses a month's end, or a month Home has not fetched yet).
    */
-  private async loadMonth(months: Map<string, PrayerMonth>, date: LocalDate, place: Place): Promise<void> {
+  private async loadMonth(
+    months: Map<string, PrayerTimeModel>,
+    date: LocalDate,
+    place: Place,
+  ): Promise<void> {
     const key = monthKey(date);
     if (months.has(key)) return;
     const stored = await storedPrayerMonth(date.year, date.month, place);
     if (stored !== undefined) {
       try {
-        months.set(key, monthRead(stored.body));
+        months.set(key, readPrayerMonth(stored.body));
         return;
       } catch (error) {
         log.debug('reminders: stored month', error);
@@ -295,7 +293,7 @@ export class WindowRemindersController extends BaseController {
     try {
       const answer = await fetchPrayerCalendar(this.http, date.year, date.month, place);
       if (!isSuccessful(answer)) return;
-      months.set(key, monthRead(answer.body));
+      months.set(key, readPrayerMonth(answer.body));
       await rememberPrayerMonth({ year: date.year, month: date.month, ...place, body: answer.body });
     } catch (error) {
       log.debug('reminders: fetch month', error);

@@ -1,15 +1,5 @@
 import { DateTime, pdtTimeToDateTime } from '../utils/date_time';
-import {
-  type JsonValue,
-  decodeJson,
-  expectObject,
-  isJsonObject,
-  member,
-  readArray,
-  readInt,
-  readObjectAnswer,
-  readString,
-} from './json_fields';
+import { member, readObjectAnswer } from './json_fields';
 import {
   type AnyRecordClass,
   double,
@@ -123,78 +113,24 @@ export function prayerTimeModelFromJson(text: string): PrayerTimeModel {
 }
 
 /**
- * A month's calendar answer, decoded once and read as it is needed. Making one parses the text and
- * reads `code`, `status` and the shape of `data` (an object, a list), by `PrayerTimeModel`'s rules;
- * a day's records are read when that day is first asked for, and every day only when something
- * reads `data`. A malformed day thus fails where it is read: Home reads only today's.
- *
- * The five prayers of a day are placed on the local date at which the day is read, as
- * `prayerTimeModelFromJson` places them (`monthRead` keeps one month per answer and date).
+ * `prayerTimeModelFromJson`, once per answer, local date and time zone: Home's fetch, the kept
+ * month and the reminders read the same answer through one decoding. A new date or a new zone
+ * reads it afresh, so that its prayers stand on that date, in that zone.
  */
-export class PrayerMonth {
-  readonly code: number | undefined;
-  readonly status: string | undefined;
-  private readonly days: readonly JsonValue[];
-  private readonly read = new Map<number, Datum>();
-  private whole: readonly Datum[] | undefined;
-
-  constructor(text: string) {
-    const json = expectObject(decodeJson(text), PrayerTimeModel.name);
-    this.code = readInt(json, 'code');
-    this.status = readString(json, 'status');
-    this.days = readArray(json, 'data') ?? [];
-  }
-
-  /** Every day of the month, read in order; the first malformed one fails the read. */
-  get data(): readonly Datum[] {
-    return (this.whole ??= this.days.map((_, index) => this.day(index)));
-  }
-
-  /** The day dated `date` ("DD-MM-YYYY", as in its `date.gregorian.date`), if the month has it. */
-  dayDated(date: string): Datum | undefined {
-    const index = this.days.findIndex((day) => gregorianDate(day) === date);
-    return index < 0 ? undefined : this.day(index);
-  }
-
-  /** The month's first day, if it has any. */
-  firstDay(): Datum | undefined {
-    return this.days.length === 0 ? undefined : this.day(0);
-  }
-
-  /** The month as the whole answer's record (every day read). */
-  toModel(): PrayerTimeModel {
-    return new PrayerTimeModel({ code: this.code, status: this.status, data: this.data });
-  }
-
-  private day(index: number): Datum {
-    let datum = this.read.get(index);
-    if (datum === undefined) {
-      datum = Datum.fromJson(this.days[index]);
-      this.read.set(index, datum);
-    }
-    return datum;
-  }
-}
-
-/**
- * The month of the answer `text`, made once per answer, local date and time zone: Home's fetch,
- * the stored month and the reminders read the same answer through one decoding. A new date or a
- * new zone reads it afresh, so that its prayers stand on that date, in that zone.
- */
-export function monthRead(text: string): PrayerMonth {
+export function readPrayerMonth(text: string): PrayerTimeModel {
   const now = DateTime.now();
-  const date = `${now.year}-${now.month}-${now.day} ${zoneName()} ${new globalThis.Date().getTimezoneOffset()}`;
-  const known = recentMonths.find((entry) => entry.date === date && entry.text === text);
-  if (known) return known.month;
-  const month = new PrayerMonth(text);
-  recentMonths.unshift({ date, text, month });
+  const when = `${now.year}-${now.month}-${now.day} ${zoneName()} ${new globalThis.Date().getTimezoneOffset()}`;
+  const known = recentMonths.find((entry) => entry.when === when && entry.text === text);
+  if (known) return known.model;
+  const model = prayerTimeModelFromJson(text);
+  recentMonths.unshift({ when, text, model });
   recentMonths.length = Math.min(recentMonths.length, KEPT_READS);
-  return month;
+  return model;
 }
 
 /** Answers kept decoded: this month's and the next (a week across a month's end), and one more. */
 const KEPT_READS = 3;
-const recentMonths: { date: string; text: string; month: PrayerMonth }[] = [];
+const recentMonths: { when: string; text: string; model: PrayerTimeModel }[] = [];
 
 function zoneName(): string {
   try {
@@ -202,15 +138,6 @@ function zoneName(): string {
   } catch {
     return '';
   }
-}
-
-/** The day's `date.gregorian.date` as the answer has it, without reading the day's records. */
-function gregorianDate(day: JsonValue): string | undefined {
-  if (!isJsonObject(day)) return undefined;
-  const date = day.date;
-  const gregorian = isJsonObject(date) ? date.gregorian : undefined;
-  const text = isJsonObject(gregorian) ? gregorian.date : undefined;
-  return typeof text === 'string' ? text : undefined;
 }
 
 /** The fields that a Gregorian and a Hijri date share, with their own weekday and month records. */
