@@ -77,6 +77,38 @@ export class DashboardController extends BaseController {
     });
   }
 
+  /**
+   * Home's five start-up fetches, all in flight together (none waits for another); completes when
+   * all have.
+   */
+  fetchHomeValues(): Promise<void> {
+    return Promise.all([
+      this.getBenefits(),
+      this.getHighestAchievement(),
+      this.getTotalAchievements(),
+      this.getLatestTargets(),
+      this.getPrayerTimes(),
+    ]).then(() => undefined);
+  }
+
+  /**
+   * Sends Home's five fetches now, ahead of its first showing (a launch with a session, a login),
+   * so that they travel while the dashboard's code loads and draws. That showing takes them
+   * (`takeHomeValuesAhead`) instead of sending its own.
+   */
+  fetchHomeValuesAhead(): void {
+    this.homeValuesAhead = { at: Date.now(), done: this.fetchHomeValues() };
+  }
+
+  /** Home's fetches sent ahead, for the one showing that takes them while they are recent. */
+  takeHomeValuesAhead(): Promise<void> | undefined {
+    const ahead = this.homeValuesAhead;
+    this.homeValuesAhead = undefined;
+    return ahead !== undefined && Date.now() - ahead.at <= HOME_AHEAD_MS ? ahead.done : undefined;
+  }
+
+  private homeValuesAhead: { at: number; done: Promise<void> } | undefined;
+
   /** GET /swala/benefits/: every benefit, in the answer's order. */
   getBenefits(): Promise<readonly BenefitsModel[] | undefined> {
     return requestOutcome({
@@ -338,6 +370,9 @@ export class DashboardController extends BaseController {
     });
   }
 }
+
+/** How long Home's fetches sent ahead stand for its first showing's own. */
+const HOME_AHEAD_MS = 30_000;
 
 function backend(path: string): string {
   return settings.backendUrl + path;

@@ -1,3 +1,5 @@
+import { registry } from '../platform/registry';
+import { DashboardController } from './dashboard_controller';
 import { askPositionAhead } from './position_ahead';
 import { loadPrayerMonths } from './prayer_month_store';
 
@@ -9,4 +11,13 @@ import { loadPrayerMonths } from './prayer_month_store';
 export function prepareHome(): void {
   askPositionAhead();
   void loadPrayerMonths();
+}
+
+/**
+ * Sends Home's start-up fetches now, for its first showing, once the session is there: at a launch
+ * with a stored session, and after a login. (The profile fetch and its update stay with Home: the
+ * update carries the push token, which may not be there yet.)
+ */
+export function fetchHomeAhead(): void {
+  if (registry.has(DashboardController)) registry.find(DashboardController).fetchHomeValuesAhead();
 }

@@ -1,6 +1,6 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 
-import { prepareHome } from '../controllers/home_ahead';
+import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
@@ -33,6 +33,7 @@ export function decideLaunchNow(): LaunchTarget | undefined {
   if (!session) return { route: RouteNames.login };
   // Home comes next: what it needs first is asked for now, beside the launch's own work.
   prepareHome();
+  fetchHomeAhead();
   return { route: RouteNames.dashboard };
 }
 

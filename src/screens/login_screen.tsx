@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
-import { prepareHome } from '../controllers/home_ahead';
+import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { LoginController } from '../controllers/login_controller';
 import { clearAndOpen, open } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
@@ -120,6 +120,7 @@ const LoginButton = observer(function LoginButton({
       showSnackbar(tr('Something went wrong.'));
       return;
     }
+    fetchHomeAhead();
     // Its code has been loading since this screen was shown: the frame draws on its first frame.
     await preloadPage(RouteNames.dashboard);
     clearAndOpen(RouteNames.dashboard);

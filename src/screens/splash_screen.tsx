@@ -7,7 +7,7 @@ import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { preloadPage } from '../routes/lazy_pages';
-import { prepareHome } from '../controllers/home_ahead';
+import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { restoreSession } from '../utils/session';
 import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
 import { SplashLook } from './widgets/splash_look';
@@ -78,6 +78,7 @@ export async function navigator(): Promise<void> {
   // Beside the session check: what Home needs first, asked only where no one need be asked.
   prepareHome();
   const record = await restoreSession();
+  if (record) fetchHomeAhead();
   // The splash stays until the dashboard's code is there, so the frame follows it directly.
   if (record) await preloadPage(RouteNames.dashboard);
   replace(record ? RouteNames.dashboard : RouteNames.login);
