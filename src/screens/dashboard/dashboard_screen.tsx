@@ -175,7 +175,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
           ]}
         />
         <View style={styles.divider} />
-        <View style={styles.body}>
+        <View style={styles.body} testID="dashboard-body">
           {/* Keyed by index, so that a page shown again is a new page. */}
           <FramePage showing={selectedPage}>
             <Page key={selectedPage} onSelectTab={onSelectTab} />
