@@ -1,6 +1,8 @@
 // Runtime settings, read once from the environment (and the command line for --demo).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { defaultFcmBaseUrl } from './push/fcm_client.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +33,16 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Seconds a shutdown waits for requests under way before it cuts them off. */
   shutdownGraceSeconds: number;
+  /** smtp:// or smtps:// address of the mail server; null keeps mail in the outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Service-account key file for FCM; null means push is not configured. */
+  fcmServiceAccountFile: string | null;
+  fcmBaseUrl: string;
+  /** The app's Android notification channel. */
+  fcmAndroidChannel: string;
+  /** Push messages in flight at once. */
+  pushConcurrency: number;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -78,7 +90,41 @@ export function readSettings(
     idleTimeoutSeconds: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
+    smtpUrl: smtpUrl(env),
+    mailFrom: env.MAIL_FROM?.trim() || defaultMailFrom,
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
+    fcmBaseUrl: address(env, 'FCM_BASE_URL', defaultFcmBaseUrl),
+    fcmAndroidChannel: env.FCM_ANDROID_CHANNEL?.trim() || 'orvessa_messages',
+    pushConcurrency: positive(env, 'PUSH_CONCURRENCY', 50),
   };
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('SMTP_URL must be an address such as smtps://user:password@mail.example.org:465.');
+  }
+  // The address carries a password: never repeat it in a message.
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//.`);
+  }
+  return raw;
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}".`);
+  }
+  return raw;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
