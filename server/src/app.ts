@@ -20,6 +20,10 @@ import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
 import { defaultCorsOrigins } from './settings.ts';
+import type { LockoutLimits } from './auth/login_lockout.ts';
+import { consolePlugin } from './console/console_plugin.ts';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { makeServices, type ServiceSettings, type Services } from './services.ts';
 
 /** How long a client may take, in milliseconds. */
 export interface Timeouts {
@@ -49,6 +53,11 @@ export interface AppOptions {
   calendarLimit?: Limit;
   bodyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  /** Mail and push; without them mail waits in the outbox and push is not configured. */
+  services?: Partial<ServiceSettings>;
+  /** Whether the outbox and push senders run in the background (they do unless told not to). */
+  startWorkers?: boolean;
+  consoleLockout?: Partial<LockoutLimits>;
 }
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
@@ -56,6 +65,7 @@ export const defaultCalendarLimit: Limit = { max: 60, timeWindowMs: 60_000 };
 
 export interface App extends FastifyInstance {
   database: Database;
+  services: Services;
 }
 
 /**
@@ -171,8 +181,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await trackingRoutes(app, ctx);
   await calendarRoutes(app, ctx, options.calendarLimit ?? defaultCalendarLimit);
 
+  let services: Services;
+  try {
+    services = makeServices(
+      database.db,
+      { smtpUrl: null, from: defaultMailFrom, fcmServiceAccountFile: null, ...options.services },
+      (line, message) => app.log.warn(line, message),
+    );
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout });
+  if (options.startWorkers !== false) services.start();
+  // Senders finish what they have under way before the store closes.
+  app.addHook('onClose', () => services.stop());
+
   if (ownsDatabase) app.addHook('onClose', () => database.close());
-  return Object.assign(app, { database }) as App;
+  return Object.assign(app, { database, services }) as App;
 }
 
 /**
