@@ -97,6 +97,7 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     authLimits: { loginPerAddress: generous, loginPerEmail: generous, loginPerEmailCeiling: generous, passwordPerMember: generous },
     joinLimit: generous,
     calendarLimit: generous,
+    consoleLockout: { perAddress: generous, perEmail: generous, perEmailCeiling: generous },
     ...options,
   });
   return {

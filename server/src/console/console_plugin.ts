@@ -24,7 +24,7 @@ import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
 import { peoplePages } from './pages_people.ts';
-import { type ConsoleDeps, consolePrefix, field, isHttps, render } from './page_kit.ts';
+import { type ConsoleDeps, consolePrefix, field, isHttps, noSession, render } from './page_kit.ts';
 import { cookieSecret, createSession, endSession, readSession, sessionLifetimeMs } from './session_store.ts';
 
 export interface ConsoleOptions extends ConsoleDeps {
@@ -64,7 +64,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     cookieKey: csrfCookie,
     cookieOpts: { path: consolePrefix, sameSite: 'strict', httpOnly: true, signed: true },
     // A token is good only for the session it was made for.
-    getUserInfo: (request: FastifyRequest) => request.consoleSession?.idHash ?? '',
+    getUserInfo: (request: FastifyRequest) => request.consoleSession?.idHash ?? noSession,
     csrfOpts: { hmacKey: secret },
   });
   await app.register(fastifyView, {

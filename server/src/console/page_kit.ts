@@ -38,9 +38,12 @@ export function actorOf(request: FastifyRequest): Actor {
 
 export const isHttps = (request: FastifyRequest) => request.protocol === 'https';
 
+/** What the login page's token is bound to (the token library needs some text). */
+export const noSession = 'no session';
+
 /** A form token bound to this session (or to "no session" on the login page). */
 export function csrfToken(request: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf({ userInfo: request.consoleSession?.idHash ?? '', secure: isHttps(request) });
+  return reply.generateCsrf({ userInfo: request.consoleSession?.idHash ?? noSession, secure: isHttps(request) });
 }
 
 /** Renders a page inside the console's frame; the notice of the last act is shown once. */
