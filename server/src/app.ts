@@ -194,10 +194,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
   await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout });
   if (options.startWorkers !== false) services.start();
-  // Senders finish what they have under way before the store closes.
-  app.addHook('onClose', () => services.stop());
-
-  if (ownsDatabase) app.addHook('onClose', () => database.close());
+  // Senders finish what they have under way, and write it, before the store closes.
+  app.addHook('onClose', async () => {
+    await services.stop();
+    if (ownsDatabase) await database.close();
+  });
   return Object.assign(app, { database, services }) as App;
 }
 
