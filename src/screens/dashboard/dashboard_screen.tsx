@@ -5,12 +5,9 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { launch } from '../../extensions/string_extensions';
-import { log } from '../../platform/log';
-import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
+import { logOut } from '../../utils/session';
 import { AwnAppBar } from '../../utils/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -88,12 +85,10 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   };
 
   const logout = () => {
-    const ending = endSession();
+    // The key is forgotten at once; the login opens once the store is cleared (or failed to be).
+    const ending = logOut();
     closeMenu();
-    // A store that fails to clear must not keep the member in a frame whose key is already gone.
-    void ending
-      .catch((error: unknown) => log.debug('logout: clear store', error))
-      .then(() => clearAndOpen(RouteNames.login));
+    void ending;
   };
 
   const white = MyColors.white;
