@@ -11,7 +11,10 @@ const webOrigin = `http://127.0.0.1:${webPort}`;
 // (the workers inherit the runner's environment).
 const sqlitePath = (process.env.E2E_SQLITE_PATH ??= join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`));
 // Where the backend's SMTP and FCM stand-ins say how the journeys can read what they received.
-const standInsFile = (process.env.E2E_STANDINS_FILE ??= join(tmpdir(), `orvessa-e2e-${process.pid}-stand-ins.json`));
+const standInsFile = (process.env.E2E_STANDINS_FILE ??= join(
+  tmpdir(),
+  `orvessa-e2e-${process.pid}-stand-ins.json`,
+));
 
 export default defineConfig({
   testDir: 'e2e',

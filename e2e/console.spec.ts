@@ -39,7 +39,11 @@ async function requestToJoin(page: Page, first: string) {
 }
 
 /** Finds a waiting request by its e-mail address and decides it after the confirmation. */
-async function decide(consolePage: Page, who: { email: string; name: string }, decision: 'Approve' | 'Refuse') {
+async function decide(
+  consolePage: Page,
+  who: { email: string; name: string },
+  decision: 'Approve' | 'Refuse',
+) {
   await consolePage.getByRole('link', { name: 'Requests' }).click();
   await consolePage.getByLabel('Search by name or e-mail').fill(who.email);
   await consolePage.getByRole('button', { name: 'Search' }).click();
@@ -52,7 +56,11 @@ async function decide(consolePage: Page, who: { email: string; name: string }, d
   );
 }
 
-test('a newcomer approved in the console gets the e-mail and logs in to the app', async ({ page, context, request }) => {
+test('a newcomer approved in the console gets the e-mail and logs in to the app', async ({
+  page,
+  context,
+  request,
+}) => {
   const newcomer = await requestToJoin(page, 'Subira');
   const consolePage = await context.newPage();
   await consoleLogIn(consolePage);
@@ -104,7 +112,11 @@ test('a benefit published in the console shows on Home and Daily Benefits', asyn
 /** A member whose app has sent its push token, as the profile update does. */
 async function memberWithToken(request: APIRequestContext, first: string, token: string) {
   const member = newMember(first);
-  const login = await (await request.post(`${apiOrigin}/auth/token/`, { data: { username: member.email, password: member.password } })).json();
+  const login = await (
+    await request.post(`${apiOrigin}/auth/token/`, {
+      data: { username: member.email, password: member.password },
+    })
+  ).json();
   const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
     headers: { authorization: `Token ${login.key}` },
     data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
@@ -113,7 +125,10 @@ async function memberWithToken(request: APIRequestContext, first: string, token:
   return member;
 }
 
-test('a push message reaches every live token once, and a dead token is removed', async ({ page, request }) => {
+test('a push message reaches every live token once, and a dead token is removed', async ({
+  page,
+  request,
+}) => {
   const run = Date.now();
   const live = [`live-a-${run}`, `live-b-${run}`];
   const dead = `dead-${run}`;
@@ -131,12 +146,17 @@ test('a push message reaches every live token once, and a dead token is removed'
   await page.getByRole('button', { name: /^Send to \d+ phones?$/ }).click();
   await expect(page.getByRole('status').first()).toContainText(/Send \d+ is under way/);
   await expect(async () => {
-    await page.getByRole('link', { name: 'Refresh the progress' }).click({ timeout: 1000 }).catch(() => {});
+    await page
+      .getByRole('link', { name: 'Refresh the progress' })
+      .click({ timeout: 1000 })
+      .catch(() => {});
     await expect(page.getByText(/^Ended on/)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
   await expect(page.getByText('Tokens removed as dead')).toBeVisible();
 
-  const fcm = (await (await request.get(`${inspect()}/fcm`)).json()) as { delivered: { token: string; title: string }[] };
+  const fcm = (await (await request.get(`${inspect()}/fcm`)).json()) as {
+    delivered: { token: string; title: string }[];
+  };
   const ours = fcm.delivered.filter((d) => d.title === title).map((d) => d.token);
   expect(ours.filter((t) => live.includes(t)).sort()).toEqual([...live].sort());
   expect(new Set(ours).size).toBe(ours.length);
@@ -149,7 +169,10 @@ test('a push message reaches every live token once, and a dead token is removed'
   await expect(page.getByText('No phone registered')).toBeVisible();
 });
 
-test('a deactivated member is sent back to the login with the backend’s message', async ({ page, context }) => {
+test('a deactivated member is sent back to the login with the backend’s message', async ({
+  page,
+  context,
+}) => {
   const member = newMember('Tumaini');
   await page.goto('/');
   await logIn(page, member);
@@ -183,13 +206,23 @@ test.describe('every console page', () => {
 
   async function audit(page: Page, name: string) {
     await page.addScriptTag({ content: axeSource });
-    const results = (await page.evaluate(() => (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run())) as AxeResults;
+    const results = (await page.evaluate(() =>
+      (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
+    )) as AxeResults;
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(
+      serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
     if (shots) {
-      for (const [width, height] of [[412, 915], [1280, 800]] as const) {
+      for (const [width, height] of [
+        [412, 915],
+        [1280, 800],
+      ] as const) {
         await page.setViewportSize({ width, height });
-        await page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`), fullPage: true });
+        await page.screenshot({
+          path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`),
+          fullPage: true,
+        });
       }
       await page.setViewportSize({ width: 412, height: 915 });
     }
@@ -217,10 +250,16 @@ test.describe('every console page', () => {
     await audit(page, 'benefits with a preview');
     await page.getByRole('button', { name: 'Publish' }).click();
     await audit(page, 'benefits');
-    await page.getByRole('link', { name: /^Edit benefit/ }).first().click();
+    await page
+      .getByRole('link', { name: /^Edit benefit/ })
+      .first()
+      .click();
     await audit(page, 'benefit edit');
     await page.goto(`${consoleUrl}benefits`);
-    await page.getByRole('link', { name: /^Remove benefit/ }).first().click();
+    await page
+      .getByRole('link', { name: /^Remove benefit/ })
+      .first()
+      .click();
     await audit(page, 'benefit remove');
     await page.goto(`${consoleUrl}messages`);
     await page.getByRole('button', { name: 'Continue' }).click();
