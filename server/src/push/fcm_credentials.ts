@@ -42,6 +42,8 @@ export function readServiceAccount(file: string): ServiceAccount {
 /** Access tokens for one service account, kept until shortly before they expire. */
 export class FcmCredentials {
   private client: JWT;
+  /** The token in use and when it stops being used (a minute before it expires). */
+  private kept: { token: string; until: number } | null = null;
 
   constructor(readonly account: ServiceAccount) {
     this.client = this.makeClient();
@@ -52,13 +54,18 @@ export class FcmCredentials {
   }
 
   async accessToken(): Promise<string> {
+    // Asked once per message: answered from memory while the token is good.
+    if (this.kept && this.kept.until > Date.now()) return this.kept.token;
     const { token } = await this.client.getAccessToken();
     if (!token) throw new Error('the token endpoint gave no access token');
+    const expiry = this.client.credentials.expiry_date ?? Date.now() + 5 * 60_000;
+    this.kept = { token, until: expiry - 60_000 };
     return token;
   }
 
   /** Forgets the kept token (FCM refused it), so the next call fetches a new one. */
   renew(): void {
+    this.kept = null;
     this.client = this.makeClient();
   }
 

@@ -182,7 +182,8 @@ export class PushWorker {
         .where('status', '=', 'pending')
         .where('next_attempt_on', '<=', now)
         .where((eb: any) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]));
-    const ids: number[] = (await free(this.db.selectFrom('push_deliveries').select('id')).orderBy('id').limit(limit).execute()).map(
+    // In the index's order, not sorted: sorting every pending row would stall a large send.
+    const ids: number[] = (await free(this.db.selectFrom('push_deliveries').select('id')).limit(limit).execute()).map(
       (r: { id: number }) => r.id,
     );
     if (ids.length === 0) return [];
