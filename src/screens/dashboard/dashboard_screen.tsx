@@ -8,7 +8,7 @@ import { launch } from '../../extensions/string_extensions';
 import { registry } from '../../platform/registry';
 import { MyColors } from '../../utils/my_styles';
 import { logOut } from '../../utils/session';
-import { AwnAppBar } from '../../utils/widget_functions';
+import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
 import { FramePage, ScreenFrame } from '../widgets/screen_frame';
