@@ -13,6 +13,7 @@ export CORS_ORIGINS="http://localhost:8081,http://127.0.0.1:8081"
 npm run server -- --demo &
 server_pid=$!
 trap 'kill $server_pid 2>/dev/null || true' EXIT
+echo "The administrator's console: http://127.0.0.1:$PORT/admin/ (demo administrator admin@orvessa.test, password console-demo)"
 
 # --clear: the bundler cache does not key on the EXPO_PUBLIC_* values set above.
 npx expo start --web --port 8081 --clear
