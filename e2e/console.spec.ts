@@ -100,6 +100,7 @@ test('a benefit published in the console shows on Home and Daily Benefits', asyn
   await expect(consolePage.getByRole('heading', { name: 'Preview' })).toBeVisible();
   await consolePage.getByRole('button', { name: 'Publish' }).click();
   await expect(consolePage.getByRole('status')).toContainText('Published benefit');
+  const id = /Published benefit (\d+)/.exec((await consolePage.getByRole('status').textContent()) ?? '')![1];
 
   await page.goto('/');
   await logIn(page, newMember('Baraka'));
@@ -107,6 +108,11 @@ test('a benefit published in the console shows on Home and Daily Benefits', asyn
   await page.getByRole('button', { name: 'Open menu' }).click();
   await button(page, 'Daily Benefits').click();
   await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+
+  // Removed again after the confirmation, so the journeys after this one see the demo's benefits.
+  await consolePage.goto(`${consoleUrl}benefits/${id}/remove`);
+  await consolePage.getByRole('button', { name: `Remove benefit ${id}` }).click();
+  await expect(consolePage.getByRole('status')).toContainText(`Removed benefit ${id}.`);
 });
 
 /** A member whose app has sent its push token, as the profile update does. */
@@ -261,6 +267,9 @@ test.describe('every console page', () => {
       .first()
       .click();
     await audit(page, 'benefit remove');
+    // The benefit published above goes again, so later journeys see the demo's own.
+    await page.getByRole('button', { name: /^Remove benefit/ }).click();
+    await expect(page.getByRole('status')).toContainText('Removed benefit');
     await page.goto(`${consoleUrl}messages`);
     await page.getByRole('button', { name: 'Continue' }).click();
     await audit(page, 'messages with errors');
