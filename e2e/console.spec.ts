@@ -198,10 +198,13 @@ test('a deactivated member is sent back to the login with the backend’s messag
   await button(page, 'History').click();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByRole('alert')).toContainText('Invalid key; log in again.');
+  // One message at a time: this one goes before the next login's can show.
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await field(page, 'Email Address').fill(member.email);
   await field(page, 'Password').fill(member.password);
   await button(page, 'Login').click();
-  await expect(page.getByRole('alert').last()).toContainText('deactivated');
+  await expect(page.getByRole('alert')).toContainText('Your membership has been deactivated');
 });
 
 test.describe('every console page', () => {
