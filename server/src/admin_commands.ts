@@ -1,4 +1,5 @@
 // The administrator's commands; src/admin.ts runs them from the command line.
+import fs from 'node:fs';
 import { openDatabase } from './db/database.ts';
 import { demoSqlitePath } from './demo.ts';
 import {
@@ -18,7 +19,7 @@ import { ApiError, FieldError, type FieldErrors } from './errors.ts';
 import { queueSend, sendSummary } from './push/push_jobs.ts';
 import { PasswordInputError, readPassword } from './read_password.ts';
 import { makeServices } from './services.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
   member add EMAIL PASSWORD FIRST LAST   add an approved member
@@ -114,13 +115,13 @@ export async function runAdmin(
       }
       case 'members': {
         const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
-        if (rows.length === 0) out('No members yet.');
+        if (rows.length === 0) out(`No members yet.${demoHint(settings, args)}`);
         for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
         break;
       }
       case 'requests': {
         const rows = await pendingRequests(db);
-        if (rows.length === 0) out('No requests to join are waiting.');
+        if (rows.length === 0) out(`No requests to join are waiting.${demoHint(settings, args)}`);
         for (const m of rows) {
           out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
         }
@@ -218,7 +219,7 @@ export async function runAdmin(
       }
     }
   } catch (err) {
-    if (err instanceof ApiError) throw new Refusal(err.message);
+    if (err instanceof ApiError) throw new Refusal(err.statusCode === 404 ? `${err.message}${demoHint(settings, args)}` : err.message);
     if (err instanceof FieldError) throw new Refusal(firstMessage(err.fields));
     throw err;
   } finally {
@@ -230,6 +231,18 @@ export async function runAdmin(
 function refusedBenefit(err: unknown): never {
   if (err instanceof ApiError) throw new Refusal(`The benefit was not saved: ${err.message}`);
   throw err;
+}
+
+/**
+ * When a command found nothing in the community's database while a demo
+ * database lies beside it, the administrator most likely meant the demo (which
+ * `npm run dev` runs): the words that say how to reach it.
+ */
+export function demoHint(settings: Settings, args: string[], demoFile = demoSqlitePath(settings)): string {
+  if (settings.demo) return '';
+  if (!settings.databaseUrl && demoFile === settings.sqlitePath) return '';
+  if (!fs.existsSync(demoFile)) return '';
+  return `\nThe demo community has its own database: add --demo to work on it (npm run admin -- ${args.join(' ')} --demo).`;
 }
 
 function firstMessage(fields: FieldErrors): string {

@@ -14,12 +14,16 @@ async function main(): Promise<void> {
     clearDemoFile(file);
     database = { sqlitePath: file };
   } else {
+    if (settings.demoNow) console.warn('DEMO_NOW is ignored without --demo: a community runs on the real clock.');
     database = settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqlitePath: settings.sqlitePath };
   }
+  // The demo may be shown as at another moment (a Friday night, say): its clock starts there and runs on.
+  const now = settings.demo && settings.demoNow ? clockFrom(settings.demoNow) : () => new Date();
 
   const app = await buildApp({
     database,
     timeZone: settings.timeZone,
+    now,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel, stream: logDestination() },
@@ -42,7 +46,7 @@ async function main(): Promise<void> {
     },
   });
   if (settings.demo) {
-    await seedDemo(app.database.db, settings.timeZone, new Date());
+    await seedDemo(app.database.db, settings.timeZone, now());
   }
 
   let closing = false;
@@ -70,6 +74,11 @@ async function main(): Promise<void> {
     console.log(`Demo member: e-mail ${demoMember.email}  password ${demoMember.password}`);
     console.log(`Demo administrator: e-mail ${demoAdmin.email}  password ${demoAdmin.password}`);
   }
+}
+
+function clockFrom(start: Date): () => Date {
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
 
 main().catch((err: unknown) => {

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import { useCallback, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { registry } from '../../platform/registry';
 import { MyColors } from '../../utils/my_styles';
@@ -58,6 +59,9 @@ const tabs: readonly TabItem[] = [
 export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly ComponentType<PageProps>[] }) {
   // The frame needs the controller registered before any page asks for it.
   useState(() => registry.find(DashboardController));
+  // The reminders belong to the logged-in app: made with its frame, kept for the run.
+  const [reminders] = useState(registerWindowReminders);
+  useEffect(() => reminders.watch(), [reminders]);
   const [selectedPage, setSelectedPage] = useState(HOME);
   const [navigationController, setNavigationController] = useState(HOME);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -85,7 +89,10 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   };
 
   const logout = () => {
-    // The key is forgotten at once; the login opens once the store is cleared (or failed to be).
+    // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
+    // login does not wait for it. The key is forgotten at once; the login opens once the store is
+    // cleared (or failed to be).
+    void reminders.logout();
     const ending = logOut();
     closeMenu();
     void ending;
