@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
 import { token } from '../utils/globals';
-import { logOut } from '../utils/session';
+import { signOut } from './sign_out';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
 export interface RequestOperation<T> {
@@ -74,7 +74,7 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
 function keyRefused(answer: HttpAnswer): void {
   if (answer.sessionKey !== token) return;
   const message = errorMessageOf(answer);
-  void logOut().then(() => showSnackbar(message));
+  void signOut().then(() => showSnackbar(message));
 }
 
 /** The message for a refused answer: its "error" value as text, else "Something went wrong.". */

@@ -4,11 +4,11 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { signOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { registry } from '../../platform/registry';
 import { MyColors } from '../../utils/my_styles';
-import { logOut } from '../../utils/session';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -89,11 +89,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   };
 
   const logout = () => {
-    // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
-    // login does not wait for it. The key is forgotten at once; the login opens once the store is
-    // cleared (or failed to be).
-    void reminders.logout();
-    const ending = logOut();
+    const ending = signOut();
     closeMenu();
     void ending;
   };
