@@ -39,7 +39,8 @@ export async function approveRequest(
 ): Promise<{ member: Member; mail: OutboxMail }> {
   return db.transaction().execute(async (tx) => {
     const member = await decide(tx, ref, 'approved', now);
-    const mail = await enqueueMail(tx, 'approval', member.email, approvalMail(member), now);
+    // Held a minute for the approver, who sends it at once and reports how that went.
+    const mail = await enqueueMail(tx, 'approval', member.email, approvalMail(member), now, 60_000);
     await audit(tx, actor, 'approve', member.email, now, { before: { status: 'pending' }, after: state(member) });
     return { member, mail };
   });

@@ -6,12 +6,25 @@ import type { MailContent } from './approval_mail.ts';
 
 export type OutboxMail = Selectable<MailOutboxTable>;
 
+/**
+ * "Due at once", whatever the clock: senders compare due times with the real
+ * clock, which a demo's shifted community clock must not put in the future.
+ */
+export const dueAtOnce = new Date(0).toISOString();
+
+/**
+ * Stores a mail. `heldMs` keeps other senders off it for that long, so the
+ * caller that stored it can send it itself first (and tell the administrator
+ * what became of it); if the caller dies, the hold runs out and it goes out
+ * from here as any other.
+ */
 export async function enqueueMail(
   db: Kysely<Schema> | Transaction<Schema>,
   kind: string,
   recipient: string,
   content: MailContent,
   now: Date,
+  heldMs = 0,
 ): Promise<OutboxMail> {
   return db
     .insertInto('mail_outbox')
@@ -23,8 +36,8 @@ export async function enqueueMail(
       html_body: content.html,
       status: 'waiting',
       attempts: 0,
-      next_attempt_on: now.toISOString(),
-      lease_until: null,
+      next_attempt_on: dueAtOnce,
+      lease_until: heldMs > 0 ? new Date(Date.now() + heldMs).toISOString() : null,
       last_error: null,
       created_on: now.toISOString(),
       sent_on: null,
@@ -47,11 +60,13 @@ export async function claimDueMail(
   onlyId?: number,
 ): Promise<OutboxMail[]> {
   const stamp = now.toISOString();
-  const free = (qb: any) =>
-    qb
-      .where('status', '=', 'waiting')
-      .where('next_attempt_on', '<=', stamp)
-      .where((eb: any) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', stamp)]));
+  // The one who holds a mail (`onlyId`, just stored) may take it despite its own hold.
+  const free = (qb: any) => {
+    const waiting = qb.where('status', '=', 'waiting').where('next_attempt_on', '<=', stamp);
+    return onlyId !== undefined
+      ? waiting
+      : waiting.where((eb: any) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', stamp)]));
+  };
   let due = free(db.selectFrom('mail_outbox').select('id'));
   if (onlyId !== undefined) due = due.where('id', '=', onlyId);
   const ids = (await due.orderBy('id').limit(limit).execute()).map((r: { id: number }) => r.id);

@@ -64,7 +64,8 @@ export async function queueSend(db: Kysely<Schema>, actor: Actor, title: string,
             'device_token',
             eb.val('pending').as('status'),
             eb.val(0).as('attempts'),
-            eb.val(stamp).as('next_attempt_on'),
+            // Due at once by any clock (a demo's community clock may run ahead of the real one).
+            eb.val(new Date(0).toISOString()).as('next_attempt_on'),
           ])
           .where('status', '=', 'approved')
           .where('device_token', 'is not', null)
