@@ -35,6 +35,8 @@ describe('the approval e-mail', () => {
       services: { smtpUrl: smtp.url, from: 'Orvessa <community@example.org>', mailer: { retryBaseMs: 50, retryMaxMs: 200, pollMs: 25 } },
     });
     await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
+    // The community's clock runs days ahead of the real one, as a demo's may: mail is still due at once.
+    t.clock.set(new Date(Date.now() + 4 * 86_400_000).toISOString());
   });
   after(async () => {
     await t.close();

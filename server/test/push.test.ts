@@ -57,6 +57,8 @@ describe('a push send', () => {
     fcm = await startFcmStandIn({ dir });
     t = await startApp({ services: { fcmServiceAccountFile: fcm.keyFile, fcmBaseUrl: fcm.baseUrl, fcmAndroidChannel: 'orvessa_messages', push: fast } });
     await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
+    // A community clock days ahead of the real one (a demo's) does not put the deliveries off.
+    t.clock.set(new Date(Date.now() + 4 * 86_400_000).toISOString());
   });
   after(async () => {
     await t.close();
