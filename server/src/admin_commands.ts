@@ -5,7 +5,7 @@ import { createMember, decideRequest, displayName, minPasswordLength, pendingReq
 import { addBenefit } from './domain/tracking.ts';
 import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from './errors.ts';
-import { readSettings } from './settings.ts';
+import { databaseConfig, readSettings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
   member add EMAIL PASSWORD FIRST LAST   add an approved member
@@ -34,13 +34,7 @@ export async function runAdmin(
   const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit'];
   if (!known.includes(command)) throw new Refusal(`Unknown command "${command}".\n${usage}`);
 
-  const database = await openDatabase(
-    settings.demo
-      ? { sqlitePath: demoSqlitePath(settings) }
-      : settings.databaseUrl
-        ? { databaseUrl: settings.databaseUrl }
-        : { sqlitePath: settings.sqlitePath },
-  );
+  const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
   const { db } = database;
   const now = new Date();
   try {

@@ -144,7 +144,7 @@ describe('login rate limits', () => {
 describe('lockout by strangers', () => {
   it("does not lock a member out from their own address, however often others guess", async () => {
     const limited = await startApp({
-      trustProxy: true,
+      trustProxy: 1,
       authLimits: {
         loginPerEmail: { max: 3, timeWindowMs: 60_000 },
         loginPerEmailCeiling: { max: 6, timeWindowMs: 60_000 },
