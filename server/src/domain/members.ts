@@ -286,9 +286,9 @@ export async function decideRequest(
   now: Date,
 ): Promise<Member> {
   const member = await db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
-  if (!member) throw new ApiError(404, `No request to join from ${email}.`);
+  if (!member) throw new ApiError(404, 'There is no request to join from this address.');
   if (member.status !== 'pending') {
-    throw new ApiError(409, `${member.email} is not waiting for a decision (it is ${member.status}).`);
+    throw new ApiError(409, `This address is not waiting for a decision (it is ${member.status}).`);
   }
   const updated = await db
     .updateTable('members')
@@ -297,6 +297,6 @@ export async function decideRequest(
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
+  if (!updated) throw new ApiError(409, 'This request was decided meanwhile.');
   return updated;
 }
