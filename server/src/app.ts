@@ -221,7 +221,7 @@ function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number): void {
   const arm = (request: FastifyRequest, reply: FastifyReply) => {
     if (request.deadline) clearTimeout(request.deadline);
     request.deadline = setTimeout(() => {
-      if (reply.sent || request.raw.destroyed) return;
+      if (reply.sent || request.raw.socket?.destroyed) return;
       request.log.warn({ route: request.routeOptions.url }, 'handler deadline passed');
       reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
     }, handlerMs);

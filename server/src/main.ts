@@ -7,6 +7,9 @@ import { logDestination } from './logging.ts';
 import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
 import { databaseConfig, readSettings } from './settings.ts';
 
+/** Ends this server's claim on its SQLite file (the process's end does as well). */
+let releaseFile: (() => void) | undefined;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.demo && settings.databaseUrl) {
@@ -16,7 +19,8 @@ async function main(): Promise<void> {
   if ('sqlitePath' in database) {
     // Claimed before the demo file is replaced: it may be another demo server's.
     fs.mkdirSync(path.dirname(database.sqlitePath), { recursive: true, mode: 0o700 });
-    claimSqliteFile(database.sqlitePath);
+    // Kept referenced: a collected connection would let its lock go.
+    releaseFile = claimSqliteFile(database.sqlitePath);
     if (settings.demo) clearDemoFile(database.sqlitePath);
   }
 
@@ -52,6 +56,7 @@ async function main(): Promise<void> {
     closeApp(app, settings.shutdownGraceSeconds * 1000).then(
       (outcome) => {
         if (outcome === 'cut') app.log.warn('shutdown: the grace period ended with requests unfinished; they were cut off');
+        releaseFile?.();
         process.exit(0);
       },
       () => process.exit(1),

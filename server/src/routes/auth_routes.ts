@@ -1,5 +1,5 @@
 // Logging in and changing the password.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
@@ -7,6 +7,7 @@ import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
 import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
+import { hungUp } from './hung_up.ts';
 import { plainText } from './schemas.ts';
 
 export type { Limit };
@@ -42,7 +43,6 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const store = ctx.limits;
   const usernameOf = (req: { body: unknown }) => emailKey(String((req.body as { username?: unknown })?.username ?? ''));
-  const gone = (request: FastifyRequest) => () => request.raw.destroyed;
 
   typed.post(
     '/auth/token/',
@@ -79,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
         if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
       }
       // A member logging in again from where they did before goes ahead of strangers' guesses.
-      const outcome = await ctx.hashing.run(fromKnownAddress, gone(request), () =>
+      const outcome = await ctx.hashing.run(fromKnownAddress, hungUp(request), () =>
         logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost, ctx.keyIdleMs),
       );
       if ('refused' in outcome) throw new ApiError(400, outcome.refused);
@@ -119,7 +119,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       const verdict = await store.hit(`password:${member.id}`, limits.passwordPerMember);
       if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
       // A signed-in member's change goes ahead of strangers' login guesses.
-      await ctx.hashing.run(true, gone(request), () =>
+      await ctx.hashing.run(true, hungUp(request), () =>
         changePassword(ctx.db, member, request.sessionKey!, request.body.oldPass, request.body.newPass, ctx.scryptCost),
       );
       return { detail: 'Password changed. Other sessions were signed out.' };

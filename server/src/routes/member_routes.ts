@@ -8,6 +8,7 @@ import { ApiError } from '../errors.ts';
 import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { type ProfileAnswer, profileAnswer } from '../domain/answers.ts';
+import { hungUp } from './hung_up.ts';
 import { blankMessage, email, emailMessage, errorBody, filledText, nameText, passwordText, plainText, text } from './schemas.ts';
 
 const gender = { type: 'string', enum: ['male', 'female'] } as const;
@@ -91,7 +92,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
       // The nested profile is what the form filled in; the top-level copies stand in when it is missing.
       const member = await ctx.hashing.run(
         false,
-        () => request.raw.destroyed,
+        hungUp(request),
         () =>
           createMember(
             ctx.db,
