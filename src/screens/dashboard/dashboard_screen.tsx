@@ -3,6 +3,7 @@ import { useCallback, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
@@ -10,7 +11,6 @@ import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../../utils/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -88,7 +88,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   };
 
   const logout = () => {
-    const ending = endSession();
+    const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
     void ending
