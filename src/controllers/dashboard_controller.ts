@@ -18,11 +18,11 @@ import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/sub
 import { type HttpServices, httpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
-import { overlays } from '../platform/overlays/overlay_store';
 import { DateTime } from '../utils/date_time';
 import { token } from '../utils/globals';
 import { NotificationUtils } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
+import { activateAchievementForm, activateTargetForm } from './submission_windows';
 
 /**
  * All salutation-tracking data the member sees, and every request about it. Each value is
@@ -174,9 +174,9 @@ export class DashboardController extends BaseController {
 
   /**
    * PUT /base/system_user_registeration/{userId}/ with the profile and the device's push token as
-   * it is at the moment of the call. On success stores the answer's profile and closes the dialog
-   * `closes` names (the "Edit Profile" dialog's id), if that dialog is still open. The silent
-   * update that Home sends at start-up names none, so it never closes what the member has open.
+   * it is at the moment of the call. On success stores the answer's profile and completes with it;
+   * the "Edit Profile" dialog closes itself on that outcome, and Home's silent update at start-up
+   * closes nothing the member has open.
    */
   updateProfile(
     firstName: string,
@@ -185,7 +185,6 @@ export class DashboardController extends BaseController {
     phoneNo: string,
     pAddress: string,
     userId: string,
-    closes?: number,
   ): Promise<ProfileDetails | undefined> {
     return requestOutcome({
       name: 'updateProfile',
@@ -208,9 +207,6 @@ export class DashboardController extends BaseController {
           backend(`/base/system_user_registeration/${userId}/`),
         ),
       success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
-      after: () => {
-        if (closes !== undefined) overlays.closeModal(closes);
-      },
     });
   }
 
@@ -280,65 +276,29 @@ export class DashboardController extends BaseController {
     return (days.find((day) => day.date?.gregorian?.date === today) ?? days[0])?.timings;
   }
 
-  /**
-   * Whether the target form is open now: from Thursday after the Dhuhr time, all Friday, until
-   * Saturday before the Fajr time. Each time's clock time is placed on today's date; an absent time
-   * closes the window.
-   */
-  activateTargetForm(thursdayStart?: DateTime | null, saturdayEnd?: DateTime | null): boolean {
-    if (saturdayEnd == null || thursdayStart == null) return false;
-    const now = DateTime.now();
-    switch (now.weekday) {
-      case FRIDAY:
-        return true;
-      case THURSDAY:
-        return now.isAfter(onDateOf(now, thursdayStart));
-      case SATURDAY:
-        return now.isBefore(onDateOf(now, saturdayEnd));
-      default:
-        return false;
-    }
+  /** Whether the target form is open now, by today's Dhuhr and Fajr times. */
+  isTargetFormOpen(): boolean {
+    const timings = this.todayTimings();
+    return activateTargetForm({
+      thursdayStart: timings?.dhuhr,
+      saturdayEnd: timings?.fajr,
+      now: DateTime.now(),
+    });
   }
 
-  /**
-   * Whether the achievement form is open now: from Friday after the Maghrib time until Saturday
-   * before the Fajr time. Note the order of the arguments. Absent times close the window.
-   */
-  activateAchievementForm(saturdayEnd?: DateTime | null, fridayStart?: DateTime | null): boolean {
-    if (saturdayEnd == null || fridayStart == null) return false;
-    const now = DateTime.now();
-    switch (now.weekday) {
-      case FRIDAY:
-        return now.isAfter(onDateOf(now, fridayStart));
-      case SATURDAY:
-        return now.isBefore(onDateOf(now, saturdayEnd));
-      default:
-        return false;
-    }
+  /** Whether the achievement form is open now, by today's Fajr and Maghrib times. */
+  isAchievementFormOpen(): boolean {
+    const timings = this.todayTimings();
+    return activateAchievementForm({
+      saturdayEnd: timings?.fajr,
+      fridayStart: timings?.maghrib,
+      now: DateTime.now(),
+    });
   }
 }
-
-const THURSDAY = 4;
-const FRIDAY = 5;
-const SATURDAY = 6;
 
 function backend(path: string): string {
   return settings.backendUrl + path;
-}
-
-/** `time`'s local clock time on `day`'s local date. */
-function onDateOf(day: DateTime, time: DateTime): DateTime {
-  const clock = time.toLocal();
-  return DateTime.local(
-    day.year,
-    day.month,
-    day.day,
-    clock.hour,
-    clock.minute,
-    clock.second,
-    clock.millisecond,
-    clock.microsecond,
-  );
 }
 
 function pad(n: number): string {

@@ -11,7 +11,7 @@ import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { AwnAppBar } from '../../utils/widget_functions';
+import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
 import { FramePage, ScreenFrame } from '../widgets/screen_frame';

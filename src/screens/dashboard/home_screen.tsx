@@ -6,16 +6,16 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { format } from '../../extensions/int_extensions';
 import { shortenText } from '../../extensions/string_extensions';
 import { back } from '../../platform/navigation';
-import { overlays } from '../../platform/overlays/overlay_store';
+import { openDialog, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
 import { loginModel } from '../../utils/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { Shimmer } from '../../utils/shimmer';
+import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController, type TextController } from '../widgets/text_field_primary';
-import { ButtonSpinner, PrimaryButton } from './btn_primary';
+import { ButtonSpinner, PrimaryButton } from '../widgets/btn_primary';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
 
 export const TARGET_CLOSED_NOTICE =
@@ -63,21 +63,20 @@ export function HomeScreen() {
 
   const openAchievementDialog = () => {
     const c = dashboardController;
-    let dialogId: number | undefined;
+    let dialog: OverlayHandle | undefined;
     const submit = async () => {
       const targetId = c.latestTargets?.[0]?.id;
       if (targetId === undefined) return;
       const result = await c.submitAchievement(achievementController.text, targetId);
       // After a failure the dialog stays open beside the message, for another try.
-      if (result !== undefined && dialogId !== undefined) overlays.closeModal(dialogId);
+      if (result !== undefined) dialog?.close();
       void c.getLatestTargets();
       void c.getTotalAchievements();
     };
-    dialogId = overlays.open(
-      'dialog',
+    dialog = openDialog(
       <AchievementDialog controller={c} achievement={achievementController} onSubmit={submit} />,
       { label: 'Set Count' },
-    ).id;
+    );
   };
 
   const submitTarget = async () => {
@@ -181,8 +180,7 @@ const TargetCard = observer(function TargetCard({
   const current = controller.latestTargets?.[0];
   if (current === undefined) return null;
   const value = current.targetValue ?? 0;
-  const timings = controller.todayTimings();
-  const achievementOpen = controller.activateAchievementForm(timings?.fajr, timings?.maghrib);
+  const achievementOpen = controller.isAchievementFormOpen();
   return (
     <View style={[styles.card, styles.targetCard]}>
       <View style={styles.targetTexts}>
@@ -239,8 +237,7 @@ const TargetActionArea = observer(function TargetActionArea({
   if (controller.prayerTimesLoading) {
     return shimmering(<BusyButton caption="Adding Achievement" />);
   }
-  const timings = controller.todayTimings();
-  if (controller.activateTargetForm(timings?.dhuhr, timings?.fajr)) {
+  if (controller.isTargetFormOpen()) {
     return (
       <PrimaryButton
         caption="Submit"
