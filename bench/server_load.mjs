@@ -185,7 +185,9 @@ try {
     const { b, bare, results } = tries[Math.floor(tries.length / 2)];
     if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
     bares.push(bare);
-    scenario.forEach(([name, connections, options], i) => rows.push(row(name, connections, results[i], bare, options)));
+    scenario.forEach(([name, connections, options], i) =>
+      rows.push(row(name, connections, results[i], bare, options)),
+    );
   }
 } finally {
   child.kill('SIGTERM');

@@ -67,7 +67,8 @@ test('a member sees Home, sets a target on Thursday, reports on Friday night, an
   // other request carries it any more.
   const keyed: string[] = [];
   page.on('request', (request) => {
-    if (request.headers()['authorization']) keyed.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    if (request.headers()['authorization'])
+      keyed.push(`${request.method()} ${new URL(request.url()).pathname}`);
   });
   const ended = page.waitForResponse((response) => response.request().method() === 'DELETE');
   await button(page, 'Open menu').click();
