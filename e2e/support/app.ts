@@ -12,8 +12,8 @@ export const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
 export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8765}`;
 
-// A member in Dar es Salaam; the journeys' backend keeps the community's time in the same zone.
-// Dhuhr there is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.
+// A member in Dar es Salaam; the journeys' backend keeps UTC (playwright.config.ts). Dhuhr there
+// is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.
 export const darEsSalaam = {
   timezoneId: 'Africa/Dar_es_Salaam',
   geolocation: { latitude: -6.8, longitude: 39.28 },
