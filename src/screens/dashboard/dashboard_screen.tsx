@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
@@ -11,7 +12,6 @@ import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -95,7 +95,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
     // login does not wait for it.
     void reminders.logout();
-    const ending = endSession();
+    const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
     void ending
