@@ -43,7 +43,7 @@ describe('console sessions', () => {
   });
 
   it('marks the cookie Secure when the console is reached over https', async () => {
-    const app = await buildApp({ database: t.store.config, trustProxy: true, scryptCost: cheapScrypt, startWorkers: false });
+    const app = await buildApp({ database: t.store.config, trustProxy: 1, scryptCost: cheapScrypt, startWorkers: false });
     try {
       const c = new ConsoleClient(app, { 'x-forwarded-proto': 'https' });
       const res = await c.logIn(admin.email, admin.password);
@@ -181,7 +181,7 @@ describe('keys and cookies stay apart', () => {
 
 describe('console login', () => {
   it('locks out an (e-mail, address) after 10 failures while the administrator logs in from elsewhere, and audits each', async () => {
-    const t2 = await startApp({ trustProxy: true, consoleLockout: { perEmail: { max: 10, timeWindowMs: 60_000 } } });
+    const t2 = await startApp({ trustProxy: 1, consoleLockout: { perEmail: { max: 10, timeWindowMs: 60_000 } } });
     try {
       await createAdmin(t2.app.database.db, admin.email, admin.password, t2.clock.now(), cheapScrypt);
       const stranger = new ConsoleClient(t2.app, { 'x-forwarded-for': '203.0.113.9' });

@@ -1,16 +1,17 @@
-import { log } from '../platform/log';
 import { logOut } from '../utils/session';
-import { windowReminders } from './window_reminders_controller';
+
+/** The logged-in frame's logout while the frame is shown (it sets it here). */
+let frameLogout: (() => Promise<void>) | undefined;
+
+export function setSignOut(logout: (() => Promise<void>) | undefined): void {
+  frameLogout = logout;
+}
 
 /**
- * The app's one logout: the menu's "Logout" and a key the backend no longer accepts both end the
- * session here. The window reminders are cancelled at once, so that an arming under way schedules
- * nothing more, and the login does not wait for it; the key is forgotten at once, and the login
- * opens once the store is cleared (or failed to be).
+ * The app's one logout, for what must end the session outside the menu (a key the backend no
+ * longer accepts): the frame's own logout when it is shown, with everything the menu's "Logout"
+ * does; else the session erased and the login opened.
  */
 export function signOut(): Promise<void> {
-  windowReminders()
-    ?.logout()
-    .catch((error: unknown) => log.debug('logout: reminders', error));
-  return logOut();
+  return frameLogout ? frameLogout() : logOut();
 }

@@ -19,6 +19,7 @@ import { checkAdminPassword } from '../domain/admins.ts';
 import { audit } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
+import { hungUp } from '../routes/hung_up.ts';
 import { serverRoot } from '../settings.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
@@ -113,9 +114,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   // Logging in and out.
 
-  const lockout = loginLockout(app, 'console-login', { ...defaultLockoutLimits, ...options.lockout }, (request) =>
-    emailKey(field(request, 'email', 254)),
-  );
+  const lockout = loginLockout(ctx.limits, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
 
   const loginPage = (request: FastifyRequest, reply: FastifyReply, data: { email?: string; error?: string }, status = 200) =>
     render(deps, request, reply, 'login', { title: 'Log in', email: data.email ?? '', error: data.error ?? null, ended: false }, status);
@@ -132,19 +131,23 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (!email || !password) {
       return loginPage(request, reply, { email, error: 'Enter your e-mail address and password.' }, 400);
     }
-    const wait = await lockout.check(request);
+    const attempt = await lockout.attempt(request.ip, emailKey(email));
+    const wait = attempt.wait;
     if (wait !== null) {
       await audit(ctx.db, { name: emailKey(email), address: request.ip }, 'login failed', emailKey(email), ctx.now(), {
         after: { reason: 'too many attempts' },
       });
       return loginPage(request, reply, { email, error: `Too many attempts; try again in ${wait} seconds.` }, 429);
     }
-    const admin = await checkAdminPassword(ctx.db, email, password, ctx.scryptCost);
+    // Hashed under the same cap as members' logins; an administrator at a known address goes first.
+    const admin = await ctx.hashing.run(attempt.known, hungUp(request), () =>
+      checkAdminPassword(ctx.db, email, password, ctx.scryptCost),
+    );
     if (!admin) {
       await audit(ctx.db, { name: emailKey(email), address: request.ip }, 'login failed', emailKey(email), ctx.now());
       return loginPage(request, reply, { email, error: 'Unable to log in with this e-mail address and password.' }, 400);
     }
-    await lockout.succeeded(request);
+    await attempt.succeeded();
     const old = request.consoleSession;
     if (old) await endSession(ctx.db, old.idHash);
     const id = await createSession(ctx.db, admin.id, ctx.now());

@@ -99,9 +99,17 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Keys end when they go unused for long, and a member keeps only the most
+    // recently used few; existing keys count as used when they were made.
+    '0003_key_use': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('member_keys').addColumn('last_used_on', 'text').execute();
+        await db.updateTable('member_keys').set({ last_used_on: sql`created_on` }).execute();
+      },
+    },
     // The community's side: administrators and their sessions, the audit log,
     // the mail outbox and push sends with one delivery per device token.
-    '0003_console': {
+    '0004_console': {
       async up(db: Kysely<any>) {
         await idColumn(db.schema.createTable('admins'))
           .addColumn('email_key', 'text', (c: any) => c.notNull().unique())

@@ -11,7 +11,8 @@ import { isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
 export const pageSize = 50;
-export const maxBenefitLength = 5000;
+/** As the command line has it (characters, not UTF-16 units). */
+export const maxBenefitLength = 4000;
 
 export type Benefit = Selectable<BenefitsTable>;
 
@@ -109,7 +110,7 @@ export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
 /** Why a benefit text cannot be published, or null. */
 export function benefitProblem(text: string): string | null {
   if (!text.trim()) return 'Enter the benefit text.';
-  if (text.length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
+  if ([...text].length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
   if (!isLongText(text)) return 'This text may not hold control characters other than line breaks and tabs.';
   return null;
 }
