@@ -25,6 +25,10 @@ import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
 import { defaultCorsOrigins } from './settings.ts';
+import type { LockoutLimits } from './auth/login_lockout.ts';
+import { consolePlugin } from './console/console_plugin.ts';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { makeServices, type ServiceSettings, type Services } from './services.ts';
 
 /** How long a client may take, in milliseconds. */
 export interface Timeouts {
@@ -61,6 +65,11 @@ export interface AppOptions {
   calendarLimit?: Limit;
   bodyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  /** Mail and push; without them mail waits in the outbox and push is not configured. */
+  services?: Partial<ServiceSettings>;
+  /** Whether the outbox and push senders run in the background (they do unless told not to). */
+  startWorkers?: boolean;
+  consoleLockout?: Partial<LockoutLimits>;
   /** Where the limits count; an in-memory store of this process by default (closed with the app). */
   limitStore?: LimitStore;
   /** Counters the in-memory store keeps at most. */
@@ -77,6 +86,7 @@ export const defaultCalendarLimit: Limit = { max: 60, timeWindowMs: 60_000 };
 
 export interface App extends FastifyInstance {
   database: Database;
+  services: Services;
 }
 
 /**
@@ -203,11 +213,28 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await trackingRoutes(app, ctx);
   await calendarRoutes(app, ctx, options.calendarLimit ?? defaultCalendarLimit);
 
+  let services: Services;
+  try {
+    services = makeServices(
+      database.db,
+      { smtpUrl: null, from: defaultMailFrom, fcmServiceAccountFile: null, ...options.services },
+      (line, message) => app.log.warn(line, message),
+    );
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout });
+  if (options.startWorkers !== false) services.start();
   // Waiting hashes are refused as soon as the server starts closing.
   app.addHook('preClose', async () => hashing.close());
   if (ownsLimits) app.addHook('onClose', () => limits.close());
-  if (ownsDatabase) app.addHook('onClose', () => database.close());
-  return Object.assign(app, { database }) as App;
+  // Senders finish what they have under way, and write it, before the store closes.
+  app.addHook('onClose', async () => {
+    await services.stop();
+    if (ownsDatabase) await database.close();
+  });
+  return Object.assign(app, { database, services }) as App;
 }
 
 /**
