@@ -14,6 +14,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.tmp/*',
       'dist-e2e/*',
       'dist-bench/*',
       'coverage/*',

@@ -10,6 +10,11 @@ const webOrigin = `http://127.0.0.1:${webPort}`;
 // One database for the run, shared with the journeys that use the administrator's command line
 // (the workers inherit the runner's environment).
 const sqlitePath = (process.env.E2E_SQLITE_PATH ??= join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`));
+// Where the backend's SMTP and FCM stand-ins say how the journeys can read what they received.
+const standInsFile = (process.env.E2E_STANDINS_FILE ??= join(
+  tmpdir(),
+  `orvessa-e2e-${process.pid}-stand-ins.json`,
+));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,14 +31,20 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm run server -- --demo',
+      // The demo server, with a local SMTP server and an FCM stand-in beside it.
+      command: 'npm --prefix server run --silent e2e:backend',
       url: `http://127.0.0.1:${apiPort}/v1/calendar/2026/1?latitude=0&longitude=0&method=2`,
       env: {
         PORT: String(apiPort),
         SQLITE_PATH: sqlitePath,
-        // The journeys' members live in Dar es Salaam; the calendar answers in the community's zone.
-        TIME_ZONE: 'Africa/Dar_es_Salaam',
+        // The journeys' members live in Dar es Salaam while the backend keeps UTC, as most servers
+        // do: the calendar answers in the zone of the member's position all the same.
+        TIME_ZONE: 'UTC',
+        // The demo community as it stands on the journeys' Friday night (support/app.ts), whatever
+        // day the journeys run on: this week's targets set, two members' reports in.
+        DEMO_NOW: '2026-12-25T21:30:00+03:00',
         CORS_ORIGINS: webOrigin,
+        E2E_STANDINS_FILE: standInsFile,
       },
       reuseExistingServer: false,
       timeout: 60_000,

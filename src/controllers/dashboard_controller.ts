@@ -1,7 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
-import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { toJson } from '../extensions/string_extensions';
 import { type BenefitsModel, benefitsModelFromJson } from '../models/benefits_model';
@@ -16,6 +15,8 @@ import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
+import { fetchPrayerCalendar } from './prayer_calendar';
+import { rememberPrayerMonth } from './prayer_month_store';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
@@ -218,6 +219,7 @@ export class DashboardController extends BaseController {
   getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
     let records: typeof import('../models/prayer_time_model');
     let position: Position;
+    let asked: DateTime;
     return requestOutcome({
       name: 'getPrayerTimes',
       busy: (value) => (this.prayerTimesLoading = value),
@@ -227,20 +229,24 @@ export class DashboardController extends BaseController {
           import('../models/prayer_time_model'),
           this._determinePosition(),
         ]);
-        const now = DateTime.now();
-        return this.http.getJson(
-          undefined,
-          `${settings.prayerTimesUrl}/v1/calendar/${now.year}/${now.month}`,
-          {
-            body: {
-              latitude: formatDouble(position.latitude),
-              longitude: formatDouble(position.longitude),
-              method: '2',
-            },
-          },
-        );
+        asked = DateTime.now();
+        return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
       },
-      success: (answer) => (this.prayerTimes = records.prayerTimeModelFromJson(answer.body)),
+      success: (answer) => {
+        this.prayerTimes = records.prayerTimeModelFromJson(answer.body);
+        // Kept for the window reminders, which are worked out from the same month. Not once the
+        // member has logged out while the answer was on its way.
+        if (token !== undefined) {
+          void rememberPrayerMonth({
+            year: asked.year,
+            month: asked.month,
+            latitude: position.latitude,
+            longitude: position.longitude,
+            body: answer.body,
+          });
+        }
+        return this.prayerTimes;
+      },
     });
   }
 

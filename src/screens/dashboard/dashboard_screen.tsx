@@ -4,14 +4,16 @@ import { useCallback, useContext, useEffect, useState, type ComponentType } from
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { setSignOut } from '../../controllers/sign_out';
+import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
 import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -65,6 +67,9 @@ const tabs: readonly TabItem[] = [
 export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly ComponentType<PageProps>[] }) {
   // The frame needs the controller registered before any page asks for it.
   useState(() => registry.find(DashboardController));
+  // The reminders belong to the logged-in app: made with its frame, kept for the run.
+  const [reminders] = useState(registerWindowReminders);
+  useEffect(() => reminders.watch(), [reminders]);
   const [selectedPage, setSelectedPage] = useState(HOME);
   const [navigationController, setNavigationController] = useState(HOME);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -97,14 +102,22 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     closeMenu();
   };
 
-  const logout = () => {
-    const ending = endSession();
+  const logout = (): Promise<void> => {
+    // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
+    // login does not wait for it.
+    void reminders.logout();
+    const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
-    void ending
+    return ending
       .catch((error: unknown) => log.debug('logout: clear store', error))
       .then(() => clearAndOpen(RouteNames.login));
   };
+  // A key the backend no longer accepts ends the session through this same logout.
+  useEffect(() => {
+    setSignOut(logout);
+    return () => setSignOut(undefined);
+  });
 
   const white = MyColors.white;
   const entries: (MenuEntryProps | 'divider')[] = [
@@ -115,7 +128,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     { title: 'History', icon: <MaterialIcon name="history" color={white} />, onPress: show(0) },
     { title: 'Daily Benefits', icon: <MaterialIcon name="history" color={white} />, onPress: show(5) },
     'divider',
-    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: logout },
+    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: () => void logout() },
     'divider',
   ];
   const socials: SocialButtonProps[] = [

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { windowReminders } from '../../controllers/window_reminders_controller';
 import { format } from '../../extensions/int_extensions';
 import { shortenText } from '../../extensions/string_extensions';
 import { back } from '../../platform/navigation';
@@ -41,12 +42,15 @@ export function HomeScreen() {
 
   useEffect(() => {
     const c = dashboardController;
-    // All in flight together; none waits for another.
-    void c.getBenefits();
-    void c.getHighestAchievement();
-    void c.getTotalAchievements();
-    void c.getLatestTargets();
-    void c.getPrayerTimes();
+    // All in flight together; none waits for another. The reminders are worked out once the page
+    // has its values, from the prayer-time month just fetched (or the one stored before).
+    void Promise.all([
+      c.getBenefits(),
+      c.getHighestAchievement(),
+      c.getTotalAchievements(),
+      c.getLatestTargets(),
+      c.getPrayerTimes(),
+    ]).then(() => windowReminders()?.arm());
     const userId = loginModel?.userId;
     if (userId === undefined) return;
     void c.getProfileDetails(String(userId)).then((profile) => {
@@ -72,6 +76,7 @@ export function HomeScreen() {
       const result = await c.submitAchievement(achievementController.text, targetId);
       // After a failure the dialog stays open beside the message, for another try.
       if (result !== undefined) dialog?.close();
+      if (result !== undefined) void windowReminders()?.arm({ achievementIn: true });
       void c.getLatestTargets();
       void c.getTotalAchievements();
     };
@@ -86,6 +91,7 @@ export function HomeScreen() {
     if (result?.id === undefined) return;
     targetController.clear();
     void dashboardController.getLatestTargets();
+    void windowReminders()?.arm({ targetIn: true });
   };
 
   return (

@@ -17,6 +17,7 @@ import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
+import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
 export interface ProfileScreenProps {
@@ -119,6 +120,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
           void openChangePasswordDialog(authController, oldPasswordController, newPasswordController)
         }
       />
+      <Gap size={20} />
+      <WindowRemindersSection />
     </ScrollView>
   );
 }
