@@ -72,24 +72,33 @@ test.describe('the phone-sized page', () => {
     await expect(page).toHaveTitle('Daily Benefits – Orvessa');
   });
 
-  test('every page’s content ends clear of the bottom bar’s raised circle', async ({ page }) => {
-    await logInAsDemo(page);
-    await expect(button(page, 'Report achievement')).toBeVisible();
-    await expect(page.getByText('No benefits available').or(page.getByText('read more...'))).toBeVisible();
-    const home = await overlapWithCircle(page);
-    expect(home.overlap, `Home: "${home.lowest}"`).toBeLessThanOrEqual(0);
-    for (const [open, ready] of [
-      [() => button(page, 'History').click(), page.locator('[data-testid="history-entry-0"]')],
-      [() => fromMenu(page, 'Daily Benefits'), page.getByRole('button', { name: '(READ MORE...)' }).first()],
-      [() => button(page, 'Profile').click(), page.getByRole('button', { name: 'Re-Set Password' })],
-      [() => fromMenu(page, 'Tasbih'), page.getByRole('button', { name: '+1' })],
-    ] as const) {
-      await open();
-      await expect(ready).toBeVisible();
-      const { overlap, lowest } = await overlapWithCircle(page);
-      expect(overlap, `${await page.title()}: "${lowest}"`).toBeLessThanOrEqual(0);
-    }
-  });
+  // On a tall phone and on a short one, where every page scrolls.
+  for (const height of [915, 600]) {
+    test(`every page’s content ends clear of the bottom bar’s raised circle, 412 by ${height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 412, height });
+      await logInAsDemo(page);
+      await expect(button(page, 'Report achievement')).toBeVisible();
+      await expect(page.getByText('No benefits available').or(page.getByText('read more...'))).toBeVisible();
+      const home = await overlapWithCircle(page);
+      expect(home.overlap, `Home: "${home.lowest}"`).toBeLessThanOrEqual(0);
+      for (const [open, ready] of [
+        [() => button(page, 'History').click(), page.locator('[data-testid="history-entry-0"]')],
+        [
+          () => fromMenu(page, 'Daily Benefits'),
+          page.getByRole('button', { name: '(READ MORE...)' }).first(),
+        ],
+        [() => button(page, 'Profile').click(), page.getByRole('button', { name: 'Re-Set Password' })],
+        [() => fromMenu(page, 'Tasbih'), page.getByRole('button', { name: '+1' })],
+      ] as const) {
+        await open();
+        await expect(ready).toBeAttached();
+        const { overlap, lowest } = await overlapWithCircle(page);
+        expect(overlap, `${await page.title()}: "${lowest}"`).toBeLessThanOrEqual(0);
+      }
+    });
+  }
 
   test('after Login no frame is blank: the login, the splash’s look or the dashboard is always drawn', async ({
     page,
