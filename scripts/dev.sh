@@ -15,7 +15,7 @@ export LOG_LEVEL=${LOG_LEVEL:-warn}
 
 # The backend's own start lines are left out: the ready block below says it all, once.
 (cd server && exec node --import tsx src/main.ts --demo) \
-  > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ') &
+  > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ' -e '^Console on ' -e '^Demo administrator: ') &
 server_pid=$!
 
 # The ready block, once the backend and the web server answer.

@@ -1,8 +1,7 @@
 #!/usr/bin/env bash
 # Browser journeys: exports the web build pointed at a throwaway backend, then Playwright drives it
-# in Debian's Chromium (playwright.config.ts starts the backend and the static server). The build is
-# a development one, as `npm run dev` serves: React's warnings reach the console, and any warning or
-# error the app logs fails its journey (e2e/support/test.ts).
+# in Debian's Chromium (playwright.config.ts starts the backend and the static server). Any error or
+# warning the app logs to the console fails its journey (e2e/support/test.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +11,6 @@ export CHROMIUM_PATH=${CHROMIUM_PATH:-$(command -v chromium || echo /usr/bin/chr
 
 EXPO_PUBLIC_BACKEND_URL="http://127.0.0.1:$E2E_API_PORT" \
 EXPO_PUBLIC_PRAYER_TIMES_URL="http://127.0.0.1:$E2E_API_PORT" \
-  CI=1 npx expo export --platform web --dev --output-dir dist-e2e --clear >/dev/null
+  CI=1 npx expo export --platform web --output-dir dist-e2e --clear >/dev/null
 
 npx playwright test "$@"

@@ -57,7 +57,7 @@ function timeToFirstCard(page: keyof typeof pages, n: number): { ms: number; mou
   controller.getLatestAchievements = async () => controller.latestAchievements;
   controller.getBenefits = async () => controller.benefits;
   runInAction(() => fill(controller, n));
-  const prefix = firstCard.replace(/0$/, '');
+  const card = new RegExp(`^${firstCard.replace(/0$/, '')}\\d+$`);
   const element = <Page onSelectTab={() => {}} />;
   if (Platform.OS === 'web') {
     // React DOM into the page's document, as the web build draws.
@@ -65,7 +65,9 @@ function timeToFirstCard(page: keyof typeof pages, n: number): { ms: number; mou
     const view = renderDom(element);
     if (!view.container.querySelector(`[data-testid="${firstCard}"]`)) throw new Error('no card');
     const ms = performance.now() - started;
-    const mounted = view.container.querySelectorAll(`[data-testid^="${prefix}"]`).length;
+    const mounted = Array.from(view.container.querySelectorAll('[data-testid]')).filter((node) =>
+      card.test(node.getAttribute('data-testid') ?? ''),
+    ).length;
     view.unmount();
     return { ms, mounted };
   }
@@ -74,7 +76,7 @@ function timeToFirstCard(page: keyof typeof pages, n: number): { ms: number; mou
   screen.getByTestId(firstCard);
   const ms = performance.now() - started;
   const mounted = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && String(node.props.testID ?? '').startsWith(prefix),
+    (node) => typeof node.type === 'string' && card.test(String(node.props.testID ?? '')),
   ).length;
   view.unmount();
   return { ms, mounted };

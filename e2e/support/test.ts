@@ -1,13 +1,14 @@
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 
 export { expect };
-export type { Locator, Page } from '@playwright/test';
+export type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 /**
  * Playwright's `test`, failing any journey in which the app itself logs an error or a warning to
- * the console (React's warnings included: the journeys run a development build) or throws
- * uncaught. The browser's own lines (a failed resource load, which names the resource) are not the
- * app's and do not count.
+ * the console, or throws uncaught. The browser's own lines do not count: a failed resource load
+ * names the resource, not the app's script. (The journeys run the exported build, in which React
+ * writes no development warnings; the web form's Jest tests, which render with React DOM in
+ * development, fail on those.)
  */
 export const test = base.extend<{ appConsole: void }>({
   appConsole: [

@@ -18,6 +18,11 @@ const app = await buildApp({
   database: { sqlitePath: path.join(dir, 'bench.sqlite') },
   // As the server logs (src/main.ts), into /dev/null instead of standard output.
   logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
+  // The login flood comes "from many addresses" through X-Forwarded-For, and the
+  // member logs in far more often than 30 times a minute: the bench measures
+  // the hashing cap, not the per-address limit.
+  trustProxy: 1,
+  authLimits: { loginPerAddress: { max: 10_000_000, timeWindowMs: 60_000 } },
 });
 const now = new Date();
 const member = await createMember(
@@ -38,12 +43,22 @@ for (let i = 0; i < 20; i++) {
   await addBenefit(app.database.db, `Benefit ${i}: ${'a salutation brings ten blessings. '.repeat(4)}`, 'Orvessa', now);
 }
 
+// The member of the login flood: their own, since every login makes a key.
+await createMember(
+  app.database.db,
+  { email: 'flood@example.org', password: 'flood-password', first_name: 'Flood', last_name: 'Victim', phone_no: '1', p_address: 'x', gender: null },
+  'approved',
+  now,
+);
+
 const bare = Fastify();
 bare.get('/bare', async () => ({ hello: 'world' }));
 
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-console.log(JSON.stringify({ app: appUrl, bare: bareUrl, key, target: target.id }));
+console.log(
+  JSON.stringify({ app: appUrl, bare: bareUrl, key, target: target.id, login: { username: 'flood@example.org', password: 'flood-password' } }),
+);
 
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()]);

@@ -1,29 +1,38 @@
 // What every route module is given: the store and the community's settings.
 import type { Kysely } from 'kysely';
+import type { HashGate } from './auth/hash_gate.ts';
 import type { ScryptCost } from './auth/secrets.ts';
 import type { Database, TableName } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
+import type { LimitStore } from './limits/limit_store.ts';
 
 export interface Context {
   db: Kysely<Schema>;
   timeZone: string;
   now: () => Date;
   scryptCost: ScryptCost;
+  /** Counters of the rate limits and lock-outs. */
+  limits: LimitStore;
+  /** The cap on password hashes under way. */
+  hashing: HashGate;
+  /** A key unused for this long stops working. */
+  keyIdleMs: number;
   /** The ISO week the community is in now. */
   currentWeek(): number;
   /** Moves whenever one of the tables may have changed (see Database.changeCount). */
   changeCount(tables: readonly TableName[]): number;
 }
 
-export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
+export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'hashing' | 'keyIdleMs'>;
+
+export function makeContext(database: Database, parts: ContextParts): Context {
+  const { now, timeZone } = parts;
   let weekMinute = Number.NaN;
   let week = 0;
   return {
+    ...parts,
     db: database.db,
-    timeZone,
-    now,
-    scryptCost,
     currentWeek() {
       // The week changes at a local midnight, so it is worked out once a minute.
       const minute = Math.floor(now().getTime() / 60_000);

@@ -1,21 +1,28 @@
 // Starts the server: `npm run server` (add `-- --demo` for the demo community).
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
-import type { DatabaseConfig } from './db/database.ts';
+import { claimSqliteFile } from './db/server_lock.ts';
 import { logDestination } from './logging.ts';
-import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { clearDemoFile, demoAdmin, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
+import { databaseConfig, readSettings } from './settings.ts';
+
+/** Ends this server's claim on its SQLite file (the process's end does as well). */
+let releaseFile: (() => void) | undefined;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  let database: DatabaseConfig;
-  if (settings.demo) {
-    if (settings.databaseUrl) console.warn('DATABASE_URL is ignored with --demo: the demo runs on its own SQLite file.');
-    const file = demoSqlitePath(settings);
-    clearDemoFile(file);
-    database = { sqlitePath: file };
-  } else {
-    if (settings.demoNow) console.warn('DEMO_NOW is ignored without --demo: a community runs on the real clock.');
-    database = settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqlitePath: settings.sqlitePath };
+  if (settings.demo && settings.databaseUrl) {
+    console.warn('DATABASE_URL is ignored with --demo: the demo runs on its own SQLite file.');
+  }
+  if (!settings.demo && settings.demoNow) console.warn('DEMO_NOW is ignored without --demo: a community runs on the real clock.');
+  const database = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
+  if ('sqlitePath' in database) {
+    // Claimed before the demo file is replaced: it may be another demo server's.
+    fs.mkdirSync(path.dirname(database.sqlitePath), { recursive: true, mode: 0o700 });
+    // Kept referenced: a collected connection would let its lock go.
+    releaseFile = claimSqliteFile(database.sqlitePath);
+    if (settings.demo) clearDemoFile(database.sqlitePath);
   }
   // The demo may be shown as at another moment (a Friday night, say): its clock starts there and runs on.
   const now = settings.demo && settings.demoNow ? clockFrom(settings.demoNow) : () => new Date();
@@ -30,11 +37,24 @@ async function main(): Promise<void> {
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
+    consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
+    services: {
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      fcmServiceAccountFile: settings.fcmServiceAccountFile,
+      fcmBaseUrl: settings.fcmBaseUrl,
+      fcmAndroidChannel: settings.fcmAndroidChannel,
+      pushConcurrency: settings.pushConcurrency,
+    },
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
       keepAliveMs: settings.keepAliveSeconds * 1000,
+      handlerMs: settings.handlerTimeoutSeconds * 1000,
     },
+    hashSlots: settings.hashConcurrency,
+    limitStoreKeys: settings.rateLimitKeys,
+    keyIdleDays: settings.keyIdleDays,
   });
   if (settings.demo) {
     await seedDemo(app.database.db, settings.timeZone, now());
@@ -45,8 +65,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    // The process ends with the grace period, whatever is still queued.
     closeApp(app, settings.shutdownGraceSeconds * 1000).then(
-      () => process.exit(0),
+      (outcome) => {
+        if (outcome === 'cut') app.log.warn('shutdown: the grace period ended with requests unfinished; they were cut off');
+        releaseFile?.();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
@@ -56,9 +81,14 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Orvessa server on http://${settings.host}:${port} (${app.database.description}, time zone ${settings.timeZone})`);
+  const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  console.log(`Orvessa server on ${base} (${app.database.description}, time zone ${settings.timeZone})`);
+  console.log(
+    `Console on ${base}/admin/ (mail ${app.services.mailer.configured ? 'through SMTP_URL' : 'kept in the outbox: no SMTP_URL'}, push ${app.services.push ? 'through FCM' : 'not configured'})`,
+  );
   if (settings.demo) {
     console.log(`Demo member: e-mail ${demoMember.email}  password ${demoMember.password}`);
+    console.log(`Demo administrator: e-mail ${demoAdmin.email}  password ${demoAdmin.password}`);
   }
 }
 
@@ -68,6 +98,6 @@ function clockFrom(start: Date): () => Date {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError || err instanceof Error ? `Cannot start: ${err.message}` : err);
+  console.error(err instanceof Error ? `Cannot start: ${err.message}` : err);
   process.exit(1);
 });

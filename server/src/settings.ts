@@ -1,6 +1,13 @@
 // Runtime settings, read once from the environment (and the command line for --demo).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { threadPoolSize } from './auth/hash_gate.ts';
+import type { DatabaseConfig } from './db/database.ts';
+import { defaultKeyIdleDays } from './auth/key_rules.ts';
+import { parseTrustProxy, type TrustProxy } from './limits/client_address.ts';
+import { defaultMaxKeys } from './limits/memory_limit_store.ts';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { defaultFcmBaseUrl } from './push/fcm_client.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,7 +21,8 @@ export interface Settings {
   databaseUrl: string | null;
   timeZone: string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a count of hops, or their addresses and ranges. */
+  trustProxy: TrustProxy;
   demo: boolean;
   /** With --demo: the instant the demo community's clock starts from (it runs on from there). */
   demoNow: Date | null;
@@ -33,6 +41,30 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Seconds a shutdown waits for requests under way before it cuts them off. */
   shutdownGraceSeconds: number;
+  /** Seconds a handler may work on a request before it is answered 503 (below the idle timeout). */
+  handlerTimeoutSeconds: number;
+  /** Seconds a write waits for the SQLite file's lock held by another process. */
+  sqliteLockTimeoutSeconds: number;
+  /** PostgreSQL pool size, and the seconds a query waits for a connection and may run. */
+  pgPoolSize: number;
+  pgAcquireTimeoutSeconds: number;
+  pgStatementTimeoutSeconds: number;
+  /** Password hashes under way at most. */
+  hashConcurrency: number;
+  /** Counters the rate limits keep in memory at most. */
+  rateLimitKeys: number;
+  /** Days a session key may go unused before it stops working. */
+  keyIdleDays: number;
+  /** smtp:// or smtps:// address of the mail server; null keeps mail in the outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Service-account key file for FCM; null means push is not configured. */
+  fcmServiceAccountFile: string | null;
+  fcmBaseUrl: string;
+  /** The app's Android notification channel. */
+  fcmAndroidChannel: string;
+  /** Push messages in flight at once. */
+  pushConcurrency: number;
 }
 
 /** The web app's development server, on WEB_PORT (Expo's 8081 unless moved). */
@@ -66,6 +98,19 @@ export function readSettings(
   const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
   const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
   const calendarLimitPerMinute = positive(env, 'CALENDAR_LIMIT_PER_MINUTE', demo ? 1000 : 60);
+  let trustProxy: TrustProxy;
+  try {
+    trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  const idleTimeoutSeconds = seconds(env, 'IDLE_TIMEOUT_SECONDS', 30);
+  const handlerTimeoutSeconds = seconds(env, 'HANDLER_TIMEOUT_SECONDS', Math.min(10, idleTimeoutSeconds * 0.9));
+  if (handlerTimeoutSeconds >= idleTimeoutSeconds) {
+    throw new SettingsError(
+      `HANDLER_TIMEOUT_SECONDS (${handlerTimeoutSeconds}) must be below IDLE_TIMEOUT_SECONDS (${idleTimeoutSeconds}), so a request is answered before its connection is cut.`,
+    );
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -76,7 +121,7 @@ export function readSettings(
     databaseUrl: env.DATABASE_URL?.trim() || null,
     timeZone,
     corsOrigins,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy,
     demo,
     demoNow,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
@@ -84,10 +129,52 @@ export function readSettings(
     joinLimitPerHour,
     calendarLimitPerMinute,
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 15),
-    idleTimeoutSeconds: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    idleTimeoutSeconds,
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
+    handlerTimeoutSeconds,
+    sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
+    pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
+    pgAcquireTimeoutSeconds: seconds(env, 'PG_ACQUIRE_TIMEOUT_SECONDS', 5),
+    pgStatementTimeoutSeconds: seconds(env, 'PG_STATEMENT_TIMEOUT_SECONDS', 5),
+    hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),
+    rateLimitKeys: positive(env, 'RATE_LIMIT_KEYS', defaultMaxKeys),
+    keyIdleDays: positive(env, 'KEY_IDLE_DAYS', defaultKeyIdleDays),
+    smtpUrl: smtpUrl(env),
+    mailFrom: env.MAIL_FROM?.trim() || defaultMailFrom,
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
+    fcmBaseUrl: address(env, 'FCM_BASE_URL', defaultFcmBaseUrl),
+    fcmAndroidChannel: env.FCM_ANDROID_CHANNEL?.trim() || 'orvessa_messages',
+    pushConcurrency: positive(env, 'PUSH_CONCURRENCY', 50),
   };
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('SMTP_URL must be an address such as smtps://user:password@mail.example.org:465.');
+  }
+  // The address carries a password: never repeat it in a message.
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//.`);
+  }
+  return raw;
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}".`);
+  }
+  return raw;
 }
 
 function portNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -116,6 +203,19 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${raw}".`);
   return value;
+}
+
+/** Where the server's data lives (the demo's own SQLite file when given), with the deadlines the settings set. */
+export function databaseConfig(settings: Settings, demoFile?: string): DatabaseConfig {
+  if (!demoFile && settings.databaseUrl) {
+    return {
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.pgPoolSize,
+      acquireTimeoutMs: settings.pgAcquireTimeoutSeconds * 1000,
+      statementTimeoutMs: settings.pgStatementTimeoutSeconds * 1000,
+    };
+  }
+  return { sqlitePath: demoFile ?? settings.sqlitePath, lockWaitMs: settings.sqliteLockTimeoutSeconds * 1000 };
 }
 
 export function systemTimeZone(): string {

@@ -1,6 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
+import { appStateEvents } from './app_state';
 
 /**
  * Whether a repeating animation of the calling screen may tick: false while its route is covered
@@ -22,14 +24,11 @@ export function useTickerMode(): boolean {
     };
   }, [navigation]);
 
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setForeground(isForeground(state)));
-    return () => subscription.remove();
-  }, []);
+  useEffect(() => appStateEvents.get().subscribe((state) => setForeground(isForeground(state))), []);
 
   return focused && foreground;
 }
 
-function isForeground(state: AppStateStatus | unknown): boolean {
+function isForeground(state: unknown): boolean {
   return state !== 'background' && state !== 'inactive';
 }

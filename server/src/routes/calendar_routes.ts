@@ -6,7 +6,8 @@ import { ApiError } from '../errors.ts';
 import { type CalendarRequest, calendarMonth, methods } from '../prayer/calendar.ts';
 import { zoneAt } from '../prayer/zones.ts';
 import { isTimeZone } from '../settings.ts';
-import type { Limit } from './auth_routes.ts';
+import { clientKey } from '../limits/client_address.ts';
+import type { Limit } from '../limits/limit_store.ts';
 
 const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(\\.[0-9]+)?\\s*$' } as const;
 
@@ -39,16 +40,8 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
 type Month = ReturnType<typeof calendarMonth>;
 
 // The community's zone (ctx.timeZone) plays no part: a month is given in the zone of its place.
-export async function calendarRoutes(server: FastifyInstance, _ctx: Context, limit: Limit): Promise<void> {
+export async function calendarRoutes(server: FastifyInstance, ctx: Context, limit: Limit): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
-  // A month costs some 20 ms of CPU to compute and a zone look-up may read a
-  // boundary tile, so a client may have only so many new places answered;
-  // answers already kept are given without counting.
-  const perAddress = server.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.timeWindowMs,
-    keyGenerator: (req) => `calendar-ip:${req.ip}`,
-  });
   // Computed months by rounded place, and the written answers by place as asked
   // (a device asks again with the same coordinates).
   const months = new Map<string, Month>();
@@ -104,11 +97,11 @@ export async function calendarRoutes(server: FastifyInstance, _ctx: Context, lim
         // A place not answered lately costs a zone look-up (a boundary tile read
         // from disk) and perhaps a month's computation, so it counts toward the
         // client's limit; asking again for the same place does not.
-        const verdict = await perAddress(request);
-        if (!verdict.isAllowed && verdict.isExceeded) {
+        const verdict = await ctx.limits.hit(`calendar-ip:${clientKey(request.ip)}`, limit);
+        if (!verdict.allowed) {
           throw new ApiError(
             429,
-            `Too many calendar requests from this address; try again in ${Math.max(1, verdict.ttlInSeconds)} seconds.`,
+            `Too many calendar requests from this address; try again in ${verdict.retryAfterSeconds} seconds.`,
           );
         }
         // Like the public API: the zone of the place itself unless one is named.

@@ -201,10 +201,33 @@ describe('DashboardScreen', () => {
     expect(plain.entries.size).toBe(0);
     expect(back()).toBe(false);
 
+    // The backend was asked to end the key, once, with that key.
+    await waitFor(() => expect(asked(stage)).toContain('DELETE /auth/token/'));
+    const ended = stage.backend.requests.filter((r) => r.method === 'DELETE');
+    expect(ended.map((r) => r.headers.authorization)).toEqual([`Token ${SESSION_KEY}`]);
+
     // Nothing sent from here on carries the old key.
     const controller = registry.find(DashboardController);
     await controller.getBenefits();
     expect(stage.backend.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('connection refused'))],
+  ])('logout is neither delayed nor failed when ending the key %s', async (_, answer) => {
+    const http = { deleteJson: jest.fn(answer) };
+    const dashboard = registry.find(DashboardController);
+    registry.clear();
+    registry.put(DashboardController, dashboard);
+    registry.put(AuthController, new AuthController(http as never));
+    renderFrame();
+    await waitFor(() => expect(asked(stage)).toContain('PUT /base/system_user_registeration/7/'));
+    choose('Logout');
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(http.deleteJson).toHaveBeenCalledWith(SESSION_KEY, `${settings.backendUrl}/auth/token/`);
+    expect(globals.token).toBeUndefined();
+    expect(overlays.snackbar).toBeNull();
   });
 
   it('logout still reaches the login when the store cannot be cleared, with the key forgotten', async () => {
@@ -215,6 +238,26 @@ describe('DashboardScreen', () => {
     choose('Logout');
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
     expect(globals.token).toBeUndefined();
+  });
+
+  it('a key the backend refuses (401) ends the session as logout does and opens the login with its message', async () => {
+    await secure.setItem('loginModel', JSON.stringify({ key: SESSION_KEY, user_id: 7 }));
+    const refusal = { error: 'Invalid key; log in again.' };
+    stage.backend.handler = (request) =>
+      request.headers.authorization
+        ? { status: 401, body: JSON.stringify(refusal), headers: { 'WWW-Authenticate': 'Token' } }
+        : { status: 200, body: '{}' };
+    renderFrame();
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(globals.token).toBeUndefined();
+    expect(globals.loginModel).toBeUndefined();
+    expect(secure.entries.size).toBe(0);
+    // Home's requests all came back 401 at about the same time: one logout, one message.
+    await waitFor(() => expect(overlays.snackbar?.message).toBe('Invalid key; log in again.'));
+    expect(overlays.snackbar?.isSuccess).toBe(false);
+    expect(screen.getAllByText('Invalid key; log in again.')).toHaveLength(1);
+    act(() => void overlays.dismissSnackbar());
+    await waitFor(() => expect(overlays.snackbar).toBeNull());
   });
 
   it('the back key closes the open menu before anything else', () => {

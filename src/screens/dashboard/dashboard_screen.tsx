@@ -4,7 +4,9 @@ import { useCallback, useContext, useEffect, useState, type ComponentType } from
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { setSignOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
@@ -12,7 +14,6 @@ import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
@@ -101,17 +102,22 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     closeMenu();
   };
 
-  const logout = () => {
+  const logout = (): Promise<void> => {
     // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
     // login does not wait for it.
     void reminders.logout();
-    const ending = endSession();
+    const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
-    void ending
+    return ending
       .catch((error: unknown) => log.debug('logout: clear store', error))
       .then(() => clearAndOpen(RouteNames.login));
   };
+  // A key the backend no longer accepts ends the session through this same logout.
+  useEffect(() => {
+    setSignOut(logout);
+    return () => setSignOut(undefined);
+  });
 
   const white = MyColors.white;
   const entries: (MenuEntryProps | 'divider')[] = [
@@ -122,7 +128,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     { title: 'History', icon: <MaterialIcon name="history" color={white} />, onPress: show(0) },
     { title: 'Daily Benefits', icon: <MaterialIcon name="history" color={white} />, onPress: show(5) },
     'divider',
-    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: logout },
+    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: () => void logout() },
     'divider',
   ];
   const socials: SocialButtonProps[] = [
@@ -182,7 +188,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
           ]}
         />
         <View style={styles.divider} />
-        <View style={styles.body}>
+        <View style={styles.body} testID="dashboard-body">
           {/* Keyed by index, so that a page shown again is a new page. */}
           <FramePage showing={selectedPage}>
             <Page key={selectedPage} onSelectTab={onSelectTab} />
