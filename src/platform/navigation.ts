@@ -74,14 +74,21 @@ export function mountNavigatorOnFirstUse(mount: () => void): () => void {
   };
 }
 
-/** Runs the navigations that waited for the navigator; its container calls this once ready. */
+/**
+ * Runs the navigations that waited for the navigator; its container calls this once ready. They
+ * run after the container's own start has finished (on the web, the browser history takes the
+ * first route as its entry then), so that the first route keeps its place in the history.
+ */
 export function navigatorReady(): void {
-  const access = ready();
-  if (!access) return;
+  if (!ready() || waiting.length === 0) return;
   mountNavigator = undefined;
-  const queued = waiting;
-  waiting = [];
-  for (const navigate of queued) navigate(access);
+  setTimeout(() => {
+    const access = ready();
+    if (!access) return;
+    const queued = waiting;
+    waiting = [];
+    for (const navigate of queued) navigate(access);
+  }, 0);
 }
 
 function whenReady(navigate: (access: NavigatorAccess) => void): void {

@@ -1,7 +1,8 @@
-import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 import type { InitialState } from '@react-navigation/native';
 
+import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
 import { SplashLook } from '../screens/widgets/splash_look';
 
@@ -25,22 +26,32 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     (loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
-        // A failed load (a dropped connection) is tried again on the next showing.
+        // A failed load (a dropped connection) is tried again: on the next showing, and by a
+        // showing that waits for it, once the browser is back online.
         loading = undefined;
         throw error;
       },
     ));
-  const Suspended = lazy(async () => ({ default: await fetchCode() }));
 
   function Page(props: P) {
     // Decided once per showing: switching between the two forms would make the screen anew.
-    const [ready] = useState(() => loaded);
-    if (ready) return createElement(ready, props);
-    return createElement(
-      Suspense,
-      { fallback: createElement(SplashLook) },
-      createElement(Suspended as ComponentType<P>, props),
-    );
+    const [ready, setReady] = useState(() => loaded);
+    useEffect(() => {
+      if (ready) return undefined;
+      let showing = true;
+      const attempt = () =>
+        void fetchCode().then(
+          (page) => showing && setReady(() => page),
+          (error: unknown) => log.debug('lazy page: load', error),
+        );
+      attempt();
+      globalThis.addEventListener?.('online', attempt);
+      return () => {
+        showing = false;
+        globalThis.removeEventListener?.('online', attempt);
+      };
+    }, [ready]);
+    return ready ? createElement(ready, props) : createElement(SplashLook);
   }
   return Object.assign(Page, {
     preload: () =>
