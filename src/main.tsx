@@ -30,6 +30,9 @@ export function main(): void {
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
+  // The rest of the app (the navigator, the pages, the overlay host) loads beside the first
+  // screen: asked for now, it is there before the member can do anything with it.
+  void AppNavigator.preload();
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
@@ -59,11 +62,7 @@ export function MyApp() {
 
   useEffect(() => {
     if (!launch) return undefined;
-    return afterNextFrame(() => {
-      void finishLaunch();
-      // Ready before the member's first tap, once the first screen is drawn.
-      void AppNavigator.preload();
-    });
+    return afterNextFrame(() => void finishLaunch());
   }, [launch]);
 
   useEffect(
