@@ -1,7 +1,8 @@
 // What every route module is given: the store and the community's settings.
 import type { Kysely } from 'kysely';
 import type { ScryptCost } from './auth/secrets.ts';
-import type { Database, TableName } from './db/database.ts';
+import type { ChangeFeed } from './db/changes.ts';
+import type { Database } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
 
@@ -12,8 +13,8 @@ export interface Context {
   scryptCost: ScryptCost;
   /** The ISO week the community is in now. */
   currentWeek(): number;
-  /** Moves whenever one of the tables may have changed (see Database.changeCount). */
-  changeCount(tables: readonly TableName[]): number;
+  /** What changed, for the answers kept in memory. */
+  changes: ChangeFeed;
 }
 
 export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
@@ -33,6 +34,6 @@ export function makeContext(database: Database, timeZone: string, now: () => Dat
       }
       return week;
     },
-    changeCount: (tables) => database.changeCount(tables),
+    changes: database.changes,
   };
 }

@@ -16,14 +16,15 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
 
 /**
  * Members by key, for the store's lifetime. An entry is dropped as soon as
- * any member or key changes, so a removed key or member stops working at once.
+ * its member or one of their keys changes, so a removed key or member stops
+ * working at once.
  */
 const memberCaches = new WeakMap<Context, ReadCache<Member | undefined>>();
 
 function memberCache(ctx: Context): ReadCache<Member | undefined> {
   let cache = memberCaches.get(ctx);
   if (!cache) {
-    cache = new ReadCache(() => ctx.changeCount(['members', 'member_keys']), 5_000, 10_000);
+    cache = new ReadCache(ctx.changes, 5_000, 10_000);
     memberCaches.set(ctx, cache);
   }
   return cache;
@@ -46,7 +47,7 @@ export function requireMember(ctx: Context): onRequestAsyncHookHandler {
     // Frozen: one record serves every request with that key while it is kept.
     const member = await cache.get(key, async () => {
       const found = await memberForKey(ctx.db, key);
-      return found && Object.freeze(found);
+      return found && { ...found, value: Object.freeze(found.value) };
     });
     if (!member) {
       reply.header('WWW-Authenticate', 'Token');

@@ -1,6 +1,7 @@
 // Members: requests to join, approval, login credentials, profiles.
 import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
+import { type Kept, noteChanged, topic } from '../db/changes.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
 import { ApiError, FieldError } from '../errors.ts';
 import { isPassword, textMessages } from './text_rules.ts';
@@ -65,13 +66,15 @@ export async function createMember(
   };
   try {
     if (existing) {
-      return await db
+      const replaced = await db
         .updateTable('members')
         .set(row)
         .where('id', '=', existing.id)
         .where('status', '=', 'refused')
         .returningAll()
         .executeTakeFirstOrThrow();
+      noteChanged(db, [topic.member(existing.id)]);
+      return replaced;
     }
     return await db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow();
   } catch (err) {
@@ -122,14 +125,16 @@ export async function issueKey(db: Kysely<Schema>, memberId: number, now: Date):
   return key;
 }
 
-export async function memberForKey(db: Kysely<Schema>, key: string): Promise<Member | undefined> {
-  return db
+/** The approved member a session key belongs to; nothing for an unknown or ended key. */
+export async function memberForKey(db: Kysely<Schema>, key: string): Promise<Kept<Member> | undefined> {
+  const member = await db
     .selectFrom('member_keys')
     .innerJoin('members', 'members.id', 'member_keys.member_id')
     .selectAll('members')
     .where('member_keys.key_hash', '=', hashSessionKey(key))
     .where('members.status', '=', 'approved')
     .executeTakeFirst();
+  return member && { value: member, topics: [topic.member(member.id)] };
 }
 
 /** Changes the password and signs out every other session of the member. */
@@ -157,6 +162,7 @@ export async function changePassword(
       .where('key_hash', '!=', hashSessionKey(currentKey))
       .execute();
   });
+  noteChanged(db, [topic.member(member.id)]);
 }
 
 export interface ProfileUpdate {
@@ -175,7 +181,7 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
     if (other) throw emailTaken();
   }
   try {
-    return await db
+    const updated = await db
       .updateTable('members')
       .set({
         first_name: update.first_name,
@@ -190,6 +196,8 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
       .where('id', '=', member.id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    noteChanged(db, [topic.member(member.id)]);
+    return updated;
   } catch (err) {
     if (isUniqueViolation(err)) throw emailTaken();
     throw err;
@@ -221,5 +229,6 @@ export async function decideRequest(
     .returningAll()
     .executeTakeFirst();
   if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
+  noteChanged(db, [topic.member(member.id)]);
   return updated;
 }

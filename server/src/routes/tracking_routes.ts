@@ -12,7 +12,6 @@ import {
   setTarget,
   totalAchievements,
 } from '../domain/tracking.ts';
-import type { TableName } from '../db/database.ts';
 import {
   achievementAnswer,
   benefitAnswer,
@@ -21,6 +20,7 @@ import {
   targetAnswer,
   totalAnswer,
 } from '../domain/answers.ts';
+import type { Kept } from '../db/changes.ts';
 import { ReadCache } from '../read_cache.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
@@ -44,14 +44,19 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
   // The dashboard asks for these on every visit and they change only on a
-  // write: each answer is kept, as the JSON text its schema wrote, until a
-  // table it was read from changes.
-  const kept = (tables: TableName[], size: number) => new ReadCache<Json>(() => ctx.changeCount(tables), keptMs, size);
-  const benefitsKept = kept(['benefits'], 1);
-  const targetsKept = kept(['targets', 'members'], 2_000);
-  const achievementsKept = kept(['achievements', 'targets', 'members'], 2_000);
-  const highestKept = kept(['achievements', 'targets', 'members'], 4);
-  const totalsKept = kept(['achievements'], 2_000);
+  // write: each answer is kept, as the JSON text its schema wrote, until
+  // something it was read from changes.
+  const kept = (size: number) => new ReadCache<Json>(ctx.changes, keptMs, size);
+  const benefitsKept = kept(1);
+  const targetsKept = kept(2_000);
+  const achievementsKept = kept(2_000);
+  const highestKept = kept(4);
+  const totalsKept = kept(2_000);
+  /** The answer as JSON text, with what it depends on. */
+  const written = async <V>(reply: FastifyReply, read: Promise<Kept<V>>): Promise<Kept<Json>> => {
+    const { value, topics } = await read;
+    return { value: write(reply, value), topics };
+  };
 
   app.get(
     '/swala/benefits/',
@@ -62,7 +67,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       },
     },
     async (_request, reply) =>
-      sendJson(reply, await benefitsKept.get('all', async () => write(reply, await publishedBenefits(ctx.db)))),
+      sendJson(reply, (await benefitsKept.get('all', () => written(reply, publishedBenefits(ctx.db))))!),
   );
 
   app.post(
@@ -96,10 +101,8 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     async (request, reply) => {
       const member = memberOf(request);
       const week = ctx.currentWeek();
-      const json = await targetsKept.get(`${member.id}|${week}`, async () =>
-        write(reply, await latestTargets(ctx.db, member, week)),
-      );
-      return sendJson(reply, json);
+      const json = await targetsKept.get(`${member.id}|${week}`, () => written(reply, latestTargets(ctx.db, member, week)));
+      return sendJson(reply, json!);
     },
   );
 
@@ -140,10 +143,8 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await achievementsKept.get(String(member.id), async () =>
-        write(reply, await latestAchievements(ctx.db, member)),
-      );
-      return sendJson(reply, json);
+      const json = await achievementsKept.get(String(member.id), () => written(reply, latestAchievements(ctx.db, member)));
+      return sendJson(reply, json!);
     },
   );
 
@@ -156,9 +157,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       const json = await highestKept.get(String(week), async () => {
         const best = await highestAchiever(ctx.db, week);
         // "Nobody yet" is the two characters [] exactly, which the app compares as text.
-        return best ? write(reply, best) : '[]';
+        return { value: best.value ? write(reply, best.value) : '[]', topics: best.topics };
       });
-      return sendJson(reply, json);
+      return sendJson(reply, json!);
     },
   );
 
@@ -172,10 +173,11 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await totalsKept.get(String(member.id), async () =>
-        write(reply, { total_achievement_value: await totalAchievements(ctx.db, member) }),
-      );
-      return sendJson(reply, json);
+      const json = await totalsKept.get(String(member.id), async () => {
+        const total = await totalAchievements(ctx.db, member);
+        return { value: write(reply, { total_achievement_value: total.value }), topics: total.topics };
+      });
+      return sendJson(reply, json!);
     },
   );
 }
