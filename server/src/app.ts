@@ -19,6 +19,9 @@ import { type AuthLimits, authRoutes, defaultAuthLimits, type Limit } from './ro
 import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
+import { healthPlugin } from './plugins/health.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { loopback } from './addresses.ts';
 import { defaultCorsOrigins } from './settings.ts';
 
 /** How long a client may take, in milliseconds. */
@@ -49,6 +52,8 @@ export interface AppOptions {
   calendarLimit?: Limit;
   bodyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  /** Addresses and ranges allowed to read /metrics; loopback when not given. */
+  metricsAllow?: readonly string[];
 }
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
@@ -143,6 +148,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   );
 
   installErrorHandling(app);
+  await app.register(metricsPlugin, {
+    database,
+    caches: ctx.caches,
+    allow: options.metricsAllow ?? loopback,
+  });
+  await app.register(healthPlugin, { database });
   await app.register(cors, {
     // "*" in the list admits every origin (keys travel in a header, not in cookies).
     origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),

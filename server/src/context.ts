@@ -5,6 +5,7 @@ import type { ChangeFeed } from './db/changes.ts';
 import type { Database } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
+import { type CacheStats, ReadCache } from './read_cache.ts';
 
 export interface Context {
   db: Kysely<Schema>;
@@ -15,11 +16,16 @@ export interface Context {
   currentWeek(): number;
   /** What changed, for the answers kept in memory. */
   changes: ChangeFeed;
+  /** Every cache of kept answers by name, for the metrics. */
+  caches: Map<string, CacheStats>;
+  /** A new cache of answers kept until what they were read from changes (or `ttlMs` passes). */
+  keptAnswers<V>(name: string, ttlMs: number, size: number): ReadCache<V>;
 }
 
 export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
   let weekMinute = Number.NaN;
   let week = 0;
+  const caches = new Map<string, CacheStats>();
   return {
     db: database.db,
     timeZone,
@@ -35,5 +41,11 @@ export function makeContext(database: Database, timeZone: string, now: () => Dat
       return week;
     },
     changes: database.changes,
+    caches,
+    keptAnswers(name, ttlMs, size) {
+      const cache = new ReadCache<any>(database.changes, ttlMs, size);
+      caches.set(name, cache);
+      return cache;
+    },
   };
 }

@@ -1,7 +1,13 @@
 // Answers kept while nothing they were read from has changed.
 import type { ChangeFeed, Kept, Topic } from './db/changes.ts';
 
-export class ReadCache<V> {
+/** How often a cache answered from memory, and how often it had to read. */
+export interface CacheStats {
+  hits: number;
+  misses: number;
+}
+
+export class ReadCache<V> implements CacheStats {
   private readonly entries = new Map<string, { value: V; topics: readonly Topic[]; since: number; until: number }>();
   hits = 0;
   misses = 0;

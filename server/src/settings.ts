@@ -1,6 +1,7 @@
 // Runtime settings, read once from the environment (and the command line for --demo).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressList, loopback } from './addresses.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +32,8 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Seconds a shutdown waits for requests under way before it cuts them off. */
   shutdownGraceSeconds: number;
+  /** Addresses and ranges that may read /metrics. */
+  metricsAllow: string[];
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -78,7 +81,20 @@ export function readSettings(
     idleTimeoutSeconds: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
+    metricsAllow: addressRanges(env, 'METRICS_ALLOW', loopback),
   };
+}
+
+function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  try {
+    addressList(entries);
+  } catch {
+    throw new SettingsError(`${name} must list addresses or ranges such as "127.0.0.1,10.0.0.0/8", not "${raw}".`);
+  }
+  return entries;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

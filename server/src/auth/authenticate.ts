@@ -19,12 +19,12 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
  * its member or one of their keys changes, so a removed key or member stops
  * working at once.
  */
-const memberCaches = new WeakMap<Context, ReadCache<Member | undefined>>();
+const memberCaches = new WeakMap<Context, ReadCache<Member>>();
 
-function memberCache(ctx: Context): ReadCache<Member | undefined> {
+function memberCache(ctx: Context): ReadCache<Member> {
   let cache = memberCaches.get(ctx);
   if (!cache) {
-    cache = new ReadCache(ctx.changes, 5_000, 10_000);
+    cache = ctx.keptAnswers<Member>('keys', 5_000, 10_000);
     memberCaches.set(ctx, cache);
   }
   return cache;

@@ -20,6 +20,10 @@ export interface Database {
   /** What changed, for the answers kept in memory (see changes.ts). */
   changes: ChangeFeed;
   close(): Promise<void>;
+  /** SQLite: tells the number of writes each group commit carried. */
+  onGroupCommit?(listener: (writes: number) => void): void;
+  /** PostgreSQL: the pool's connections, and the queries waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** Work to begin once the tables exist. */
   start?(): Promise<void>;
 }
@@ -55,6 +59,9 @@ function openSqlite(file: string): Database {
     dialect: 'sqlite',
     description: `SQLite ${file}`,
     changes,
+    onGroupCommit(listener) {
+      store.onCommit = listener;
+    },
     close: () => db.destroy(),
   };
 }
@@ -89,6 +96,7 @@ function openPostgres(url: string): Database {
     dialect: 'postgres',
     description: where,
     changes,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     start: () => notices.start(),
     async close() {
       await notices.stop();

@@ -78,6 +78,8 @@ class Lock {
 
 interface Group {
   done: Promise<void>;
+  /** Write statements in the group. */
+  writes: number;
   /** Set when a statement's failure rolled the whole group back. */
   failure?: unknown;
 }
@@ -91,6 +93,8 @@ export class SqliteStore {
   private group: Group | null = null;
   private readonly exclusive = new Lock();
   private closed = false;
+  /** Told the number of writes each group commit carried (the metrics). */
+  onCommit: ((writes: number) => void) | null = null;
 
   constructor(readonly file: string) {
     this.writer = new BetterSqlite3(file);
@@ -139,6 +143,7 @@ export class SqliteStore {
 
     while (this.exclusive.held) await this.exclusive.idle();
     const group = this.openGroup();
+    group.writes++;
     let result: QueryResult<unknown>;
     try {
       result = run(probe, parameters);
@@ -161,6 +166,7 @@ export class SqliteStore {
     this.writer.exec('BEGIN IMMEDIATE');
     let settle!: (err?: unknown) => void;
     const group: Group = {
+      writes: 0,
       done: new Promise<void>((resolve, reject) => {
         settle = (err) => (err === undefined ? resolve() : reject(err));
       }),
@@ -173,6 +179,7 @@ export class SqliteStore {
       if (group.failure) return settle(group.failure);
       try {
         this.writer.exec('COMMIT');
+        this.onCommit?.(group.writes);
         settle();
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');

@@ -40,6 +40,9 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
   // (a device asks again with the same coordinates).
   const months = new Map<string, Month>();
   const answers = new Map<string, string>();
+  // A month depends on no stored data, so no write can make one stale.
+  const stats = { hits: 0, misses: 0 };
+  ctx.caches.set('calendar', stats);
 
   app.get(
     '/v1/calendar/:year/:month',
@@ -92,10 +95,13 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
       // Only method 2 is served; its number joins the keys once there are more.
       const asked = `${req.year}-${req.month}|${latitude},${longitude}|${timeZone}`;
       let json = answers.get(asked);
-      if (json === undefined) {
+      if (json !== undefined) stats.hits++;
+      else {
         const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|${timeZone}`;
         let month = months.get(key);
-        if (!month) {
+        if (month) stats.hits++;
+        else {
+          stats.misses++;
           const verdict = await perAddress(request);
           if (!verdict.isAllowed && verdict.isExceeded) {
             throw new ApiError(

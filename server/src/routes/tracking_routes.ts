@@ -21,7 +21,6 @@ import {
   totalAnswer,
 } from '../domain/answers.ts';
 import type { Kept } from '../db/changes.ts';
-import { ReadCache } from '../read_cache.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
@@ -46,12 +45,12 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   // The dashboard asks for these on every visit and they change only on a
   // write: each answer is kept, as the JSON text its schema wrote, until
   // something it was read from changes.
-  const kept = (size: number) => new ReadCache<Json>(ctx.changes, keptMs, size);
-  const benefitsKept = kept(1);
-  const targetsKept = kept(2_000);
-  const achievementsKept = kept(2_000);
-  const highestKept = kept(4);
-  const totalsKept = kept(2_000);
+  const kept = (name: string, size: number) => ctx.keptAnswers<Json>(name, keptMs, size);
+  const benefitsKept = kept('benefits', 1);
+  const targetsKept = kept('latest_target', 2_000);
+  const achievementsKept = kept('latest_achievement', 2_000);
+  const highestKept = kept('highest_achiever', 4);
+  const totalsKept = kept('total_achievements', 2_000);
   /** The answer as JSON text, with what it depends on. */
   const written = async <V>(reply: FastifyReply, read: Promise<Kept<V>>): Promise<Kept<Json>> => {
     const { value, topics } = await read;
