@@ -8,7 +8,10 @@ export interface CacheStats {
 }
 
 export class ReadCache<V> implements CacheStats {
-  private readonly entries = new Map<string, { value: V; topics: readonly Topic[]; since: number; until: number }>();
+  private readonly entries = new Map<
+    string,
+    { value: V; topics: readonly Topic[]; since: number; until: number }
+  >();
   hits = 0;
   misses = 0;
 
@@ -28,22 +31,31 @@ export class ReadCache<V> implements CacheStats {
    * as read at the moment its load began.
    */
   async get(key: string, load: () => Promise<Kept<V> | undefined>): Promise<V | undefined> {
+    const hit = this.peek(key);
+    if (hit !== undefined) return hit;
+    const since = this.feed.now();
+    const loaded = await load();
+    // Nothing is kept for "not found", so made-up keys cannot crowd out real answers.
+    if (loaded !== undefined) this.put(key, loaded, since);
+    return loaded?.value;
+  }
+
+  /** The kept answer for `key` while it is current; counts a hit or a miss. */
+  peek(key: string): V | undefined {
     const hit = this.entries.get(key);
-    const now = Date.now();
-    if (hit && hit.until > now && !this.feed.changedSince(hit.topics, hit.since)) {
+    if (hit && hit.until > Date.now() && !this.feed.changedSince(hit.topics, hit.since)) {
       this.hits++;
       return hit.value;
     }
     this.misses++;
-    const since = this.feed.now();
-    const loaded = await load();
-    // Nothing is kept for "not found", so made-up keys cannot crowd out real answers.
-    if (loaded === undefined) return undefined;
-    if (!this.feed.changedSince(loaded.topics, since)) {
-      this.entries.delete(key);
-      if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { value: loaded.value, topics: loaded.topics, since, until: now + this.ttlMs });
-    }
-    return loaded.value;
+    return undefined;
+  }
+
+  /** Keeps an answer read from `since` (a value of the feed's `now()`) on, unless it changed meanwhile. */
+  put(key: string, { value, topics }: Kept<V>, since: number): void {
+    if (this.feed.changedSince(topics, since)) return;
+    this.entries.delete(key);
+    if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { value, topics, since, until: Date.now() + this.ttlMs });
   }
 }

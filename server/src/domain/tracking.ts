@@ -8,7 +8,7 @@
 //
 // Every read returns the topics it depends on, and every write names the
 // topics it changed (db/changes.ts), so a write drops only what it changed.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type Kept, noteChanged, type Topic, topic } from '../db/changes.ts';
 import type { Schema } from '../db/schema.ts';
 import { FieldError } from '../errors.ts';
@@ -151,21 +151,36 @@ async function reachesTheTop(db: Kysely<Schema>, memberId: number, week: number)
   return !row || Number(row.total) >= Number(row.top);
 }
 
-/** The highest member sum of each given week. */
-async function weeklyTops(db: Kysely<Schema>, weeks: number[]): Promise<Map<number, number>> {
+/**
+ * The highest member sum of each given week: one index look-up per week (a
+ * GROUP BY would read every member's sum of each week).
+ */
+export async function weeklyTops(db: Kysely<Schema>, weeks: readonly number[]): Promise<Map<number, number>> {
   if (weeks.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('week_sums')
-    .select((eb) => ['week', eb.fn.max<number>('total').as('top')])
-    .where('week', 'in', weeks)
-    .groupBy('week')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.week), Number(r.top)]));
+  const perWeek = weeks.map(
+    (week) =>
+      sql`select (select max(total) from week_sums where week = ${week}) as top, ${String(week)} as week`,
+  );
+  const { rows } = await sql<{
+    week: string;
+    top: number | null;
+  }>`${sql.join(perWeek, sql` union all `)}`.execute(db);
+  return new Map(rows.map((r) => [Number(r.week), Number(r.top ?? 0)]));
 }
 
-/** The member's last reports, each with its share of its week's highest sum. */
-export async function latestAchievements(db: Kysely<Schema>, member: Member): Promise<Kept<AchievementAnswer[]>> {
-  const rows = await db
+/** One of a member's reports, with the week it counts for. */
+export interface Report {
+  id: number;
+  week: number;
+  achievement_value: number;
+  created_on: string;
+  target_id: number;
+  target_value: number;
+}
+
+/** The member's last reports, newest first. */
+export async function recentReports(db: Kysely<Schema>, memberId: number): Promise<Kept<Report[]>> {
+  const value = await db
     .selectFrom('achievements')
     .innerJoin('targets', 'targets.id', 'achievements.target_id')
     .select([
@@ -176,12 +191,32 @@ export async function latestAchievements(db: Kysely<Schema>, member: Member): Pr
       'achievements.target_id',
       'targets.target_value',
     ])
-    .where('achievements.member_id', '=', member.id)
+    .where('achievements.member_id', '=', memberId)
     .orderBy('achievements.id', 'desc')
     .limit(listLimit)
     .execute();
+  return { value, topics: [topic.tracking(memberId)] };
+}
+
+/** Where a history's parts come from: the store, or answers kept of them. */
+export interface HistorySources {
+  reports(memberId: number): Promise<Report[]>;
+  tops(weeks: readonly number[]): Promise<Map<number, number>>;
+}
+
+/**
+ * The member's last reports, each with its share of its week's highest sum.
+ * When a week's top moves, every history listing that week is written anew
+ * from kept parts: the reports of each member and the tops of closed weeks
+ * stay kept, so only the one week's top is read again.
+ */
+export async function latestAchievements(
+  member: Member,
+  sources: HistorySources,
+): Promise<Kept<AchievementAnswer[]>> {
+  const rows = await sources.reports(member.id);
   const weeks = [...new Set(rows.map((r) => r.week))];
-  const tops = await weeklyTops(db, weeks);
+  const tops = await sources.tops(weeks);
   const name = displayName(member);
   return {
     value: rows.map((r) => ({
@@ -193,7 +228,6 @@ export async function latestAchievements(db: Kysely<Schema>, member: Member): Pr
       created_on: r.created_on,
       target: r.target_id,
     })),
-    // Closed weeks' tops rarely move, so a history stays kept while only others report.
     topics: [topic.member(member.id), topic.tracking(member.id), ...weeks.map(topic.weekTop)],
   };
 }
@@ -202,7 +236,10 @@ export async function latestAchievements(db: Kysely<Schema>, member: Member): Pr
  * The member with the week's highest sum; on a tie, the one who reached it
  * first. Nobody, when no one has reported more than zero.
  */
-export async function highestAchiever(db: Kysely<Schema>, week: number): Promise<Kept<HighestAchieverAnswer | null>> {
+export async function highestAchiever(
+  db: Kysely<Schema>,
+  week: number,
+): Promise<Kept<HighestAchieverAnswer | null>> {
   const best = await db
     .selectFrom('week_sums')
     .innerJoin('achievements', 'achievements.id', 'week_sums.last_achievement_id')

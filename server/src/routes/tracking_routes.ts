@@ -4,8 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
 import {
+  type HistorySources,
   highestAchiever,
   latestAchievements,
+  recentReports,
+  type Report,
+  weeklyTops,
   latestTargets,
   publishedBenefits,
   recordAchievement,
@@ -20,7 +24,7 @@ import {
   targetAnswer,
   totalAnswer,
 } from '../domain/answers.ts';
-import type { Kept } from '../db/changes.ts';
+import { type Kept, topic } from '../db/changes.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
@@ -50,6 +54,27 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   const targetsKept = kept('latest_target', 2_000);
   const achievementsKept = kept('latest_achievement', 2_000);
   const highestKept = kept('highest_achiever', 4);
+  // The parts a history is written from (see latestAchievements).
+  const reportsKept = ctx.keptAnswers<Report[]>('recent_reports', keptMs, 2_000);
+  const topsKept = ctx.keptAnswers<number>('week_tops', keptMs, 1_000);
+  const historySources: HistorySources = {
+    reports: async (memberId) =>
+      (await reportsKept.get(String(memberId), () => recentReports(ctx.db, memberId)))!,
+    async tops(weeks) {
+      const since = ctx.changes.now();
+      const tops = new Map<number, number>();
+      const missing = weeks.filter((week) => {
+        const top = topsKept.peek(String(week));
+        if (top !== undefined) tops.set(week, top);
+        return top === undefined;
+      });
+      for (const [week, top] of await weeklyTops(ctx.db, missing)) {
+        tops.set(week, top);
+        topsKept.put(String(week), { value: top, topics: [topic.weekTop(week)] }, since);
+      }
+      return tops;
+    },
+  };
   const totalsKept = kept('total_achievements', 2_000);
   /** The answer as JSON text, with what it depends on. */
   const written = async <V>(reply: FastifyReply, read: Promise<Kept<V>>): Promise<Kept<Json>> => {
@@ -74,7 +99,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     {
       onRequest: auth,
       config: {
-        fieldMessages: { target_value: 'Enter your target as a whole number greater than zero, for example "500".' },
+        fieldMessages: {
+          target_value: 'Enter your target as a whole number greater than zero, for example "500".',
+        },
       },
       schema: {
         body: { type: 'object', required: ['target_value'], properties: { target_value: positiveDigits } },
@@ -100,7 +127,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     async (request, reply) => {
       const member = memberOf(request);
       const week = ctx.currentWeek();
-      const json = await targetsKept.get(`${member.id}|${week}`, () => written(reply, latestTargets(ctx.db, member, week)));
+      const json = await targetsKept.get(`${member.id}|${week}`, () =>
+        written(reply, latestTargets(ctx.db, member, week)),
+      );
       return sendJson(reply, json!);
     },
   );
@@ -119,7 +148,10 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         body: {
           type: 'object',
           required: ['achievement_value', 'target'],
-          properties: { achievement_value: digits, target: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          properties: {
+            achievement_value: digits,
+            target: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          },
         },
         response: { 201: submittedAchievementAnswer },
       },
@@ -142,7 +174,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await achievementsKept.get(String(member.id), () => written(reply, latestAchievements(ctx.db, member)));
+      const json = await achievementsKept.get(String(member.id), () =>
+        written(reply, latestAchievements(member, historySources)),
+      );
       return sendJson(reply, json!);
     },
   );
