@@ -31,7 +31,9 @@ export interface Database {
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const database = 'databaseUrl' in config ? openPostgres(config.databaseUrl) : openSqlite(config.sqlitePath);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    if ('databaseUrl' in config)
+      await withMigrationLock(config.databaseUrl, () => migrateToLatest(database.db, 'postgres'));
+    else await migrateToLatest(database.db, database.dialect);
     await database.start?.();
   } catch (err) {
     await database.close();
@@ -64,6 +66,33 @@ function openSqlite(file: string): Database {
     },
     close: () => db.destroy(),
   };
+}
+
+/** Any number of the server's own: the advisory lock that lets one server at a time migrate. */
+const migrationLockId = 7_150_021;
+
+/**
+ * Runs the migrations while holding a PostgreSQL advisory lock, so that of
+ * several instances started at once one migrates and the others wait, then
+ * find nothing left to do. The lock belongs to a session of its own, so it
+ * is released even when this process dies; a wait longer than a minute (a
+ * migration that hangs elsewhere) stops the start with a clear line.
+ */
+async function withMigrationLock(url: string, migrate: () => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query(`set lock_timeout = '60s'`);
+    try {
+      await client.query('select pg_advisory_lock($1)', [migrationLockId]);
+    } catch (err) {
+      throw new Error(`Another server has held the migration lock for a minute: ${(err as Error).message}`);
+    }
+    await migrate();
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 // COUNT and SUM answer int8 (bigint), which pg hands over as text by default;
