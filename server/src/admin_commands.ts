@@ -5,24 +5,37 @@ import { createMember, decideRequest, displayName, minPasswordLength, pendingReq
 import { addBenefit } from './domain/tracking.ts';
 import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from './errors.ts';
-import { readSettings } from './settings.ts';
+import { PasswordInputError, readPassword } from './password_prompt.ts';
+import { databaseConfig, readSettings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
-  member add EMAIL PASSWORD FIRST LAST   add an approved member
-  members                                list approved members
-  requests                               list requests to join waiting for a decision
-  approve EMAIL                          approve a request to join
-  refuse EMAIL                           refuse a request to join
-  benefit add TEXT                       publish a benefit text
+  member add EMAIL FIRST LAST   add an approved member; the password is asked for
+                                (or read from the first line of standard input)
+  members                       list approved members
+  requests                      list requests to join waiting for a decision
+  approve EMAIL                 approve a request to join
+  refuse EMAIL                  refuse a request to join
+  benefit add TEXT              publish a benefit text
 Add --demo to work on the demo community's database.`;
+
+/** The same limits as the API's request to join, and one for benefits. */
+export const adminLimits = { email: 254, name: 150, password: 1024, benefit: 4000 } as const;
 
 /** A command that was refused: its message goes to the administrator, the exit code is 1. */
 export class Refusal extends Error {}
+
+/** Where a command reads what it asks for. */
+export interface AdminInput {
+  readPassword(): Promise<string>;
+}
+
+const terminal: AdminInput = { readPassword: () => readPassword(process.stdin, process.stderr) };
 
 export async function runAdmin(
   args: string[],
   out: (line: string) => void,
   env: NodeJS.ProcessEnv = process.env,
+  input: AdminInput = terminal,
 ): Promise<void> {
   const settings = readSettings(env, args);
   const words = args.filter((a) => a !== '--demo');
@@ -32,84 +45,136 @@ export async function runAdmin(
     return;
   }
   const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit'];
-  if (!known.includes(command)) throw new Refusal(`Unknown command "${command}".\n${usage}`);
+  if (!known.includes(command)) throw new Refusal(`Unknown command ${quoted(command)}.\n${usage}`);
+  // Everything the command was given is checked before the database is opened.
+  const run = prepare(command, rest);
 
-  const database = await openDatabase(
-    settings.demo
-      ? { sqlitePath: demoSqlitePath(settings) }
-      : settings.databaseUrl
-        ? { databaseUrl: settings.databaseUrl }
-        : { sqlitePath: settings.sqlitePath },
-  );
-  const { db } = database;
-  const now = new Date();
+  const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
   try {
-    switch (command) {
-      case 'member': {
-        const [sub, email, password, first, last, ...extra] = rest;
-        if (sub !== 'add' || !email || !password || !first || !last || extra.length > 0) {
-          throw new Refusal('Usage: member add EMAIL PASSWORD FIRST LAST');
+    await run(database.db, out, input);
+  } catch (err) {
+    if (err instanceof ApiError) throw new Refusal(err.message);
+    if (err instanceof FieldError) throw new Refusal(firstMessage(err.fields));
+    if (err instanceof PasswordInputError) throw new Refusal(err.message);
+    throw err;
+  } finally {
+    await database.close();
+  }
+}
+
+type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
+type Command = (db: Db, out: (line: string) => void, input: AdminInput) => Promise<void>;
+
+function prepare(command: string, rest: string[]): Command {
+  const now = new Date();
+  switch (command) {
+    case 'member': {
+      const [sub, email, first, last, ...extra] = rest;
+      if (sub === 'add' && extra.length > 0) {
+        // The old form had the password as an argument; it is not echoed back.
+        throw new Refusal(
+          'The password is no longer an argument (the process list and the shell history would show it).\n' +
+            'Usage: member add EMAIL FIRST LAST, then type the password when asked, or pipe it on standard input.',
+        );
+      }
+      if (sub !== 'add' || !email || !first || !last) throw new Refusal('Usage: member add EMAIL FIRST LAST');
+      const address = checkedEmail(email);
+      for (const name of [first, last]) {
+        if (name.length > adminLimits.name || !isName(name)) {
+          throw new Refusal(`${quoted(name)} is not a name: ${nameRule}`);
         }
-        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()) || !isPlainText(email)) {
-          throw new Refusal(`"${email}" is not an e-mail address.`);
-        }
-        if (password.length < minPasswordLength) {
-          throw new Refusal(`The password must have at least ${minPasswordLength} characters.`);
+      }
+      return async (db, out, input) => {
+        const password = await input.readPassword();
+        if (password.length < minPasswordLength || password.length > adminLimits.password) {
+          throw new Refusal(`The password must have ${minPasswordLength} to ${adminLimits.password} characters.`);
         }
         if (!isPassword(password)) throw new Refusal(textMessages['password-text']);
-        if (!isName(first) || !isName(last)) throw new Refusal(textMessages['name-text']);
         const m = await createMember(
           db,
-          { email, password, first_name: first, last_name: last, phone_no: '', p_address: '', gender: null },
+          { email: address, password, first_name: first, last_name: last, phone_no: '', p_address: '', gender: null },
           'approved',
           now,
         );
         out(`Added member ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`);
-        break;
-      }
-      case 'members': {
-        const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
-        if (rows.length === 0) out('No members yet.');
-        for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
-        break;
-      }
-      case 'requests': {
-        const rows = await pendingRequests(db);
-        if (rows.length === 0) out('No requests to join are waiting.');
-        for (const m of rows) {
-          out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
-        }
-        break;
-      }
-      case 'approve':
-      case 'refuse': {
-        const [email, ...extra] = rest;
-        if (!email || extra.length > 0) throw new Refusal(`Usage: ${command} EMAIL`);
-        const m = await decideRequest(db, email, command === 'approve' ? 'approved' : 'refused', now);
+      };
+    }
+    case 'members':
+    case 'requests':
+      if (rest.length > 0) throw new Refusal(`Usage: ${command}`);
+      return command === 'members' ? listMembers : listRequests;
+    case 'approve':
+    case 'refuse': {
+      const [email, ...extra] = rest;
+      if (!email || extra.length > 0) throw new Refusal(`Usage: ${command} EMAIL`);
+      const address = checkedEmail(email);
+      return async (db, out) => {
+        const m = await decideRequest(db, address, command === 'approve' ? 'approved' : 'refused', now).catch((err) => {
+          throw err instanceof ApiError ? new Refusal(`${quoted(address)}: ${err.message}`) : err;
+        });
         out(
           command === 'approve'
             ? `Approved ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`
             : `Refused the request to join from ${m.email}.`,
         );
-        break;
+      };
+    }
+    case 'benefit': {
+      const [sub, ...textWords] = rest;
+      const text = textWords.join(' ');
+      if (sub !== 'add' || !text.trim()) throw new Refusal('Usage: benefit add TEXT');
+      if ([...text].length > adminLimits.benefit) {
+        throw new Refusal(`The benefit was not published: it has ${[...text].length} characters, the most is ${adminLimits.benefit}.`);
       }
-      case 'benefit': {
-        const [sub, ...textWords] = rest;
-        const text = textWords.join(' ');
-        if (sub !== 'add' || !text.trim()) throw new Refusal('Usage: benefit add TEXT');
-        if (!isLongText(text)) throw new Refusal(`The benefit was not published: ${textMessages['long-text']}`);
+      if (!isLongText(text)) throw new Refusal(`The benefit was not published: ${textMessages['long-text']}`);
+      return async (db, out) => {
         const b = await addBenefit(db, text, 'Orvessa', now);
         out(`Published benefit ${b.id}.`);
-        break;
-      }
+      };
     }
-  } catch (err) {
-    if (err instanceof ApiError) throw new Refusal(err.message);
-    if (err instanceof FieldError) throw new Refusal(firstMessage(err.fields));
-    throw err;
-  } finally {
-    await database.close();
   }
+  throw new Refusal(usage);
+}
+
+const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control characters.`;
+
+function checkedEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > adminLimits.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) || !isPlainText(trimmed)) {
+    throw new Refusal(`${quoted(email)} is not an e-mail address (at most ${adminLimits.email} characters).`);
+  }
+  return trimmed;
+}
+
+const listMembers: Command = async (db, out) => {
+  const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
+  if (rows.length === 0) out('No members yet.');
+  for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
+};
+
+const listRequests: Command = async (db, out) => {
+  const rows = await pendingRequests(db);
+  if (rows.length === 0) out('No requests to join are waiting.');
+  for (const m of rows) out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
+};
+
+// Characters a terminal would act on or that would disguise the text:
+// controls, line and paragraph separators, zero-width and direction marks,
+// byte-order marks, lone surrogate halves; and the quote and backslash.
+const unsafe = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff"\\]|\p{Cs}/gu;
+
+/**
+ * `value` in double quotes for a message, safe to print on a terminal: every
+ * character above is written as \uXXXX (the quote and backslash escaped with a
+ * backslash), and beyond `max` characters the rest is cut off and counted.
+ */
+export function quoted(value: string, max = 80): string {
+  const chars = [...value];
+  const shown = chars.slice(0, max).join('');
+  const escaped = shown.replace(unsafe, (ch) =>
+    ch === '"' || ch === '\\' ? `\\${ch}` : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `"${escaped}"${chars.length > max ? `… (${chars.length} characters in all)` : ''}`;
 }
 
 function firstMessage(fields: FieldErrors): string {

@@ -2,7 +2,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -10,12 +9,18 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { HashGate, threadPoolSize } from './auth/hash_gate.ts';
 import { defaultScryptCost, type ScryptCost } from './auth/secrets.ts';
+import { busyMessage } from './busy.ts';
 import { makeContext } from './context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
+import { defaultKeyIdleDays } from './auth/key_rules.ts';
 import { textFormats } from './domain/text_rules.ts';
 import { installErrorHandling } from './errors.ts';
-import { type AuthLimits, authRoutes, defaultAuthLimits, type Limit } from './routes/auth_routes.ts';
+import type { TrustProxy } from './limits/client_address.ts';
+import type { Limit, LimitStore } from './limits/limit_store.ts';
+import { MemoryLimitStore } from './limits/memory_limit_store.ts';
+import { type AuthLimits, authRoutes, defaultAuthLimits } from './routes/auth_routes.ts';
 import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
@@ -32,9 +37,15 @@ export interface Timeouts {
   idleMs: number;
   /** How long a kept-alive connection waits for the next request. */
   keepAliveMs: number;
+  /**
+   * How long a handler may work on a request that has arrived, before it is
+   * answered 503. Kept below `idleMs`, so the connection's own timeout never
+   * cuts a request without an answer.
+   */
+  handlerMs: number;
 }
 
-export const defaultTimeouts: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
+export const defaultTimeouts: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000, handlerMs: 10_000 };
 
 export interface AppOptions {
   /** An open store, or where to open one (closed again with the app). */
@@ -42,7 +53,8 @@ export interface AppOptions {
   timeZone?: string;
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a count of hops or their address ranges. */
+  trustProxy?: TrustProxy;
   /** The clock; tests move it. */
   now?: () => Date;
   scryptCost?: ScryptCost;
@@ -54,9 +66,18 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Addresses and ranges allowed to read /metrics; loopback when not given. */
   metricsAllow?: readonly string[];
+  /** Where the limits count; an in-memory store of this process by default (closed with the app). */
+  limitStore?: LimitStore;
+  /** Counters the in-memory store keeps at most. */
+  limitStoreKeys?: number;
+  /** Password hashes under way at most (twice the thread pool by default). */
+  hashSlots?: number;
+  /** Days a key may go unused before it stops working. */
+  keyIdleDays?: number;
 }
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
+export type { Limit };
 export const defaultCalendarLimit: Limit = { max: 60, timeWindowMs: 60_000 };
 
 export interface App extends FastifyInstance {
@@ -74,7 +95,8 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,
-      route: request.routeOptions.url ?? request.url.split('?')[0],
+      // Never the path itself when no route matched: a key pasted into an address would be logged.
+      route: request.routeOptions.url ?? '(no route)',
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
@@ -111,11 +133,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const ownsDatabase = !('db' in options.database);
   const database = 'db' in options.database ? options.database : await openDatabase(options.database);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const handlerMs = Math.min(timeouts.handlerMs, timeouts.idleMs * 0.9);
 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    trustProxy: options.trustProxy ?? false,
+    // A count of hops trusts the nearest proxies, whatever their addresses.
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(options.trustProxy)
+        : (options.trustProxy ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -140,12 +167,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Bodies are JSON only; a text/plain body is refused as 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
-  const ctx = makeContext(
-    database,
-    options.timeZone ?? 'UTC',
-    options.now ?? (() => new Date()),
-    options.scryptCost ?? defaultScryptCost,
-  );
+  const ownsLimits = !options.limitStore;
+  const limits = options.limitStore ?? new MemoryLimitStore({ maxKeys: options.limitStoreKeys });
+  const hashing = new HashGate({ slots: options.hashSlots ?? 2 * threadPoolSize() });
+  const ctx = makeContext(database, {
+    timeZone: options.timeZone ?? 'UTC',
+    now: options.now ?? (() => new Date()),
+    scryptCost: options.scryptCost ?? defaultScryptCost,
+    limits,
+    hashing,
+    keyIdleMs: (options.keyIdleDays ?? defaultKeyIdleDays) * 86_400_000,
+  });
 
   installErrorHandling(app);
   await app.register(metricsPlugin, {
@@ -157,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(cors, {
     // "*" in the list admits every origin (keys travel in a header, not in cookies).
     origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     // Two hours, the most Chromium honours: a browser asks again that rarely.
     maxAge: 7200,
@@ -165,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // 204, not a text/plain 400.
     strictPreflight: false,
   });
-  await app.register(rateLimit, { global: false });
+  answerBeforeTimeouts(app, handlerMs);
 
   app.decorateRequest('member', null);
   app.decorateRequest('sessionKey', null);
@@ -182,19 +214,75 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await trackingRoutes(app, ctx);
   await calendarRoutes(app, ctx, options.calendarLimit ?? defaultCalendarLimit);
 
+  // Waiting hashes are refused as soon as the server starts closing.
+  app.addHook('preClose', async () => hashing.close());
+  if (ownsLimits) app.addHook('onClose', () => limits.close());
   if (ownsDatabase) app.addHook('onClose', () => database.close());
   return Object.assign(app, { database }) as App;
 }
 
 /**
- * Stops the server: no new connections, idle ones closed at once, and requests
- * still under way (a client stalling in the middle of its body, say) cut off
- * after `graceMs`.
+ * Every request is answered within `handlerMs` of its arrival (503 when its
+ * handler is still at work), so the idle timeout never cuts a connection on a
+ * request that is being worked on. Time spent receiving a body does not count:
+ * the request timeout covers that.
  */
-export async function closeApp(app: FastifyInstance, graceMs: number): Promise<void> {
-  const cutOff = setTimeout(() => app.server.closeAllConnections(), graceMs);
+function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number): void {
+  app.decorateRequest('deadline', null);
+  const arm = (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.deadline) clearTimeout(request.deadline);
+    request.deadline = setTimeout(() => {
+      if (reply.sent || request.raw.socket?.destroyed) return;
+      request.log.warn({ route: request.routeOptions.url }, 'handler deadline passed');
+      reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
+    }, handlerMs);
+  };
+  const disarm = (request: FastifyRequest) => {
+    if (request.deadline) clearTimeout(request.deadline);
+    request.deadline = null;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    arm(request, reply);
+    done();
+  });
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.body !== undefined) arm(request, reply);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    disarm(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    disarm(request);
+    done();
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The handler deadline's timer (see answerBeforeTimeouts). */
+    deadline: NodeJS.Timeout | null;
+  }
+}
+
+/**
+ * Stops the server: no new connections, idle ones closed at once, work that
+ * waits for a password hash refused, and requests still under way (a client
+ * stalling in the middle of its body, a handler waiting for a lock) cut off
+ * after `graceMs`. Resolves by then at the latest, "cut" when something was
+ * still unfinished: the caller exits, whatever is still queued.
+ */
+export async function closeApp(app: FastifyInstance, graceMs: number): Promise<'closed' | 'cut'> {
+  let cutOff: NodeJS.Timeout | undefined;
+  const graceOver = new Promise<'cut'>((resolve) => {
+    cutOff = setTimeout(() => {
+      app.server.closeAllConnections();
+      resolve('cut');
+    }, graceMs);
+  });
   try {
-    await app.close();
+    return await Promise.race([app.close().then(() => 'closed' as const), graceOver]);
   } finally {
     clearTimeout(cutOff);
   }

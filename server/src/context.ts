@@ -1,10 +1,12 @@
 // What every route module is given: the store and the community's settings.
 import type { Kysely } from 'kysely';
+import type { HashGate } from './auth/hash_gate.ts';
 import type { ScryptCost } from './auth/secrets.ts';
 import type { ChangeFeed } from './db/changes.ts';
 import type { Database } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
+import type { LimitStore } from './limits/limit_store.ts';
 import { type CacheStats, ReadCache } from './read_cache.ts';
 
 export interface Context {
@@ -12,6 +14,12 @@ export interface Context {
   timeZone: string;
   now: () => Date;
   scryptCost: ScryptCost;
+  /** Counters of the rate limits and lock-outs. */
+  limits: LimitStore;
+  /** The cap on password hashes under way. */
+  hashing: HashGate;
+  /** A key unused for this long stops working. */
+  keyIdleMs: number;
   /** The ISO week the community is in now. */
   currentWeek(): number;
   /** What changed, for the answers kept in memory. */
@@ -22,15 +30,16 @@ export interface Context {
   keptAnswers<V>(name: string, ttlMs: number, size: number): ReadCache<V>;
 }
 
-export function makeContext(database: Database, timeZone: string, now: () => Date, scryptCost: ScryptCost): Context {
+export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'hashing' | 'keyIdleMs'>;
+
+export function makeContext(database: Database, parts: ContextParts): Context {
+  const { now, timeZone } = parts;
   let weekMinute = Number.NaN;
   let week = 0;
   const caches = new Map<string, CacheStats>();
   return {
+    ...parts,
     db: database.db,
-    timeZone,
-    now,
-    scryptCost,
     currentWeek() {
       // The week changes at a local midnight, so it is worked out once a minute.
       const minute = Math.floor(now().getTime() / 60_000);

@@ -1,5 +1,7 @@
 // Every refusal leaves as JSON: {"error": "..."} or field lists {"field": ["..."]}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ClientGone } from './auth/hash_gate.ts';
+import { Busy, busyMessage } from './busy.ts';
 import { textMessages } from './domain/text_rules.ts';
 
 declare module 'fastify' {
@@ -51,6 +53,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError | FieldError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof FieldError) return reply.code(400).send(err.fields);
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err instanceof Busy || err instanceof ClientGone) {
+      if (err instanceof Busy) request.log.warn({ reason: err.reason }, 'answered busy');
+      return reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
+    }
 
     const fastifyError = err as FastifyError;
     if (fastifyError.validation) {

@@ -1,20 +1,27 @@
 // Starts the server: `npm run server` (add `-- --demo` for the demo community).
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
-import type { DatabaseConfig } from './db/database.ts';
+import { claimSqliteFile } from './db/server_lock.ts';
 import { logDestination } from './logging.ts';
 import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { databaseConfig, readSettings } from './settings.ts';
+
+/** Ends this server's claim on its SQLite file (the process's end does as well). */
+let releaseFile: (() => void) | undefined;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  let database: DatabaseConfig;
-  if (settings.demo) {
-    if (settings.databaseUrl) console.warn('DATABASE_URL is ignored with --demo: the demo runs on its own SQLite file.');
-    const file = demoSqlitePath(settings);
-    clearDemoFile(file);
-    database = { sqlitePath: file };
-  } else {
-    database = settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqlitePath: settings.sqlitePath };
+  if (settings.demo && settings.databaseUrl) {
+    console.warn('DATABASE_URL is ignored with --demo: the demo runs on its own SQLite file.');
+  }
+  const database = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
+  if ('sqlitePath' in database) {
+    // Claimed before the demo file is replaced: it may be another demo server's.
+    fs.mkdirSync(path.dirname(database.sqlitePath), { recursive: true, mode: 0o700 });
+    // Kept referenced: a collected connection would let its lock go.
+    releaseFile = claimSqliteFile(database.sqlitePath);
+    if (settings.demo) clearDemoFile(database.sqlitePath);
   }
 
   const app = await buildApp({
@@ -31,7 +38,11 @@ async function main(): Promise<void> {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
       keepAliveMs: settings.keepAliveSeconds * 1000,
+      handlerMs: settings.handlerTimeoutSeconds * 1000,
     },
+    hashSlots: settings.hashConcurrency,
+    limitStoreKeys: settings.rateLimitKeys,
+    keyIdleDays: settings.keyIdleDays,
   });
   if (settings.demo) {
     await seedDemo(app.database.db, settings.timeZone, new Date());
@@ -42,8 +53,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    // The process ends with the grace period, whatever is still queued.
     closeApp(app, settings.shutdownGraceSeconds * 1000).then(
-      () => process.exit(0),
+      (outcome) => {
+        if (outcome === 'cut') app.log.warn('shutdown: the grace period ended with requests unfinished; they were cut off');
+        releaseFile?.();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
@@ -60,6 +76,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError || err instanceof Error ? `Cannot start: ${err.message}` : err);
+  console.error(err instanceof Error ? `Cannot start: ${err.message}` : err);
   process.exit(1);
 });

@@ -2,6 +2,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressList, loopback } from './addresses.ts';
+import { threadPoolSize } from './auth/hash_gate.ts';
+import type { DatabaseConfig } from './db/database.ts';
+import { defaultKeyIdleDays } from './auth/key_rules.ts';
+import { parseTrustProxy, type TrustProxy } from './limits/client_address.ts';
+import { defaultMaxKeys } from './limits/memory_limit_store.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,7 +20,8 @@ export interface Settings {
   databaseUrl: string | null;
   timeZone: string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a count of hops, or their addresses and ranges. */
+  trustProxy: TrustProxy;
   demo: boolean;
   logLevel: string;
   /** Login attempts per client address and minute. */
@@ -34,6 +40,20 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Addresses and ranges that may read /metrics. */
   metricsAllow: string[];
+  /** Seconds a handler may work on a request before it is answered 503 (below the idle timeout). */
+  handlerTimeoutSeconds: number;
+  /** Seconds a write waits for the SQLite file's lock held by another process. */
+  sqliteLockTimeoutSeconds: number;
+  /** PostgreSQL pool size, and the seconds a query waits for a connection and may run. */
+  pgPoolSize: number;
+  pgAcquireTimeoutSeconds: number;
+  pgStatementTimeoutSeconds: number;
+  /** Password hashes under way at most. */
+  hashConcurrency: number;
+  /** Counters the rate limits keep in memory at most. */
+  rateLimitKeys: number;
+  /** Days a session key may go unused before it stops working. */
+  keyIdleDays: number;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -61,6 +81,19 @@ export function readSettings(
   const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
   const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
   const calendarLimitPerMinute = positive(env, 'CALENDAR_LIMIT_PER_MINUTE', demo ? 1000 : 60);
+  let trustProxy: TrustProxy;
+  try {
+    trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  const idleTimeoutSeconds = seconds(env, 'IDLE_TIMEOUT_SECONDS', 30);
+  const handlerTimeoutSeconds = seconds(env, 'HANDLER_TIMEOUT_SECONDS', Math.min(10, idleTimeoutSeconds * 0.9));
+  if (handlerTimeoutSeconds >= idleTimeoutSeconds) {
+    throw new SettingsError(
+      `HANDLER_TIMEOUT_SECONDS (${handlerTimeoutSeconds}) must be below IDLE_TIMEOUT_SECONDS (${idleTimeoutSeconds}), so a request is answered before its connection is cut.`,
+    );
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -71,17 +104,25 @@ export function readSettings(
     databaseUrl: env.DATABASE_URL?.trim() || null,
     timeZone,
     corsOrigins,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy,
     demo,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginLimitPerMinute,
     joinLimitPerHour,
     calendarLimitPerMinute,
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 15),
-    idleTimeoutSeconds: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    idleTimeoutSeconds,
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
     metricsAllow: addressRanges(env, 'METRICS_ALLOW', loopback),
+    handlerTimeoutSeconds,
+    sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
+    pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
+    pgAcquireTimeoutSeconds: seconds(env, 'PG_ACQUIRE_TIMEOUT_SECONDS', 5),
+    pgStatementTimeoutSeconds: seconds(env, 'PG_STATEMENT_TIMEOUT_SECONDS', 5),
+    hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),
+    rateLimitKeys: positive(env, 'RATE_LIMIT_KEYS', defaultMaxKeys),
+    keyIdleDays: positive(env, 'KEY_IDLE_DAYS', defaultKeyIdleDays),
   };
 }
 
@@ -113,6 +154,19 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${raw}".`);
   return value;
+}
+
+/** Where the server's data lives (the demo's own SQLite file when given), with the deadlines the settings set. */
+export function databaseConfig(settings: Settings, demoFile?: string): DatabaseConfig {
+  if (!demoFile && settings.databaseUrl) {
+    return {
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.pgPoolSize,
+      acquireTimeoutMs: settings.pgAcquireTimeoutSeconds * 1000,
+      statementTimeoutMs: settings.pgStatementTimeoutSeconds * 1000,
+    };
+  }
+  return { sqlitePath: demoFile ?? settings.sqlitePath, lockWaitMs: settings.sqliteLockTimeoutSeconds * 1000 };
 }
 
 export function systemTimeZone(): string {

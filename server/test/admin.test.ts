@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
-import { Refusal, runAdmin } from '../src/admin_commands.ts';
+import { PassThrough } from 'node:stream';
+import { quoted, Refusal, runAdmin } from '../src/admin_commands.ts';
+import { PasswordInputError, readPassword } from '../src/password_prompt.ts';
 import { clearDemoFile, demoMember, seedDemo } from '../src/demo.ts';
 import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
 
@@ -29,23 +31,28 @@ describe('admin command line', () => {
     else env.SQLITE_PATH = store.config.sqlitePath;
     return env;
   }
-  /** Runs a command in this process, as the command line would. */
+  /** Runs a command in this process, as the command line would; `password` is what it reads when it asks for one. */
   async function admin(...args: string[]) {
+    return adminWith('unused-password', ...args);
+  }
+  async function adminWith(password: string, ...args: string[]) {
     const lines: string[] = [];
+    let asked = 0;
     try {
-      await runAdmin(args, (line) => lines.push(line), storeEnv());
-      return { code: 0, out: lines.join('\n'), err: '' };
+      await runAdmin(args, (line) => lines.push(line), storeEnv(), { readPassword: async () => (asked++, password) });
+      return { code: 0, out: lines.join('\n'), err: '', asked };
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return { code: 1, out: lines.join('\n'), err: err.message };
+      return { code: 1, out: lines.join('\n'), err: err.message, asked };
     }
   }
-  /** Runs `npm run admin` itself. */
-  function adminProcess(...args: string[]) {
+  /** Runs `npm run admin` itself, with `stdin` on its standard input. */
+  function adminProcess(args: string[], stdin = '') {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: serverDir,
       env: storeEnv(),
       encoding: 'utf8',
+      input: stdin,
     });
     return { code: r.status, out: r.stdout.trim(), err: r.stderr.trim() };
   }
@@ -67,20 +74,61 @@ describe('admin command line', () => {
       },
     });
 
-  it('adds members who can log in, and refuses duplicates and short passwords', async () => {
-    const added = await admin('member', 'add', 'chief@example.org', 'chief-password', 'Chief', 'Organiser');
+  it('adds members with the password read from standard input, who can then log in', async () => {
+    const added = adminProcess(['member', 'add', 'chief@example.org', 'Chief', 'Organiser'], 'chief-password\n');
     assert.equal(added.code, 0, added.err);
     assert.match(added.out, /^Added member chief@example\.org/);
-    for (const args of [
-      ['member', 'add', 'CHIEF@example.org', 'chief-password', 'Again', 'Twice'],
-      ['member', 'add', 'short@example.org', 'short', 'S', 'P'],
-      ['member', 'add', 'not-an-address', 'long-enough', 'S', 'P'],
-      ['member', 'add', 'few@example.org'],
-    ]) {
-      const r = await admin(...args);
+    assert.equal((await login('chief@example.org', 'chief-password')).statusCode, 200);
+    const refusals: Array<[string, string[], RegExp]> = [
+      ['chief-password', ['member', 'add', 'CHIEF@example.org', 'Again', 'Twice'], /already exists/],
+      ['short', ['member', 'add', 'short@example.org', 'S', 'P'], /8 to 1024 characters/],
+      ['long-enough', ['member', 'add', 'not-an-address', 'S', 'P'], /is not an e-mail address/],
+      ['long-enough', ['member', 'add', 'few@example.org'], /^Usage: member add EMAIL FIRST LAST$/],
+    ];
+    for (const [password, args, message] of refusals) {
+      const r = await adminWith(password, ...args);
       assert.equal(r.code, 1, args.join(' '));
-      assert.ok(r.err.length > 0);
+      assert.match(r.err, message);
     }
+  });
+
+  it('never takes the password as an argument, and does not echo one given', async () => {
+    const r = await admin('member', 'add', 'old@example.org', 'secret-in-history', 'Old', 'Form');
+    assert.equal(r.code, 1);
+    assert.equal(r.asked, 0);
+    assert.match(r.err, /no longer an argument/);
+    assert.doesNotMatch(r.err, /secret-in-history/);
+    const empty = adminProcess(['member', 'add', 'empty@example.org', 'No', 'Input'], '');
+    assert.equal(empty.code, 1);
+    assert.match(empty.err, /No password on standard input/);
+  });
+
+  it("keeps to the API's limits, and to one for benefits", async () => {
+    const cases: Array<[string, string[], RegExp]> = [
+      ['long-enough', ['member', 'add', 'big@example.org', 'N'.repeat(100_000), 'Last'], /is not a name/],
+      ['long-enough', ['member', 'add', `${'e'.repeat(5_000)}@example.org`, 'First', 'Last'], /is not an e-mail address/],
+      ['p'.repeat(100_000), ['member', 'add', 'bigpass@example.org', 'First', 'Last'], /8 to 1024 characters/],
+      ['long-enough', ['benefit', 'add', 'b'.repeat(1_900_000)], /the most is 4000/],
+    ];
+    for (const [password, args, message] of cases) {
+      const r = await adminWith(password, ...args);
+      assert.equal(r.code, 1, args.join(' ').slice(0, 40));
+      assert.match(r.err, message);
+      assert.ok(r.err.length < 400, `a message of ${r.err.length} characters`);
+    }
+    assert.equal((await admin('members')).out.includes('big'), false);
+  });
+
+  it('quotes what it was given in its refusals, control characters escaped', async () => {
+    const hostile = 'x\u001b[2J\u0007\u202e@example.org\r';
+    for (const args of [['approve', hostile], ['frobnicate\u001b]0;title\u0007'], ['member', 'add', hostile, 'A', 'B']]) {
+      const r = await admin(...args);
+      assert.equal(r.code, 1);
+      assert.doesNotMatch(r.err, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, JSON.stringify(r.err));
+      assert.match(r.err, /\\u001b/);
+    }
+    assert.equal(quoted('a"b\\c'), '"a\\"b\\\\c"');
+    assert.equal(quoted('y'.repeat(100), 5), '"yyyyy"… (100 characters in all)');
   });
 
   it('lists, approves and refuses requests to join', async () => {
@@ -112,15 +160,51 @@ describe('admin command line', () => {
 
   it('publishes benefits that members then read first', async () => {
     const text = "Send blessings on Friday — ﷺ; it's 100% worth it";
-    const r = adminProcess('benefit', 'add', text);
+    const r = adminProcess(['benefit', 'add', text]);
     assert.equal(r.code, 0);
     assert.match(r.out, /^Published benefit \d+\.$/);
     const key = (await login('chief@example.org', 'chief-password')).json().key;
     const benefits = (await app.inject({ url: '/swala/benefits/', headers: { authorization: `Token ${key}` } })).json();
     assert.equal(benefits[0].text, text);
-    const refused = adminProcess('benefit', 'add');
+    const refused = adminProcess(['benefit', 'add']);
     assert.equal(refused.code, 1);
     assert.match(refused.err, /^Usage: benefit add TEXT$/);
+  });
+});
+
+describe('password prompt', () => {
+  /** A terminal: raw mode switched on while reading, keys typed one chunk at a time. */
+  function terminal() {
+    const input = Object.assign(new PassThrough(), { isTTY: true, raw: false, setRawMode(on: boolean) { input.raw = on; } });
+    let shown = '';
+    const output = { write: (text: string) => (shown += text) };
+    return { input, output, shown: () => shown };
+  }
+
+  it('asks twice on a terminal without echoing, and refuses two different answers', async () => {
+    const t = terminal();
+    const read = readPassword(t.input, t.output);
+    for (const keys of ['secret-p', 'asx\u007fs\r', 'secret-pass\r']) t.input.write(keys);
+    assert.equal(await read, 'secret-pass');
+    assert.equal(t.shown(), 'Password for the new member: \nThe same password again: \n');
+    assert.equal(t.input.raw, false);
+
+    const differ = terminal();
+    const refused = readPassword(differ.input, differ.output);
+    differ.input.write('one-password\r');
+    differ.input.write('two-password\r');
+    await assert.rejects(refused, PasswordInputError);
+  });
+
+  it('reads the first line of piped input, and refuses an endless one', async () => {
+    const piped = new PassThrough();
+    const read = readPassword(piped, { write: () => {} });
+    piped.end('piped-pass\r\nignored\n');
+    assert.equal(await read, 'piped-pass');
+    const endless = new PassThrough();
+    const refused = readPassword(endless, { write: () => {} });
+    endless.write('x'.repeat(10_000));
+    await assert.rejects(refused, /too long/);
   });
 });
 

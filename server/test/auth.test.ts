@@ -144,7 +144,7 @@ describe('login rate limits', () => {
 describe('lockout by strangers', () => {
   it("does not lock a member out from their own address, however often others guess", async () => {
     const limited = await startApp({
-      trustProxy: true,
+      trustProxy: 1,
       authLimits: {
         loginPerEmail: { max: 3, timeWindowMs: 60_000 },
         loginPerEmailCeiling: { max: 6, timeWindowMs: 60_000 },
@@ -248,3 +248,110 @@ describe('key routes', () => {
     assert.equal(res.statusCode, 401);
   });
 });
+
+describe('password changes at the same time', () => {
+  it('lets exactly one of two win and refuses the other with 409, never losing the winner', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { member, auth } = await t.member(`racer${round}`);
+      const other = { authorization: `Token ${(await login(member.email, `racer${round}-password`)).json().key}` };
+      const change = (headers: Record<string, string>, newPass: string) =>
+        t.app.inject({ method: 'POST', url: '/auth/password/', headers, payload: { oldPass: `racer${round}-password`, newPass } });
+      const [a, b] = await Promise.all([change(auth, 'first-new-password'), change(other, 'second-new-password')]);
+      const statuses = [a.statusCode, b.statusCode].sort();
+      assert.deepEqual(statuses, [200, 409], `round ${round}: ${a.body} ${b.body}`);
+      const loser = a.statusCode === 409 ? a : b;
+      assert.match(loser.json().error, /changed in another session meanwhile/);
+      const winner = a.statusCode === 200 ? 'first-new-password' : 'second-new-password';
+      assert.equal((await login(member.email, winner)).statusCode, 200, `round ${round}: the winning password works`);
+    }
+  });
+
+  it('refuses a change whose own key ended meanwhile', async () => {
+    const { member, auth } = await t.member('ended');
+    const ending = t.app.inject({ method: 'DELETE', url: '/auth/token/', headers: auth });
+    const change = t.app.inject({
+      method: 'POST',
+      url: '/auth/password/',
+      headers: auth,
+      payload: { oldPass: 'ended-password', newPass: 'never-stored' },
+    });
+    const [, changed] = await Promise.all([ending, change]);
+    assert.equal(changed.statusCode, 409, changed.body);
+    assert.equal((await login(member.email, 'ended-password')).statusCode, 200);
+  });
+});
+
+describe('key lifetime', () => {
+  const benefits = (headers: Record<string, string>) => t.app.inject({ url: '/swala/benefits/', headers });
+
+  it('ends the key a DELETE of /auth/token/ carries, and only that one', async () => {
+    const { member, auth } = await t.member('leaver');
+    const other = { authorization: `Token ${(await login(member.email, 'leaver-password')).json().key}` };
+    const res = await t.app.inject({ method: 'DELETE', url: '/auth/token/', headers: auth });
+    assert.equal(res.statusCode, 204);
+    assert.equal((await benefits(auth)).statusCode, 401);
+    assert.equal((await benefits(other)).statusCode, 200);
+    const again = await t.app.inject({ method: 'DELETE', url: '/auth/token/', headers: auth });
+    assert.equal(again.statusCode, 401);
+    assert.equal(again.json().error, 'Invalid key; log in again.');
+    assert.equal((await t.app.inject({ method: 'DELETE', url: '/auth/token/' })).statusCode, 401);
+  });
+
+  it('stops a key unused for 90 days, while one in use lives on', async () => {
+    const idle = await t.member('idle');
+    const used = await t.member('used');
+    const start = t.clock.now().toISOString();
+    try {
+      for (let day = 0; day < 4; day++) {
+        t.clock.advance(80 * 86_400_000);
+        assert.equal((await benefits(used.auth)).statusCode, 200, `after ${(day + 1) * 80} days of use`);
+        // The use is recorded without the request waiting for it.
+        await waitFor(async () => (await keyUse(used.key)) === t.clock.now().toISOString());
+      }
+      assert.equal((await benefits(idle.auth)).statusCode, 401, 'a key unused for 320 days');
+      t.clock.advance(91 * 86_400_000);
+      assert.equal((await benefits(used.auth)).statusCode, 401, 'unused for 91 days');
+    } finally {
+      t.clock.set(start);
+    }
+  });
+
+  it('keeps at most 10 keys per member, ending the least recently used first', async () => {
+    const { member, auth } = await t.member('many');
+    const start = t.clock.now().toISOString();
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        t.clock.advance(2 * 86_400_000);
+        // The first key stays in use, so the second one is the oldest unused.
+        assert.equal((await benefits(auth)).statusCode, 200);
+        keys.push((await login(member.email, 'many-password')).json().key);
+      }
+      const rows = await t.app.database.db.selectFrom('member_keys').select('key_hash').where('member_id', '=', member.id).execute();
+      assert.equal(rows.length, 10);
+      assert.equal((await benefits(auth)).statusCode, 200, 'the key in use');
+      assert.equal((await benefits({ authorization: `Token ${keys[0]}` })).statusCode, 401, 'the least recently used');
+      assert.equal((await benefits({ authorization: `Token ${keys[1]}` })).statusCode, 401);
+      assert.equal((await benefits({ authorization: `Token ${keys[10]}` })).statusCode, 200);
+    } finally {
+      t.clock.set(start);
+    }
+  });
+});
+
+async function keyUse(key: string): Promise<string | undefined> {
+  const row = await t.app.database.db
+    .selectFrom('member_keys')
+    .select('last_used_on')
+    .where('key_hash', '=', hashSessionKey(key))
+    .executeTakeFirst();
+  return row?.last_used_on;
+}
+
+async function waitFor(check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('not within 2 s');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

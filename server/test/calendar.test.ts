@@ -149,7 +149,7 @@ describe('calendar under load', () => {
   });
 
   it('limits the months computed for one client address, not the ones already kept', async () => {
-    const limited = await startApp({ trustProxy: true, calendarLimit: { max: 2, timeWindowMs: 60_000 } });
+    const limited = await startApp({ trustProxy: 1, calendarLimit: { max: 2, timeWindowMs: 60_000 } });
     try {
       const ask = (from: string, lat: number) =>
         limited.app.inject({ url: `/v1/calendar/2024/5?latitude=${lat}&longitude=10`, headers: { 'x-forwarded-for': from } });

@@ -87,11 +87,24 @@ export interface TestApp {
 
 let counter = 0;
 
-export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+/** Deadlines of the store: SQLite's lock wait, PostgreSQL's pool and statements (each for its own database). */
+export interface StoreDeadlines {
+  lockWaitMs?: number;
+  poolSize?: number;
+  acquireTimeoutMs?: number;
+  statementTimeoutMs?: number;
+}
+
+export function withDeadlines(config: DatabaseConfig, deadlines: StoreDeadlines): DatabaseConfig {
+  const { lockWaitMs, ...postgres } = deadlines;
+  return 'databaseUrl' in config ? { ...config, ...postgres } : { ...config, lockWaitMs };
+}
+
+export async function startApp(options: Partial<AppOptions> = {}, deadlines: StoreDeadlines = {}): Promise<TestApp> {
   const store = await freshStore();
   const clock = testClock();
   const app = await buildApp({
-    database: store.config,
+    database: withDeadlines(store.config, deadlines),
     now: clock.now,
     scryptCost: cheapScrypt,
     authLimits: { loginPerAddress: generous, loginPerEmail: generous, loginPerEmailCeiling: generous, passwordPerMember: generous },

@@ -186,7 +186,7 @@ describe('text with characters no field may hold', () => {
       /control characters/,
     );
     await assert.rejects(
-      runAdmin(['member', 'add', 'z@example.org', 'password1', '\u200B', 'Last'], () => {}, env),
+      runAdmin(['member', 'add', 'z@example.org', '\u200B', 'Last'], () => {}, env),
       /letter or digit/,
     );
     const benefits = await t.app.database.db.selectFrom('benefits').select('text').execute();

@@ -1,9 +1,10 @@
 // "Authorization: Token <key>" on every route that needs a member.
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
-import { type Member, memberForKey } from '../domain/members.ts';
+import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
+import { keyUseGranularityMs } from './key_rules.ts';
 import { ApiError } from '../errors.ts';
-import { ReadCache } from '../read_cache.ts';
+import type { ReadCache } from '../read_cache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,15 +20,32 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
  * its member or one of their keys changes, so a removed key or member stops
  * working at once.
  */
-const memberCaches = new WeakMap<Context, ReadCache<Member>>();
+const memberCaches = new WeakMap<Context, ReadCache<KeyHolder>>();
 
-function memberCache(ctx: Context): ReadCache<Member> {
+function memberCache(ctx: Context): ReadCache<KeyHolder> {
   let cache = memberCaches.get(ctx);
   if (!cache) {
-    cache = ctx.keptAnswers<Member>('keys', 5_000, 10_000);
+    cache = ctx.keptAnswers<KeyHolder>('keys', 5_000, 10_000);
     memberCaches.set(ctx, cache);
   }
   return cache;
+}
+
+/** Keys whose use is being recorded now, so a burst of requests records it once. */
+const touching = new Set<string>();
+
+/**
+ * Records a key's use when the recorded one is older than a day. It is not
+ * awaited: the request it came with does not wait for a write, and a failed
+ * write only leaves the older time (the key lives on while it is used).
+ */
+function recordUse(ctx: Context, key: string, holder: KeyHolder): void {
+  const now = ctx.now();
+  if (now.getTime() - Date.parse(holder.lastUsedOn) < keyUseGranularityMs || touching.has(key)) return;
+  touching.add(key);
+  touchKey(ctx.db, key, now)
+    .catch(() => {})
+    .finally(() => touching.delete(key));
 }
 
 export function requireMember(ctx: Context): onRequestAsyncHookHandler {
@@ -45,15 +63,24 @@ export function requireMember(ctx: Context): onRequestAsyncHookHandler {
     }
     const key = match[1]!.toLowerCase();
     // Frozen: one record serves every request with that key while it is kept.
-    const member = await cache.get(key, async () => {
-      const found = await memberForKey(ctx.db, key);
-      return found && { ...found, value: Object.freeze(found.value) };
+    const holder = await cache.get(key, async () => {
+      const found = await memberForKey(ctx.db, key, ctx.now(), ctx.keyIdleMs);
+      return (
+        found && {
+          value: Object.freeze({
+            member: Object.freeze(found.value.member),
+            lastUsedOn: found.value.lastUsedOn,
+          }),
+          topics: found.topics,
+        }
+      );
     });
-    if (!member) {
+    if (!holder) {
       reply.header('WWW-Authenticate', 'Token');
       throw new ApiError(401, 'Invalid key; log in again.');
     }
-    request.member = member;
+    recordUse(ctx, key, holder);
+    request.member = holder.member;
     request.sessionKey = key;
   };
 }

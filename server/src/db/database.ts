@@ -1,8 +1,18 @@
 // Opens the store: SQLite (WAL) by default, PostgreSQL when an address is given.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
+import { Busy } from '../busy.ts';
 import { attachFeed, ChangeFeed } from './changes.ts';
 import { changeChannel, migrateToLatest } from './migrations.ts';
 import type { DialectName, Schema } from './schema.ts';
@@ -10,7 +20,27 @@ import { SqliteStore, SqliteStoreDialect } from './sqlite_store.ts';
 
 export type { DialectName };
 
-export type DatabaseConfig = { sqlitePath: string } | { databaseUrl: string };
+export interface SqliteConfig {
+  sqlitePath: string;
+  /** How long a write waits for the file's write lock held by another process (5 s). */
+  lockWaitMs?: number;
+}
+
+export interface PostgresConfig {
+  databaseUrl: string;
+  /** Connections in the pool (10). */
+  poolSize?: number;
+  /** How long a query waits for a free connection of the pool (5 s). */
+  acquireTimeoutMs?: number;
+  /** PostgreSQL's statement_timeout for every statement (5 s). */
+  statementTimeoutMs?: number;
+  /** How often the change-notice connection is checked with a query (10 s). */
+  noticeHeartbeatMs?: number;
+}
+
+export type DatabaseConfig = SqliteConfig | PostgresConfig;
+
+export const defaultPostgres = { poolSize: 10, acquireTimeoutMs: 5_000, statementTimeoutMs: 5_000, noticeHeartbeatMs: 10_000 };
 
 export interface Database {
   db: Kysely<Schema>;
@@ -29,11 +59,13 @@ export interface Database {
 }
 
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
-  const database = 'databaseUrl' in config ? openPostgres(config.databaseUrl) : openSqlite(config.sqlitePath);
+  const database = 'databaseUrl' in config ? openPostgres(config) : openSqlite(config);
   try {
-    if ('databaseUrl' in config)
+    if ('databaseUrl' in config) {
       await withMigrationLock(config.databaseUrl, () => migrateToLatest(database.db, 'postgres'));
-    else await migrateToLatest(database.db, database.dialect);
+    } else {
+      await migrateToLatest(database.db, database.dialect);
+    }
     await database.start?.();
   } catch (err) {
     await database.close();
@@ -42,10 +74,11 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   return database;
 }
 
-function openSqlite(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const store = new SqliteStore(file);
-  const db = new Kysely<Schema>({ dialect: new SqliteStoreDialect(store) });
+function openSqlite(config: SqliteConfig): Database {
+  const file = config.sqlitePath;
+  if (file !== ':memory:') makePrivate(file);
+  const store = new SqliteStore(file, { lockWaitMs: config.lockWaitMs });
+  const db = new Kysely<Schema>({ dialect: busyAnswers(new SqliteStoreDialect(store)) });
   let seen = store.externalVersion();
   const changes = new ChangeFeed(() => {
     // Another process's commit (the admin command line) may have touched anything.
@@ -99,20 +132,48 @@ async function withMigrationLock(url: string, migrate: () => Promise<void>): Pro
 // every such value in this schema fits a double, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * The data is the community's members: only the server's own user may read
+ * it. A missing folder is made 0700; the file and SQLite's -wal and -shm files
+ * beside it (which SQLite creates with the file's mode) are 0600.
+ */
+function makePrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+function openPostgres(config: PostgresConfig): Database {
+  const url = config.databaseUrl;
+  const settings = { ...defaultPostgres, ...withoutUndefined(config) };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize,
+    // Waiting for a free connection (or for a new one to open) has a deadline.
+    connectionTimeoutMillis: settings.acquireTimeoutMs,
+    // So has every statement, a lock wait included; and a transaction left idle.
+    statement_timeout: settings.statementTimeoutMs,
+    idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
+    keepAlive: true,
+  });
   // An idle connection that the database closes (a restart, a network cut) is
   // reported here; without a listener it would bring the whole server down. The
   // pool drops that connection and opens a new one on the next query.
   pool.on('error', (error) => {
     console.error(`PostgreSQL: an idle connection failed: ${error.message}`);
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: busyAnswers(new PostgresDialect({ pool })) });
   const changes = new ChangeFeed();
   // Until the notice connection listens, changes elsewhere would go unseen.
   changes.reliable = false;
   attachFeed(db, changes);
-  const notices = new ChangeNotices(url, changes);
+  const notices = new ChangeNotices(url, changes, settings.noticeHeartbeatMs);
   let where = 'PostgreSQL';
   try {
     const u = new URL(url);
@@ -136,23 +197,28 @@ function openPostgres(url: string): Database {
 
 /**
  * One connection that listens for the topics PostgreSQL announces as changed
- * (see the 0003 migration), whoever made the change. While it is down nothing
- * counts as current, so nothing is kept; it reconnects every second, and what
- * changed while nobody listened is unknown: everything is dropped.
+ * (see the 0004 migration), whoever made the change. While it is down nothing
+ * counts as current, so nothing is kept; it reconnects every second. A connection can also die
+ * without a word (a cut network, a proxy that forgot it): TCP keepalive and a
+ * query every `heartbeatMs`, which must answer within that time, find it out.
+ * Whatever changed while it was not listening is unknown, so every kept answer
+ * is dropped when it listens again.
  */
 class ChangeNotices {
   private client: pg.Client | null = null;
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly url: string,
     private readonly feed: ChangeFeed,
+    private readonly heartbeatMs: number,
   ) {}
 
   async start(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, keepAliveInitialDelayMillis: this.heartbeatMs });
     this.client = client;
     client.on('notification', (message) => {
       if (message.payload) this.feed.changed([message.payload]);
@@ -163,19 +229,41 @@ class ChangeNotices {
     try {
       await client.connect();
       await client.query(`listen ${changeChannel}`);
-      if (this.client === client) {
-        this.feed.flush();
-        this.feed.reliable = true;
-      }
+      if (this.client !== client) return;
+      this.feed.flush();
+      this.feed.reliable = true;
+      this.beat(client);
     } catch {
       this.lost(client);
     }
+  }
+
+  /** Asks the connection for a sign of life; no answer in time counts as a lost connection. */
+  private beat(client: pg.Client): void {
+    this.heartbeat = setTimeout(() => {
+      const silence = setTimeout(() => this.lost(client), this.heartbeatMs);
+      silence.unref();
+      client.query('select 1').then(
+        () => {
+          clearTimeout(silence);
+          if (this.client === client) this.beat(client);
+        },
+        () => {
+          clearTimeout(silence);
+          this.lost(client);
+        },
+      );
+    }, this.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   private lost(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
     this.feed.reliable = false;
+    if (this.heartbeat) clearTimeout(this.heartbeat);
+    // end() would wait for a connection that no longer answers: cut it.
+    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     client.end().catch(() => {});
     if (!this.stopped) {
       this.retry = setTimeout(() => void this.start(), 1_000);
@@ -187,8 +275,132 @@ class ChangeNotices {
     this.stopped = true;
     this.feed.reliable = false;
     if (this.retry) clearTimeout(this.retry);
+    if (this.heartbeat) clearTimeout(this.heartbeat);
     const client = this.client;
     this.client = null;
     await client?.end().catch(() => {});
+  }
+}
+
+/** Settings given as undefined take their defaults. */
+function withoutUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/**
+ * Failures that mean "not now" rather than "never": a deadline or a lock, a
+ * database that cannot take more connections or cannot be reached. They are
+ * answered 503 so the client tries again.
+ */
+function busyReason(err: unknown): string | undefined {
+  if (err instanceof Busy) return err.reason;
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  switch (code) {
+    case '57014':
+      return 'a statement ran past its statement_timeout';
+    case '55P03':
+      return 'a lock was not available';
+    case '53300':
+    case '57P03':
+      return 'the database takes no more connections now';
+    case 'ECONNREFUSED':
+    case 'ECONNRESET':
+    case 'ETIMEDOUT':
+      return 'the database cannot be reached';
+  }
+  if (message === 'timeout exceeded when trying to connect') return 'no pool connection came free in time';
+  if (message === 'Connection terminated unexpectedly') return 'the database connection was lost';
+  return undefined;
+}
+
+function asBusy(err: unknown): unknown {
+  const reason = busyReason(err);
+  return reason === undefined || err instanceof Busy ? err : Object.assign(new Busy(reason), { cause: err });
+}
+
+/** A dialect whose failures that mean "not now" reach the handlers as Busy (503). */
+function busyAnswers(dialect: Dialect): Dialect {
+  return {
+    createDriver: () => new BusyDriver(dialect.createDriver()),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  };
+}
+
+class BusyConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } catch (err) {
+      throw asBusy(err);
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class BusyDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    try {
+      return new BusyConnection(await this.inner.acquireConnection());
+    } catch (err) {
+      throw asBusy(err);
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    try {
+      await this.inner.beginTransaction((connection as BusyConnection).inner, settings);
+    } catch (err) {
+      throw asBusy(err);
+    }
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction((connection as BusyConnection).inner);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction((connection as BusyConnection).inner);
+  }
+
+  savepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.savepoint!((connection as BusyConnection).inner, ...rest);
+  }
+
+  rollbackToSavepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.rollbackToSavepoint!((connection as BusyConnection).inner, ...rest);
+  }
+
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.releaseSavepoint!((connection as BusyConnection).inner, ...rest);
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection((connection as BusyConnection).inner);
+  }
+
+  destroy() {
+    return this.inner.destroy();
   }
 }

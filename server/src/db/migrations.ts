@@ -100,12 +100,20 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Keys end when they go unused for long, and a member keeps only the most
+    // recently used few; existing keys count as used when they were made.
+    '0003_key_use': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('member_keys').addColumn('last_used_on', 'text').execute();
+        await db.updateTable('member_keys').set({ last_used_on: sql`created_on` }).execute();
+      },
+    },
     // Each member's sum for each week, kept up to date by the database itself as
     // achievements are added, changed or removed (by anyone), so the highest
     // achiever and the shares of 100 % read a handful of rows however long the
     // history. On PostgreSQL the change notices become topics (changes.ts): a
     // write drops only the kept answers it may have changed, on every server.
-    '0003_week_sums': {
+    '0004_week_sums': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('week_sums')

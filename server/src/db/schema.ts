@@ -28,6 +28,8 @@ export interface KeysTable {
   key_hash: string;
   member_id: number;
   created_on: string;
+  /** When the key was last seen in use, to the day at least; an idle key stops working. */
+  last_used_on: string;
 }
 
 export interface TargetsTable {

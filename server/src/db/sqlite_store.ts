@@ -11,6 +11,12 @@
 //   reads between them are not held up behind a row of syncs.
 // Explicit transactions (Kysely's db.transaction()) get the write connection
 // to themselves: they wait for the open group, and new writes wait for them.
+//
+// Another process (the admin command line) may hold the file's write lock.
+// SQLite's busy_timeout would wait for it by sleeping, and with it the whole
+// event loop; instead the lock is tried without waiting and tried again after
+// a growing pause (2 ms up to 50 ms), and after `lockWaitMs` the writes that
+// waited fail as Busy (503).
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -24,6 +30,7 @@ import {
   type Dialect,
   type Kysely,
 } from 'kysely';
+import { Busy } from '../busy.ts';
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
 
@@ -77,11 +84,46 @@ class Lock {
 }
 
 interface Group {
+  /** Settles once the group holds the write lock (or gave up waiting for it). */
+  begun: Promise<void>;
   done: Promise<void>;
   /** Write statements in the group. */
   writes: number;
   /** Set when a statement's failure rolled the whole group back. */
   failure?: unknown;
+}
+
+export interface SqliteStoreOptions {
+  /** How long a write waits for another process's write lock before it fails as Busy. */
+  lockWaitMs?: number;
+}
+
+export const defaultLockWaitMs = 5_000;
+
+/** SQLite could not take a lock another connection holds. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `attempt` until it does not fail for a held lock, pausing between tries
+ * without blocking, for `waitMs` at most.
+ */
+async function withoutWaiting<T>(attempt: () => T, waitMs: number, what: string): Promise<T> {
+  const deadline = performance.now() + waitMs;
+  for (let delay = 2; ; delay = Math.min(50, delay * 2)) {
+    try {
+      return attempt();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      const left = deadline - performance.now();
+      if (left <= 0) throw new Busy(`${what}: the SQLite file is locked by another connection`);
+      await pause(Math.min(left, delay * (0.5 + Math.random())));
+    }
+  }
 }
 
 export class SqliteStore {
@@ -95,22 +137,29 @@ export class SqliteStore {
   private closed = false;
   /** Told the number of writes each group commit carried (the metrics). */
   onCommit: ((writes: number) => void) | null = null;
+  private readonly lockWaitMs: number;
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    this.lockWaitMs = options.lockWaitMs ?? defaultLockWaitMs;
     this.writer = new BetterSqlite3(file);
+    // Opening may have to wait for another process's lock; that happens once, at start.
+    this.writer.pragma(`busy_timeout = ${Math.min(this.lockWaitMs, 5_000)}`);
     this.writer.pragma('journal_mode = WAL');
     // FULL: the commit that answers a write is on disk before the answer leaves.
     this.writer.pragma('synchronous = FULL');
     this.writer.pragma('foreign_keys = ON');
-    // The admin command line may write while the server runs.
-    this.writer.pragma('busy_timeout = 5000');
+    // From now on a held lock fails at once and is tried again without blocking.
+    this.writer.pragma('busy_timeout = 0');
     // Two connections to one in-memory name would be two databases.
     if (file === ':memory:') {
       this.reader = this.writer;
     } else {
       this.reader = new BetterSqlite3(file);
       this.reader.pragma('query_only = ON');
-      this.reader.pragma('busy_timeout = 5000');
+      this.reader.pragma('busy_timeout = 0');
     }
     this.prepareWrite = statementCache(this.writer);
     this.prepareRead = this.reader === this.writer ? this.prepareWrite : statementCache(this.reader);
@@ -139,11 +188,17 @@ export class SqliteStore {
     const { sql, parameters } = compiled;
     if (inTransaction) return run(this.prepareWrite(sql), parameters);
     const probe = this.prepareWrite(sql);
-    if (probe.readonly) return run(this.prepareRead(sql), parameters);
+    if (probe.readonly) {
+      const read = this.prepareRead(sql);
+      // A WAL reader meets a lock only in rare moments (recovery after a crash).
+      return withoutWaiting(() => run(read, parameters), this.lockWaitMs, 'read');
+    }
 
     while (this.exclusive.held) await this.exclusive.idle();
-    const group = this.openGroup();
+    const group = this.joinGroup();
     group.writes++;
+    await group.begun;
+    if (this.closed) throw new Error('The database is closed.');
     let result: QueryResult<unknown>;
     try {
       result = run(probe, parameters);
@@ -161,32 +216,49 @@ export class SqliteStore {
     return result;
   }
 
-  private openGroup(): Group {
+  /**
+   * The group writes join: the open one, or one that is waiting for the write
+   * lock, or a new one. A group commits in the turn of the event loop after it
+   * took the lock, with every write that joined it meanwhile.
+   */
+  private joinGroup(): Group {
     if (this.group) return this.group;
-    this.writer.exec('BEGIN IMMEDIATE');
     let settle!: (err?: unknown) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (err) => (err === undefined ? resolve() : reject(err));
+    });
     const group: Group = {
+      begun: withoutWaiting(() => this.writer.exec('BEGIN IMMEDIATE'), this.lockWaitMs, 'write').then(
+        () => {
+          setImmediate(() => this.commit(group, settle));
+        },
+        (err: unknown) => {
+          if (this.group === group) this.group = null;
+          settle(err);
+          throw err;
+        },
+      ),
+      done,
       writes: 0,
-      done: new Promise<void>((resolve, reject) => {
-        settle = (err) => (err === undefined ? resolve() : reject(err));
-      }),
     };
-    // Nobody has to handle a failed commit that nobody awaits (all its writers failed).
+    // Nobody has to handle a failure that nobody awaits (all its writers failed).
+    group.begun.catch(() => {});
     group.done.catch(() => {});
     this.group = group;
-    setImmediate(() => {
-      if (this.group === group) this.group = null;
-      if (group.failure) return settle(group.failure);
-      try {
-        this.writer.exec('COMMIT');
-        this.onCommit?.(group.writes);
-        settle();
-      } catch (err) {
-        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
-        settle(err);
-      }
-    });
     return group;
+  }
+
+  private commit(group: Group, settle: (err?: unknown) => void): void {
+    if (this.group === group) this.group = null;
+    if (group.failure) return settle(group.failure);
+    try {
+      this.writer.exec('COMMIT');
+      this.onCommit?.(group.writes);
+      settle();
+    } catch (err) {
+      if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+      settle(err);
+    }
   }
 
   /** Waits for the open group, then holds the write connection until `release`. */
@@ -194,7 +266,8 @@ export class SqliteStore {
     const release = await this.exclusive.acquire();
     try {
       if (this.group) await this.group.done.catch(() => {});
-      this.writer.exec('BEGIN IMMEDIATE');
+      if (this.closed) throw new Error('The database is closed.');
+      await withoutWaiting(() => this.writer.exec('BEGIN IMMEDIATE'), this.lockWaitMs, 'transaction');
     } catch (err) {
       release();
       throw err;

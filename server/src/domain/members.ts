@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
 import { type Kept, noteChanged, topic } from '../db/changes.ts';
+import { defaultKeyIdleDays, maxKeysPerMember } from '../auth/key_rules.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
 import { ApiError, FieldError } from '../errors.ts';
 import { isPassword, textMessages } from './text_rules.ts';
@@ -96,6 +97,7 @@ export async function logIn(
   password: string,
   now: Date,
   cost: ScryptCost = defaultScryptCost,
+  keyIdleMs: number = defaultKeyIdleDays * 86_400_000,
 ): Promise<LoginOutcome> {
   const member = await db
     .selectFrom('members')
@@ -113,31 +115,101 @@ export async function logIn(
   // Only someone who knows the password learns that the request is still open.
   if (member.status === 'pending') return { refused: 'Your request to join has not been approved yet.' };
   if (member.status !== 'approved') return { refused: 'Your request to join was not accepted.' };
-  return { key: await issueKey(db, member.id, now), memberId: member.id };
+  return { key: await issueKey(db, member.id, now, keyIdleMs), memberId: member.id };
 }
 
-export async function issueKey(db: Kysely<Schema>, memberId: number, now: Date): Promise<string> {
+/**
+ * A new key for the member. Their keys gone idle are removed, and beyond the
+ * newest `maxKeysPerMember` (by last use, then by age) the rest end.
+ */
+export async function issueKey(
+  db: Kysely<Schema>,
+  memberId: number,
+  now: Date,
+  keyIdleMs: number = defaultKeyIdleDays * 86_400_000,
+): Promise<string> {
   const key = newSessionKey();
+  const stamp = now.toISOString();
   await db
     .insertInto('member_keys')
-    .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: now.toISOString() })
+    .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: stamp, last_used_on: stamp })
     .execute();
+  const ended = await db
+    .deleteFrom('member_keys')
+    .where('member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('last_used_on', '<', new Date(now.getTime() - keyIdleMs).toISOString()),
+        eb(
+          'key_hash',
+          'not in',
+          eb
+            .selectFrom('member_keys')
+            .select('key_hash')
+            .where('member_id', '=', memberId)
+            .orderBy('last_used_on', 'desc')
+            .orderBy('created_on', 'desc')
+            .limit(maxKeysPerMember),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  // A new key makes nothing stale (unknown keys are never kept); ended ones do.
+  if (Number(ended.numDeletedRows) > 0) noteChanged(db, [topic.member(memberId)]);
   return key;
 }
 
-/** The approved member a session key belongs to; nothing for an unknown or ended key. */
-export async function memberForKey(db: Kysely<Schema>, key: string): Promise<Kept<Member> | undefined> {
-  const member = await db
+export interface KeyHolder {
+  member: Member;
+  /** When the key was last recorded in use. */
+  lastUsedOn: string;
+}
+
+/** The approved member a key belongs to, unless the key went unused for `keyIdleMs`. */
+export async function memberForKey(
+  db: Kysely<Schema>,
+  key: string,
+  now: Date,
+  keyIdleMs: number,
+): Promise<Kept<KeyHolder> | undefined> {
+  const row = await db
     .selectFrom('member_keys')
     .innerJoin('members', 'members.id', 'member_keys.member_id')
     .selectAll('members')
+    .select('member_keys.last_used_on as key_last_used_on')
     .where('member_keys.key_hash', '=', hashSessionKey(key))
     .where('members.status', '=', 'approved')
+    .where('member_keys.last_used_on', '>=', new Date(now.getTime() - keyIdleMs).toISOString())
     .executeTakeFirst();
-  return member && { value: member, topics: [topic.member(member.id)] };
+  if (!row) return undefined;
+  const { key_last_used_on: lastUsedOn, ...member } = row;
+  return { value: { member, lastUsedOn }, topics: [topic.member(member.id)] };
 }
 
-/** Changes the password and signs out every other session of the member. */
+/** Records that the key is in use, keeping it from going idle. */
+export async function touchKey(db: Kysely<Schema>, key: string, now: Date): Promise<void> {
+  const rows = await db
+    .updateTable('member_keys')
+    .set({ last_used_on: now.toISOString() })
+    .where('key_hash', '=', hashSessionKey(key))
+    .returning('member_id')
+    .execute();
+  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
+}
+
+/** Ends one key (logging out). */
+export async function endKey(db: Kysely<Schema>, key: string): Promise<void> {
+  const rows = await db.deleteFrom('member_keys').where('key_hash', '=', hashSessionKey(key)).returning('member_id').execute();
+  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
+}
+
+/**
+ * Changes the password and signs out every other session of the member. The
+ * change is made only if the stored password is still the one just checked
+ * and the key that asked still exists; otherwise another session changed the
+ * password (or ended this one) meanwhile, and this change is refused (409)
+ * rather than silently undoing or outliving that one.
+ */
 export async function changePassword(
   db: Kysely<Schema>,
   member: Member,
@@ -146,7 +218,10 @@ export async function changePassword(
   newPass: string,
   cost?: ScryptCost,
 ): Promise<void> {
-  if (!(await verifyPassword(oldPass, member.password_hash))) {
+  // The stored hash, not the one kept with the key: that may be a moment old.
+  const stored = await db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirst();
+  if (!stored) throw new ApiError(409, sessionEnded);
+  if (!(await verifyPassword(oldPass, stored.password_hash))) {
     throw FieldError.of('oldPass', 'The old password is not correct.');
   }
   if (newPass.length < minPasswordLength) {
@@ -154,16 +229,25 @@ export async function changePassword(
   }
   if (!isPassword(newPass)) throw FieldError.of('newPass', textMessages['password-text']);
   const password_hash = await hashPassword(newPass, cost);
+  const keyHash = hashSessionKey(currentKey);
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
-    await tx
-      .deleteFrom('member_keys')
-      .where('member_id', '=', member.id)
-      .where('key_hash', '!=', hashSessionKey(currentKey))
-      .execute();
+    const changed = await tx
+      .updateTable('members')
+      .set({ password_hash })
+      .where('id', '=', member.id)
+      .where('password_hash', '=', stored.password_hash)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, passwordChangedMeanwhile);
+    const own = await tx.selectFrom('member_keys').select('key_hash').where('key_hash', '=', keyHash).executeTakeFirst();
+    if (!own) throw new ApiError(409, sessionEnded);
+    await tx.deleteFrom('member_keys').where('member_id', '=', member.id).where('key_hash', '!=', keyHash).execute();
   });
   noteChanged(db, [topic.member(member.id)]);
 }
+
+export const passwordChangedMeanwhile =
+  'The password was changed in another session meanwhile, so this change was not made. Log in again with the current password.';
+const sessionEnded = 'This session ended meanwhile, so the password was not changed. Log in again.';
 
 export interface ProfileUpdate {
   first_name: string;
@@ -217,9 +301,9 @@ export async function decideRequest(
   now: Date,
 ): Promise<Member> {
   const member = await db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
-  if (!member) throw new ApiError(404, `No request to join from ${email}.`);
+  if (!member) throw new ApiError(404, 'There is no request to join from this address.');
   if (member.status !== 'pending') {
-    throw new ApiError(409, `${member.email} is not waiting for a decision (it is ${member.status}).`);
+    throw new ApiError(409, `This address is not waiting for a decision (it is ${member.status}).`);
   }
   const updated = await db
     .updateTable('members')
@@ -228,7 +312,7 @@ export async function decideRequest(
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
+  if (!updated) throw new ApiError(409, 'This request was decided meanwhile.');
   noteChanged(db, [topic.member(member.id)]);
   return updated;
 }

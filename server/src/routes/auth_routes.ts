@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
-import { changePassword, emailKey, logIn } from '../domain/members.ts';
+import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
+import { clientKey } from '../limits/client_address.ts';
+import type { Limit } from '../limits/limit_store.ts';
+import { hungUp } from './hung_up.ts';
 import { plainText } from './schemas.ts';
 
-export interface Limit {
-  max: number;
-  timeWindowMs: number;
-}
+export type { Limit };
 
 export interface AuthLimits {
   /** Login attempts from one client address, whatever the e-mail address. */
@@ -33,48 +33,16 @@ export const defaultAuthLimits: AuthLimits = {
   passwordPerMember: { max: 10, timeWindowMs: 15 * 60_000 },
 };
 
-/** How long an address a member logged in from stays known, and how many are kept. */
+/** How long an address a member logged in from stays known. */
 const knownAddressMs = 30 * 24 * 60 * 60_000;
-const knownAddressCap = 50_000;
 
 const tooMany = (seconds: number) =>
   new ApiError(429, `Too many attempts; try again in ${Math.max(1, seconds)} seconds.`);
 
 export async function authRoutes(app: FastifyInstance, ctx: Context, limits: AuthLimits): Promise<void> {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const store = ctx.limits;
   const usernameOf = (req: { body: unknown }) => emailKey(String((req.body as { username?: unknown })?.username ?? ''));
-  const perAddress = app.createRateLimit({
-    max: limits.loginPerAddress.max,
-    timeWindow: limits.loginPerAddress.timeWindowMs,
-    keyGenerator: (req) => `login-ip:${req.ip}`,
-  });
-  const perEmail = app.createRateLimit({
-    max: limits.loginPerEmail.max,
-    timeWindow: limits.loginPerEmail.timeWindowMs,
-    keyGenerator: (req) => `login-email:${req.ip}:${usernameOf(req)}`,
-  });
-  const perEmailCeiling = app.createRateLimit({
-    max: limits.loginPerEmailCeiling.max,
-    timeWindow: limits.loginPerEmailCeiling.timeWindowMs,
-    keyGenerator: (req) => `login-email-all:${usernameOf(req)}`,
-  });
-  const perMember = app.createRateLimit({
-    max: limits.passwordPerMember.max,
-    timeWindow: limits.passwordPerMember.timeWindowMs,
-    keyGenerator: (req) => `password:${req.member?.id ?? req.ip}`,
-  });
-
-  // "e-mail address|client address" of recent successful logins, oldest first.
-  const knownAddresses = new Map<string, number>();
-  const isKnown = (key: string) => {
-    const until = knownAddresses.get(key);
-    return until !== undefined && until > Date.now();
-  };
-  const remember = (key: string) => {
-    knownAddresses.delete(key);
-    if (knownAddresses.size >= knownAddressCap) knownAddresses.delete(knownAddresses.keys().next().value!);
-    knownAddresses.set(key, Date.now() + knownAddressMs);
-  };
 
   typed.post(
     '/auth/token/',
@@ -95,23 +63,40 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       },
     },
     async (request) => {
-      const known = `${usernameOf(request)}|${request.ip}`;
-      const fromKnownAddress = isKnown(known);
-      const limiters = fromKnownAddress ? [perAddress, perEmail] : [perAddress, perEmail, perEmailCeiling];
-      for (const limiter of limiters) {
-        const verdict = await limiter(request);
-        if (!verdict.isAllowed && verdict.isExceeded) throw tooMany(verdict.ttlInSeconds);
+      const address = clientKey(request.ip);
+      const email = usernameOf(request);
+      const known = `known:${email}|${address}`;
+      const fromKnownAddress = await store.isRemembered(known);
+      const perEmail = `login-email:${address}:${email}`;
+      const ceiling = `login-email-all:${email}`;
+      const checks: Array<[string, Limit]> = [
+        [`login-ip:${address}`, limits.loginPerAddress],
+        [perEmail, limits.loginPerEmail],
+      ];
+      if (!fromKnownAddress) checks.push([ceiling, limits.loginPerEmailCeiling]);
+      for (const [key, limit] of checks) {
+        const verdict = await store.hit(key, limit);
+        if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
       }
-      const outcome = await logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost);
+      // A member logging in again from where they did before goes ahead of strangers' guesses.
+      const outcome = await ctx.hashing.run(fromKnownAddress, hungUp(request), () =>
+        logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost, ctx.keyIdleMs),
+      );
       if ('refused' in outcome) throw new ApiError(400, outcome.refused);
       // Failed attempts count; a member who gets in is not held back, and their
       // address stays open to them even while strangers exhaust the ceiling.
-      await perEmail(request, { refund: true });
-      if (!fromKnownAddress) await perEmailCeiling(request, { refund: true });
-      remember(known);
+      await store.refund(perEmail);
+      if (!fromKnownAddress) await store.refund(ceiling);
+      await store.remember(known, knownAddressMs);
       return { key: outcome.key, user_id: outcome.memberId };
     },
   );
+
+  // Logging out: the key the request carries stops working.
+  app.delete('/auth/token/', { onRequest: requireMember(ctx) }, async (request, reply) => {
+    await endKey(ctx.db, request.sessionKey!);
+    return reply.code(204).send();
+  });
 
   typed.post(
     '/auth/password/',
@@ -130,15 +115,12 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       },
     },
     async (request) => {
-      const verdict = await perMember(request);
-      if (!verdict.isAllowed && verdict.isExceeded) throw tooMany(verdict.ttlInSeconds);
-      await changePassword(
-        ctx.db,
-        memberOf(request),
-        request.sessionKey!,
-        request.body.oldPass,
-        request.body.newPass,
-        ctx.scryptCost,
+      const member = memberOf(request);
+      const verdict = await store.hit(`password:${member.id}`, limits.passwordPerMember);
+      if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
+      // A signed-in member's change goes ahead of strangers' login guesses.
+      await ctx.hashing.run(true, hungUp(request), () =>
+        changePassword(ctx.db, member, request.sessionKey!, request.body.oldPass, request.body.newPass, ctx.scryptCost),
       );
       return { detail: 'Password changed. Other sessions were signed out.' };
     },

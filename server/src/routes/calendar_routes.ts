@@ -5,7 +5,8 @@ import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { type CalendarRequest, calendarMonth, methods } from '../prayer/calendar.ts';
 import { isTimeZone } from '../settings.ts';
-import type { Limit } from './auth_routes.ts';
+import { clientKey } from '../limits/client_address.ts';
+import type { Limit } from '../limits/limit_store.ts';
 
 const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(\\.[0-9]+)?\\s*$' } as const;
 
@@ -29,13 +30,6 @@ type Month = ReturnType<typeof calendarMonth>;
 
 export async function calendarRoutes(server: FastifyInstance, ctx: Context, limit: Limit): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
-  // A month costs some 20 ms of CPU to compute, so a client may have only so
-  // many computed for it; months already kept are answered without counting.
-  const perAddress = server.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.timeWindowMs,
-    keyGenerator: (req) => `calendar-ip:${req.ip}`,
-  });
   // Computed months by rounded place, and the written answers by place as asked
   // (a device asks again with the same coordinates).
   const months = new Map<string, Month>();
@@ -102,11 +96,13 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
         if (month) stats.hits++;
         else {
           stats.misses++;
-          const verdict = await perAddress(request);
-          if (!verdict.isAllowed && verdict.isExceeded) {
+          // A month costs some 20 ms of CPU to compute, so a client may have only so
+          // many computed for it; months already kept are answered without counting.
+          const verdict = await ctx.limits.hit(`calendar-ip:${clientKey(request.ip)}`, limit);
+          if (!verdict.allowed) {
             throw new ApiError(
               429,
-              `Too many calendar requests from this address; try again in ${Math.max(1, verdict.ttlInSeconds)} seconds.`,
+              `Too many calendar requests from this address; try again in ${verdict.retryAfterSeconds} seconds.`,
             );
           }
           month = calendarMonth(req);

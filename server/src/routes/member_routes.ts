@@ -5,7 +5,10 @@ import { memberOf, requireMember } from '../auth/authenticate.ts';
 import type { Context } from '../context.ts';
 import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
+import { clientKey } from '../limits/client_address.ts';
+import type { Limit } from '../limits/limit_store.ts';
 import { type ProfileAnswer, profileAnswer } from '../domain/answers.ts';
+import { hungUp } from './hung_up.ts';
 import { blankMessage, email, emailMessage, errorBody, filledText, nameText, passwordText, plainText, text } from './schemas.ts';
 
 const gender = { type: 'string', enum: ['male', 'female'] } as const;
@@ -37,13 +40,8 @@ export function profileDetails(m: Member): ProfileAnswer {
   };
 }
 
-export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit: { max: number; timeWindowMs: number }) {
+export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit: Limit) {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const joinPerAddress = app.createRateLimit({
-    max: joinLimit.max,
-    timeWindow: joinLimit.timeWindowMs,
-    keyGenerator: (req) => `join-ip:${req.ip}`,
-  });
 
   typed.post(
     '/base/system_user_activation/',
@@ -86,26 +84,31 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
       },
     },
     async (request, reply) => {
-      const verdict = await joinPerAddress(request);
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        throw new ApiError(429, `Too many requests to join from this address; try again in ${verdict.ttlInSeconds} seconds.`);
+      const verdict = await ctx.limits.hit(`join-ip:${clientKey(request.ip)}`, joinLimit);
+      if (!verdict.allowed) {
+        throw new ApiError(429, `Too many requests to join from this address; try again in ${verdict.retryAfterSeconds} seconds.`);
       }
       const b = request.body;
       // The nested profile is what the form filled in; the top-level copies stand in when it is missing.
-      const member = await createMember(
-        ctx.db,
-        {
-          email: b.email,
-          password: b.password,
-          first_name: b.first_name,
-          last_name: b.last_name,
-          phone_no: b.profile?.phone_no ?? b.phone_no,
-          p_address: b.profile?.p_address ?? b.p_address,
-          gender: b.profile?.gender ?? b.selectedGender,
-        },
-        'pending',
-        ctx.now(),
-        ctx.scryptCost,
+      const member = await ctx.hashing.run(
+        false,
+        hungUp(request),
+        () =>
+          createMember(
+            ctx.db,
+            {
+              email: b.email,
+              password: b.password,
+              first_name: b.first_name,
+              last_name: b.last_name,
+              phone_no: b.profile?.phone_no ?? b.phone_no,
+              p_address: b.profile?.p_address ?? b.p_address,
+              gender: b.profile?.gender ?? b.selectedGender,
+            },
+            'pending',
+            ctx.now(),
+            ctx.scryptCost,
+          ),
       );
       reply.code(201);
       return {

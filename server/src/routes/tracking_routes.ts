@@ -99,9 +99,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     {
       onRequest: auth,
       config: {
-        fieldMessages: {
-          target_value: 'Enter your target as a whole number greater than zero, for example "500".',
-        },
+        fieldMessages: { target_value: 'Enter your target as a whole number greater than zero, for example "500".' },
       },
       schema: {
         body: { type: 'object', required: ['target_value'], properties: { target_value: positiveDigits } },
@@ -148,10 +146,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         body: {
           type: 'object',
           required: ['achievement_value', 'target'],
-          properties: {
-            achievement_value: digits,
-            target: { type: 'integer', minimum: 1, maximum: 2147483647 },
-          },
+          properties: { achievement_value: digits, target: { type: 'integer', minimum: 1, maximum: 2147483647 } },
         },
         response: { 201: submittedAchievementAnswer },
       },
