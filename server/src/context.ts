@@ -14,8 +14,10 @@ export interface Context {
   timeZone: string;
   now: () => Date;
   scryptCost: ScryptCost;
-  /** Counters of the rate limits and lock-outs. */
+  /** Counters of the rate limits, which fail open when their store cannot be reached. */
   limits: LimitStore;
+  /** Counters of the lock-outs (logins, password changes), which fail closed (503). */
+  lockOuts: LimitStore;
   /** The cap on password hashes under way. */
   hashing: HashGate;
   /** A key unused for this long stops working. */
@@ -30,7 +32,7 @@ export interface Context {
   keptAnswers<V>(name: string, ttlMs: number, size: number): ReadCache<V>;
 }
 
-export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'hashing' | 'keyIdleMs'>;
+export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'lockOuts' | 'hashing' | 'keyIdleMs'>;
 
 export function makeContext(database: Database, parts: ContextParts): Context {
   const { now, timeZone } = parts;

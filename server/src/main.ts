@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
     metricsAllow: settings.metricsAllow,
+    redisUrl: settings.redisUrl,
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
@@ -49,9 +50,24 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
+  let draining: NodeJS.Timeout | null = null;
   const stop = (signal: string) => {
+    // On SIGTERM (a roll-out) the instance first turns not-ready, so the load
+    // balancer stops sending it requests, and serves on for DRAIN_SECONDS; a
+    // second signal, or SIGINT, closes at once.
+    if (signal === 'SIGTERM' && settings.drainSeconds > 0 && !draining && !closing) {
+      app.drain();
+      app.log.info(`SIGTERM: not ready; closing in ${settings.drainSeconds} s`);
+      draining = setTimeout(() => close(signal), settings.drainSeconds * 1000);
+      return;
+    }
+    if (draining) clearTimeout(draining);
+    close(signal);
+  };
+  const close = (signal: string) => {
     if (closing) return;
     closing = true;
+    app.drain();
     app.log.info(`${signal}: shutting down`);
     // The process ends with the grace period, whatever is still queued.
     closeApp(app, settings.shutdownGraceSeconds * 1000).then(

@@ -40,6 +40,12 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Addresses and ranges that may read /metrics. */
   metricsAllow: string[];
+  /** Redis shared by the instances (limits and lock-outs); null keeps them in this process. */
+  redisUrl: string | null;
+  /** A direct session connection to PostgreSQL for the change notices and the migration lock, when DATABASE_URL goes through a transaction pooler. */
+  databaseListenUrl: string | null;
+  /** Seconds between turning not-ready on SIGTERM and closing, for a load balancer to stop sending requests. */
+  drainSeconds: number;
   /** Seconds a handler may work on a request before it is answered 503 (below the idle timeout). */
   handlerTimeoutSeconds: number;
   /** Seconds a write waits for the SQLite file's lock held by another process. */
@@ -115,6 +121,9 @@ export function readSettings(
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
     metricsAllow: addressRanges(env, 'METRICS_ALLOW', loopback),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    databaseListenUrl: env.DATABASE_LISTEN_URL?.trim() || null,
+    drainSeconds: env.DRAIN_SECONDS?.trim() === '0' ? 0 : seconds(env, 'DRAIN_SECONDS', 0),
     handlerTimeoutSeconds,
     sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
     pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
@@ -164,6 +173,7 @@ export function databaseConfig(settings: Settings, demoFile?: string): DatabaseC
       poolSize: settings.pgPoolSize,
       acquireTimeoutMs: settings.pgAcquireTimeoutSeconds * 1000,
       statementTimeoutMs: settings.pgStatementTimeoutSeconds * 1000,
+      ...(settings.databaseListenUrl ? { listenUrl: settings.databaseListenUrl } : {}),
     };
   }
   return { sqlitePath: demoFile ?? settings.sqlitePath, lockWaitMs: settings.sqliteLockTimeoutSeconds * 1000 };

@@ -36,6 +36,12 @@ export interface PostgresConfig {
   statementTimeoutMs?: number;
   /** How often the change-notice connection is checked with a query (10 s). */
   noticeHeartbeatMs?: number;
+  /**
+   * A direct session connection (not through a transaction pooler, which
+   * cannot keep a LISTEN or a session lock) for the change notices and the
+   * migration lock; `databaseUrl` when not given.
+   */
+  listenUrl?: string;
 }
 
 export type DatabaseConfig = SqliteConfig | PostgresConfig;
@@ -62,7 +68,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const database = 'databaseUrl' in config ? openPostgres(config) : openSqlite(config);
   try {
     if ('databaseUrl' in config) {
-      await withMigrationLock(config.databaseUrl, () => migrateToLatest(database.db, 'postgres'));
+      await withMigrationLock(config.listenUrl ?? config.databaseUrl, () => migrateToLatest(database.db, 'postgres'));
     } else {
       await migrateToLatest(database.db, database.dialect);
     }
@@ -173,7 +179,7 @@ function openPostgres(config: PostgresConfig): Database {
   // Until the notice connection listens, changes elsewhere would go unseen.
   changes.reliable = false;
   attachFeed(db, changes);
-  const notices = new ChangeNotices(url, changes, settings.noticeHeartbeatMs);
+  const notices = new ChangeNotices(config.listenUrl ?? url, changes, settings.noticeHeartbeatMs);
   let where = 'PostgreSQL';
   try {
     const u = new URL(url);

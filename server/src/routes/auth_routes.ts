@@ -41,7 +41,7 @@ const tooMany = (seconds: number) =>
 
 export async function authRoutes(app: FastifyInstance, ctx: Context, limits: AuthLimits): Promise<void> {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const store = ctx.limits;
+  const store = ctx.lockOuts;
   const usernameOf = (req: { body: unknown }) => emailKey(String((req.body as { username?: unknown })?.username ?? ''));
 
   typed.post(
