@@ -68,7 +68,8 @@ describe('while Redis cannot be reached', () => {
 describe('counters in Redis', { skip: !process.env.REDIS_URL && 'needs REDIS_URL (scripts/with_redis.sh)' }, () => {
   it('are one count for every store that shares them', async () => {
     const prefix = `test:${process.pid}:${Date.now()}:`;
-    const [a, b] = [0, 1].map(() => new RedisLimitStore({ url: process.env.REDIS_URL!, prefix }));
+    const a = new RedisLimitStore({ url: process.env.REDIS_URL!, prefix });
+    const b = new RedisLimitStore({ url: process.env.REDIS_URL!, prefix });
     try {
       await Promise.all([a.connected(), b.connected()]);
       const limit = { max: 3, timeWindowMs: 60_000 };
