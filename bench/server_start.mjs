@@ -38,7 +38,13 @@ function treeRss(pid) {
 
 async function startOnce(command, args) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-start-'));
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SQLITE_PATH: path.join(dir, 's.sqlite') };
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    SQLITE_PATH: path.join(dir, 's.sqlite'),
+  };
   delete env.DATABASE_URL;
   const began = performance.now();
   const child = spawn(command, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -58,7 +64,8 @@ async function startOnce(command, args) {
     });
     const ms = performance.now() - began;
     const rssStart = treeRss(child.pid);
-    for (let i = 0; i < 200; i++) await (await fetch(`${base}/v1/calendar/2024/4?latitude=-6.8&longitude=39.28`)).arrayBuffer();
+    for (let i = 0; i < 200; i++)
+      await (await fetch(`${base}/v1/calendar/2024/4?latitude=-6.8&longitude=39.28`)).arrayBuffer();
     return { ms, rssStart, rssWarm: treeRss(child.pid) };
   } finally {
     child.kill('SIGTERM');
@@ -72,8 +79,12 @@ for (let i = 0; i < starts; i++) {
   for (const [v, [, command, args]] of variants.entries()) results[v].push(await startOnce(command, args));
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-console.log(`${starts} starts of each, interleaved, fresh SQLite file each, Node ${process.version}; medians`);
-console.log(['start'.padEnd(36), 'ready ms'.padStart(9), 'RSS MiB'.padStart(8), 'after 200 req'.padStart(14)].join(' '));
+console.log(
+  `${starts} starts of each, interleaved, fresh SQLite file each, Node ${process.version}; medians`,
+);
+console.log(
+  ['start'.padEnd(36), 'ready ms'.padStart(9), 'RSS MiB'.padStart(8), 'after 200 req'.padStart(14)].join(' '),
+);
 const rows = variants.map(([name], v) => ({
   name,
   ms: median(results[v].map((r) => r.ms)),
@@ -81,7 +92,16 @@ const rows = variants.map(([name], v) => ({
   warm: median(results[v].map((r) => r.rssWarm)),
 }));
 for (const r of rows) {
-  console.log([r.name.padEnd(36), r.ms.toFixed(0).padStart(9), r.rss.toFixed(0).padStart(8), r.warm.toFixed(0).padStart(14)].join(' '));
+  console.log(
+    [
+      r.name.padEnd(36),
+      r.ms.toFixed(0).padStart(9),
+      r.rss.toFixed(0).padStart(8),
+      r.warm.toFixed(0).padStart(14),
+    ].join(' '),
+  );
 }
 const [dev, , prod] = rows;
-console.log(`production ÷ development: start-up ${(prod.ms / dev.ms).toFixed(2)}, memory ${(prod.rss / dev.rss).toFixed(2)}`);
+console.log(
+  `production ÷ development: start-up ${(prod.ms / dev.ms).toFixed(2)}, memory ${(prod.rss / dev.rss).toFixed(2)}`,
+);
