@@ -30,6 +30,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.VIBRATE',
+      // The window reminders: exact alarms where the member allows them (Android 14 and later deny
+      // them until the member grants "Alarms & reminders"), and their re-scheduling after a reboot.
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
     ],
     // Not used by the app; some libraries' manifests ask for them.
     blockedPermissions: [
@@ -37,8 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
-      // notifee asks for it for scheduled notifications, which the app does not show.
-      'android.permission.SCHEDULE_EXACT_ALARM',
+      // Reserved for alarm-clock and calendar apps; the reminders ask for SCHEDULE_EXACT_ALARM instead.
+      'android.permission.USE_EXACT_ALARM',
     ],
   },
   web: {

@@ -31,8 +31,12 @@ export default defineConfig({
       env: {
         PORT: String(apiPort),
         SQLITE_PATH: sqlitePath,
-        // The journeys' members live in Dar es Salaam; the calendar answers in the community's zone.
-        TIME_ZONE: 'Africa/Dar_es_Salaam',
+        // The journeys' members live in Dar es Salaam while the backend keeps UTC, as most servers
+        // do: the calendar answers in the zone of the member's position all the same.
+        TIME_ZONE: 'UTC',
+        // The demo community as it stands on the journeys' Friday night (support/app.ts), whatever
+        // day the journeys run on: this week's targets set, two members' reports in.
+        DEMO_NOW: '2026-12-25T21:30:00+03:00',
         CORS_ORIGINS: webOrigin,
       },
       reuseExistingServer: false,

@@ -5,11 +5,15 @@
 //   - the calendar: one place (the app's pattern), and a new place on every
 //     request (a hostile client), alone and beside members' reads;
 //   - achievements written alone, and reads while 25 connections write;
+//   - a login flood: 20 connections sending wrong passwords for made-up
+//     addresses from many client addresses, and beside it one member's correct
+//     logins (from the address they logged in from before), whose p99 is the figure;
+//     and the same with 200 flooding connections.
 //   - a year of data: 500 members' dashboard reads with one writer every
 //     10 ms, on 52 weeks of history (182,000 achievements) beside the same
 //     members with an empty history.
 //   node bench/server_load.mjs   (BENCH_SECONDS=5 for longer loads, BENCH_REPEATS=5 for more tries,
-//                                 BENCH_ONLY=year for the year of data alone)
+//   BENCH_ONLY=login for the login flood alone, BENCH_ONLY=year for the year of data alone)
 // Bare Fastify runs in the same server process, measured before every scenario.
 // Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
 // `npm ci --prefix server` first. Prints figures; asserts nothing.
@@ -24,6 +28,7 @@ const autocannon = require('autocannon');
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
 const repeats = Number(process.env.BENCH_REPEATS || 3);
+
 const only = process.env.BENCH_ONLY ?? '';
 
 const children = [];
@@ -78,11 +83,40 @@ const achievement = {
   body: JSON.stringify({ achievement_value: '33', target: target.target }),
 };
 
+const memberLogin = {
+  url: `${target.app}/auth/token/`,
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' },
+  body: JSON.stringify(target.login),
+};
+let guess = 0;
+const loginFlood = {
+  url: `${target.app}/auth/token/`,
+  method: 'POST',
+  requests: [
+    {
+      setupRequest: (req) => {
+        guess++;
+        return {
+          ...req,
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `10.${(guess >> 16) & 255}.${(guess >> 8) & 255}.${guess & 255}`,
+          },
+          body: JSON.stringify({ username: `guess${guess}@example.org`, password: 'not-the-password' }),
+        };
+      },
+    },
+  ],
+  // Wrong passwords answer 400, and 503 once the hashing slots are full: refusals are the point.
+  refusalsExpected: true,
+};
+
 const bareLoad = ['bare Fastify GET /bare', 50, { url: `${target.bare}/bare` }];
 // Each scenario runs its loads at the same time; every load is one row. The
 // machine may be busy with other work, so bare Fastify is measured again right
 // before each scenario and every ratio is taken to that neighbouring figure.
-const scenarios = [
+const allScenarios = [
   [['GET latest_target', 50, latest]],
   [['GET benefits', 50, benefits]],
   [['GET calendar, one place', 50, calendarHere]],
@@ -96,9 +130,19 @@ const scenarios = [
     ['  latest_target while writing', 25, latest],
     ['  POST achievement beside it', 25, achievement],
   ],
+  [
+    ['  a member logging in, beside', 1, memberLogin],
+    ['  login flood, wrong passwords', 20, loginFlood],
+  ],
+  // The same flood ten times as wide: without a cap the queue of hashes grows with it.
+  [
+    ['  a member logging in, beside', 1, memberLogin],
+    ['  login flood ×10, wrong passwords', 200, loginFlood],
+  ],
 ];
+const scenarios = only === 'login' ? allScenarios.slice(-2) : allScenarios;
 
-function run(options, connections) {
+function run({ refusalsExpected: _, ...options }, connections) {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration: seconds, ...options }, (err, result) =>
       err ? reject(err) : resolve(result),
@@ -106,8 +150,11 @@ function run(options, connections) {
   });
 }
 
-function row(name, connections, r, bare) {
-  const limited = r.statusCodeStats?.['429']?.count ?? 0;
+function row(name, connections, r, bare, options = {}) {
+  const count = (status) => r.statusCodeStats?.[status]?.count ?? 0;
+  const limited = count('429');
+  const busy = count('503');
+  const refused = options.refusalsExpected ? count('400') : 0;
   return {
     name,
     connections,
@@ -116,7 +163,8 @@ function row(name, connections, r, bare) {
     p99: r.latency.p99,
     bare: bare ?? { rps: r.requests.average, p99: r.latency.p99 },
     limited,
-    failed: r.non2xx - limited + r.errors + r.timeouts,
+    busy,
+    failed: r.non2xx - limited - busy - refused + r.errors + r.timeouts,
   };
 }
 
@@ -133,6 +181,8 @@ try {
 async function mainScenarios() {
   // Warm up first (JIT, statement caches), so the first scenario is not measured cold.
   // Writes first: the garbage and WAL they leave behind are settled before reads are measured.
+  // The member logs in once first, so their address is one they logged in from before.
+  await fetch(memberLogin.url, { method: 'POST', headers: memberLogin.headers, body: memberLogin.body });
   for (const options of [achievement, calendarHere, bareLoad[2], benefits, latest]) {
     await new Promise((resolve, reject) =>
       autocannon({ connections: 50, duration: 2, ...options }, (err) => (err ? reject(err) : resolve())),
@@ -155,7 +205,9 @@ async function mainScenarios() {
     const { b, bare, results } = tries[Math.floor(tries.length / 2)];
     if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
     bares.push(bare);
-    scenario.forEach(([name, connections], i) => rows.push(row(name, connections, results[i], bare)));
+    scenario.forEach(([name, connections, options], i) =>
+      rows.push(row(name, connections, results[i], bare, options)),
+    );
   }
 }
 
@@ -248,6 +300,7 @@ if (rows.length) {
       'req/s÷bare'.padStart(10),
       'p99÷bare'.padStart(9),
       '429s'.padStart(7),
+      '503s'.padStart(7),
       'failed'.padStart(7),
     ].join(' '),
   );
@@ -262,6 +315,7 @@ if (rows.length) {
         (r.rps / r.bare.rps).toFixed(2).padStart(10),
         (r.p99 / r.bare.p99).toFixed(2).padStart(9),
         String(r.limited).padStart(7),
+        String(r.busy).padStart(7),
         String(r.failed).padStart(7),
       ].join(' '),
     );

@@ -63,17 +63,21 @@ test('a member sees Home, sets a target on Thursday, reports on Friday night, an
   await expect(page.getByRole('heading', { name: 'Set Count' })).toHaveCount(0);
   await expect(page.getByText(/^Total Salutations So far :\s+7,050$/)).toBeVisible();
 
-  // Logout: the login screen, which a reload keeps, and no request carries the old key any more.
+  // Logout: the login screen, which a reload keeps; the backend is asked to end the key, and no
+  // other request carries it any more.
   const keyed: string[] = [];
   page.on('request', (request) => {
-    if (request.headers()['authorization']) keyed.push(request.url());
+    if (request.headers()['authorization'])
+      keyed.push(`${request.method()} ${new URL(request.url()).pathname}`);
   });
+  const ended = page.waitForResponse((response) => response.request().method() === 'DELETE');
   await button(page, 'Open menu').click();
   await button(page, 'Logout').click();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByText('Sign in to access your account').last()).toBeVisible();
+  expect((await ended).status()).toBe(204);
   await page.reload();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByText('Sign in to access your account')).toBeVisible();
-  expect(keyed).toEqual([]);
+  expect(keyed).toEqual(['DELETE /auth/token/']);
 });

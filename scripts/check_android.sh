@@ -2,7 +2,8 @@
 # Generates the native Android project from app.config.ts in a scratch copy (no SDK needed) and
 # checks what the manifest declares: the package, the permissions the app needs and none it refuses,
 # the push project, the notification defaults and icon, and exactly one Firebase messaging service
-# among the libraries the build merges in, and the embedded Saira faces. Prints what the manifest
+# among the libraries the build merges in, the receivers that keep the window reminders across a
+# reboot and a change of alarm access, and the embedded Saira faces. Prints what the manifest
 # declares.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -28,14 +29,18 @@ problem() { echo "PROBLEM: $*"; fail=1; }
 attribute() { sed -n "s/.*$1=\"\([^\"]*\)\".*/\1/p"; }
 
 grep -Eq "applicationId ['\"]org.orvessa.app['\"]" "$gradle" || problem "applicationId missing"
-for permission in INTERNET ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION POST_NOTIFICATIONS; do
+for permission in INTERNET ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION POST_NOTIFICATIONS \
+  SCHEDULE_EXACT_ALARM RECEIVE_BOOT_COMPLETED WAKE_LOCK; do
   grep -q "android.permission.$permission\"/>" "$manifest" || problem "permission $permission missing"
 done
-for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW SCHEDULE_EXACT_ALARM; do
+for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW USE_EXACT_ALARM; do
   if grep "android.permission.$permission\"" "$manifest" | grep -vq 'tools:node="remove"'; then
     problem "permission $permission should not be requested"
   fi
 done
+# Removed outright, so that no library's manifest can bring it in either.
+grep -q 'android.permission.USE_EXACT_ALARM" tools:node="remove"' "$manifest" \
+  || problem "USE_EXACT_ALARM is not removed from the merged manifest"
 [ -f "$res/mipmap-xxxhdpi/ic_launcher.webp" ] || [ -f "$res/mipmap-xxxhdpi/ic_launcher.png" ] \
   || problem "launcher icon missing"
 # The first screen draws in Saira without loading a font: the faces must be in the package.
@@ -55,6 +60,23 @@ services=$(echo "$linked" | awk '$1 == "messaging-service" { print $3 " (" $2 ")
   || problem "expected exactly one Firebase messaging service, found: ${services:-none}"
 echo "$services" | grep -q '(@react-native-firebase/messaging)$' || problem "the Firebase messaging service is not React Native Firebase's"
 
+# The trigger notifications' receivers come from notifee's core library: re-scheduling after a
+# reboot, the alarm that shows a reminder, and re-scheduling once the member grants exact alarms.
+receivers=$(echo "$linked" | awk '$1 == "receiver" && $2 == "@notifee/react-native" { print $3 " " $4 }')
+has_receiver() { echo "$receivers" | grep -q "^$1 .*$2"; }
+has_receiver app.notifee.core.RebootBroadcastReceiver android.intent.action.BOOT_COMPLETED \
+  || problem "notifee's boot receiver (BOOT_COMPLETED) missing"
+has_receiver app.notifee.core.NotificationAlarmReceiver android.intent.action.BOOT_COMPLETED \
+  || problem "notifee's alarm receiver missing"
+has_receiver app.notifee.core.AlarmPermissionBroadcastReceiver \
+  android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED \
+  || problem "notifee's alarm-permission receiver missing"
+for receiver in $(echo "$receivers" | awk '{ print $1 }'); do
+  if grep -q "android:name=\"$receiver\"[^>]*tools:node=\"remove\"" "$manifest"; then
+    problem "receiver $receiver is removed from the merged manifest"
+  fi
+done
+
 services_file=$(node -e "const f=require('$work/android/app/google-services.json');process.stdout.write(f.project_info.project_id)")
 echo "== android manifest: what the app declares"
 echo "package:            $(grep -Eo "applicationId ['\"][^'\"]+" "$gradle" | sed "s/applicationId ['\"]//")"
@@ -68,6 +90,7 @@ done
 echo "notification icon:  res/$icons"
 echo "== merged in from the linked libraries"
 echo "messaging services: $services"
+echo "reminder receivers: $(echo "$receivers" | awk '{ n = split($1, part, "."); print part[n] }' | tr '\n' ' ')"
 echo "permissions added:  $(echo "$linked" | awk '$1 == "permission" { sub("android.permission.", "", $3); print $3 }' | sort -u | grep -vxF "$removed" | tr '\n' ' ')"
 [ $fail -eq 0 ] && echo "android project: generated and checked"
 exit $fail

@@ -1,18 +1,27 @@
 #!/usr/bin/env bash
 # Runs the whole system locally: the backend on SQLite with a demo community, and the app in the
-# browser pointed at it (Expo's web dev server with live reload).
+# browser pointed at it (Expo's web dev server with live reload). PORT moves the backend (8000),
+# WEB_PORT the web server (8081); the backend admits the web server's origin on either.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
 export PORT=${PORT:-8000}
+export WEB_PORT=${WEB_PORT:-8081}
 export EXPO_PUBLIC_BACKEND_URL="http://127.0.0.1:$PORT"
 export EXPO_PUBLIC_PRAYER_TIMES_URL="http://127.0.0.1:$PORT"
-export CORS_ORIGINS="http://localhost:8081,http://127.0.0.1:8081"
+# One line per request would bury the bundler's messages; warnings and errors still show.
+export LOG_LEVEL=${LOG_LEVEL:-warn}
 
-npm run server -- --demo &
+# The backend's own start lines are left out: the ready block below says it all, once.
+(cd server && exec node --import tsx src/main.ts --demo) \
+  > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ') &
 server_pid=$!
-trap 'kill $server_pid 2>/dev/null || true' EXIT
+
+# The ready block, once the backend and the web server answer.
+node scripts/dev_ready.mjs "$server_pid" &
+ready_pid=$!
+trap 'kill $ready_pid $server_pid 2>/dev/null || true' EXIT
 
 # --clear: the bundler cache does not key on the EXPO_PUBLIC_* values set above.
-npx expo start --web --port 8081 --clear
+npx expo start --web --port "$WEB_PORT" --clear

@@ -1,7 +1,9 @@
 // Lists what the Android libraries that the build links add to the app's merged manifest: their
-// permissions and the components that receive Firebase messages. Run in a generated project's root
-// (no SDK needed): Gradle's autolinking finds the same libraries with the same two commands.
-// Output, one per line: "permission LIBRARY NAME" and "messaging-service LIBRARY CLASS".
+// permissions, the components that receive Firebase messages, and their broadcast receivers. Run in
+// a generated project's root (no SDK needed): Gradle's autolinking finds the same libraries with the
+// same two commands.
+// Output, one per line: "permission LIBRARY NAME", "messaging-service LIBRARY CLASS" and
+// "receiver LIBRARY CLASS ACTION,ACTION,..." (the actions of its intent filters, "-" for none).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,11 +60,18 @@ function report(library, xml) {
   for (const [, name] of text.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
     console.log(`permission ${library} ${name}`);
   }
-  for (const [, attributes, body] of text.matchAll(
-    /<(?:service|receiver)\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:service|receiver)>)/g,
+  for (const [, kind, attributes, body] of text.matchAll(
+    /<(service|receiver)\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:service|receiver)>)/g,
   )) {
-    if (!body?.includes('com.google.firebase.MESSAGING_EVENT')) continue;
     const name = /android:name\s*=\s*"([^"]+)"/.exec(attributes)?.[1] ?? '?';
-    console.log(`messaging-service ${library} ${name.startsWith('.') ? pkg + name : name}`);
+    const className = name.startsWith('.') ? pkg + name : name;
+    if (kind === 'receiver') {
+      const actions = [...(body ?? '').matchAll(/<action[^>]*android:name\s*=\s*"([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+      console.log(`receiver ${library} ${className} ${actions.join(',') || '-'}`);
+    }
+    if (!body?.includes('com.google.firebase.MESSAGING_EVENT')) continue;
+    console.log(`messaging-service ${library} ${className}`);
   }
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Platform, Text, View } from 'react-native';
 
-import { Shimmer } from '../../src/utils/shimmer';
+import { Shimmer } from '../../src/screens/widgets/shimmer';
 
 const SWEEP_MS = 3000;
 const FRAME_MS = 1000 / 60;

@@ -12,8 +12,8 @@ export const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
 export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8765}`;
 
-// A member in Dar es Salaam; the journeys' backend keeps the community's time in the same zone.
-// Dhuhr there is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.
+// A member in Dar es Salaam; the journeys' backend keeps UTC (playwright.config.ts). Dhuhr there
+// is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.
 export const darEsSalaam = {
   timezoneId: 'Africa/Dar_es_Salaam',
   geolocation: { latitude: -6.8, longitude: 39.28 },
@@ -25,16 +25,22 @@ export const FRIDAY_NIGHT = new Date('2026-12-25T21:30:00+03:00');
 
 /** Runs one of the administrator's commands on the journeys' backend database; gives its output. */
 export function admin(...args: string[]): string {
+  return adminWithInput('', ...args);
+}
+
+/** The same, with `input` on the command's standard input (a password it reads from there). */
+function adminWithInput(input: string, ...args: string[]): string {
   return execFileSync('npm', ['--prefix', 'server', 'run', '--silent', 'admin', '--', ...args, '--demo'], {
     encoding: 'utf8',
     env: { ...process.env, SQLITE_PATH: process.env.E2E_SQLITE_PATH },
+    input,
   });
 }
 
 /** A member of its own, so that a journey's writes meet no other journey's. */
 export function newMember(first: string): { email: string; password: string } {
   const member = { email: `${first.toLowerCase()}.${Date.now()}@example.org`, password: 'long enough' };
-  admin('member', 'add', member.email, member.password, first, 'Journey');
+  adminWithInput(`${member.password}\n`, 'member', 'add', member.email, first, 'Journey');
   return member;
 }
 

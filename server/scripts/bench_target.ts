@@ -24,6 +24,11 @@ const app = await buildApp({
   database: { sqlitePath: file },
   // As the server logs (src/main.ts), into /dev/null instead of standard output.
   logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
+  // The login flood comes "from many addresses" through X-Forwarded-For, and the
+  // member logs in far more often than 30 times a minute: the bench measures
+  // the hashing cap, not the per-address limit.
+  trustProxy: 1,
+  authLimits: { loginPerAddress: { max: 10_000_000, timeWindowMs: 60_000 } },
 });
 const db = app.database.db;
 const now = new Date();
@@ -98,12 +103,21 @@ function seedYear(memberIds: number[]): void {
   raw.close();
 }
 
+// The member of the login flood: their own, since every login makes a key.
+await createMember(
+  app.database.db,
+  { email: 'flood@example.org', password: 'flood-password', first_name: 'Flood', last_name: 'Victim', phone_no: '1', p_address: 'x', gender: null },
+  'approved',
+  now,
+);
+
 const bare = Fastify();
 bare.get('/bare', async () => ({ hello: 'world' }));
 
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-console.log(JSON.stringify({ app: appUrl, bare: bareUrl, key: keys[0], target: targets[0], keys, targets }));
+const login = { username: 'flood@example.org', password: 'flood-password' };
+console.log(JSON.stringify({ app: appUrl, bare: bareUrl, key: keys[0], target: targets[0], keys, targets, login }));
 
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()]);

@@ -1,4 +1,5 @@
 // The administrator's commands; src/admin.ts runs them from the command line.
+import fs from 'node:fs';
 import { openDatabase } from './db/database.ts';
 import { demoSqlitePath } from './demo.ts';
 import { createMember, decideRequest, displayName, minPasswordLength, pendingRequests } from './domain/members.ts';
@@ -6,7 +7,7 @@ import { addBenefit } from './domain/tracking.ts';
 import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from './errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
-import { databaseConfig, readSettings } from './settings.ts';
+import { databaseConfig, readSettings, type Settings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
   member add EMAIL FIRST LAST   add an approved member; the password is asked for
@@ -47,7 +48,7 @@ export async function runAdmin(
   const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit'];
   if (!known.includes(command)) throw new Refusal(`Unknown command ${quoted(command)}.\n${usage}`);
   // Everything the command was given is checked before the database is opened.
-  const run = prepare(command, rest);
+  const run = prepare(command, rest, demoHint(settings, args));
 
   const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
   try {
@@ -65,7 +66,8 @@ export async function runAdmin(
 type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
 type Command = (db: Db, out: (line: string) => void, input: AdminInput) => Promise<void>;
 
-function prepare(command: string, rest: string[]): Command {
+/** `hint` follows a finding of nothing (see demoHint). */
+function prepare(command: string, rest: string[], hint: string): Command {
   const now = new Date();
   switch (command) {
     case 'member': {
@@ -102,7 +104,7 @@ function prepare(command: string, rest: string[]): Command {
     case 'members':
     case 'requests':
       if (rest.length > 0) throw new Refusal(`Usage: ${command}`);
-      return command === 'members' ? listMembers : listRequests;
+      return command === 'members' ? listMembers(hint) : listRequests(hint);
     case 'approve':
     case 'refuse': {
       const [email, ...extra] = rest;
@@ -110,7 +112,9 @@ function prepare(command: string, rest: string[]): Command {
       const address = checkedEmail(email);
       return async (db, out) => {
         const m = await decideRequest(db, address, command === 'approve' ? 'approved' : 'refused', now).catch((err) => {
-          throw err instanceof ApiError ? new Refusal(`${quoted(address)}: ${err.message}`) : err;
+          throw err instanceof ApiError
+            ? new Refusal(`${quoted(address)}: ${err.message}${err.statusCode === 404 ? hint : ''}`)
+            : err;
         });
         out(
           command === 'approve'
@@ -146,15 +150,15 @@ function checkedEmail(email: string): string {
   return trimmed;
 }
 
-const listMembers: Command = async (db, out) => {
+const listMembers = (hint: string): Command => async (db, out) => {
   const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
-  if (rows.length === 0) out('No members yet.');
+  if (rows.length === 0) out(`No members yet.${hint}`);
   for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
 };
 
-const listRequests: Command = async (db, out) => {
+const listRequests = (hint: string): Command => async (db, out) => {
   const rows = await pendingRequests(db);
-  if (rows.length === 0) out('No requests to join are waiting.');
+  if (rows.length === 0) out(`No requests to join are waiting.${hint}`);
   for (const m of rows) out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
 };
 
@@ -175,6 +179,20 @@ export function quoted(value: string, max = 80): string {
     ch === '"' || ch === '\\' ? `\\${ch}` : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return `"${escaped}"${chars.length > max ? `… (${chars.length} characters in all)` : ''}`;
+}
+
+/**
+ * When a command found nothing in the community's database while a demo
+ * database lies beside it, the administrator most likely meant the demo (which
+ * `npm run dev` runs): the words that say how to reach it.
+ */
+export function demoHint(settings: Settings, args: string[], demoFile = demoSqlitePath(settings)): string {
+  if (settings.demo) return '';
+  if (!settings.databaseUrl && demoFile === settings.sqlitePath) return '';
+  if (!fs.existsSync(demoFile)) return '';
+  // The command as given, each word quoted when it holds anything but plain characters.
+  const command = args.map((a) => (/^[\w@.+-]+$/.test(a) ? a : quoted(a))).join(' ');
+  return `\nThe demo community has its own database: add --demo to work on it (npm run admin -- ${command} --demo).`;
 }
 
 function firstMessage(fields: FieldErrors): string {

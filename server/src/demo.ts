@@ -8,7 +8,8 @@ import type { ScryptCost } from './auth/secrets.ts';
 import type { Schema } from './db/schema.ts';
 import { createMember, type Member } from './domain/members.ts';
 import { addBenefit, recordAchievement, setTarget } from './domain/tracking.ts';
-import { isoWeek } from './domain/weeks.ts';
+import { isoWeek, localDate } from './domain/weeks.ts';
+import { dayPrayerTimes } from './prayer/calendar.ts';
 import { serverRoot, type Settings } from './settings.ts';
 
 export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
@@ -43,6 +44,50 @@ export function clearDemoFile(file: string): void {
 }
 
 const day = 86_400_000;
+const minute = 60_000;
+
+/** Where the demo community lives: its windows follow the prayer times there. */
+export const demoPlace = { latitude: -6.8, longitude: 39.28, timeZone: 'Africa/Dar_es_Salaam' } as const;
+
+/**
+ * The demo's week `ago` weeks before the one holding `now` (weeks of Dar es
+ * Salaam's calendar, Monday first), with the moments its members act in it:
+ * each member sets the target at their own habitual time between Thursday's
+ * Dhuhr and Saturday's Fajr, and reports on Friday night after Maghrib.
+ */
+function demoWeek(now: Date, ago: number) {
+  const today = localDate(now, demoPlace.timeZone);
+  const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay() || 7;
+  const times = (offset: number) => {
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day + offset - (weekday - 1) - 7 * ago));
+    return dayPrayerTimes(demoPlace.latitude, demoPlace.longitude, d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+  };
+  const thursday = times(3);
+  const friday = times(4);
+  // A member's own minute and second, moving a little from week to week.
+  const after = (instant: Date, minutes: number, member: number) =>
+    new Date(
+      instant.getTime() + (minutes + ((ago * 7 + member * 3) % 17)) * minute + ((member * 17 + ago * 23) % 60) * 1000,
+    );
+  // Thursday after Dhuhr, soon after it, Thursday evening, Friday after the Jumu'ah prayer.
+  const targetMoments: Array<[Date, number]> = [
+    [thursday.dhuhr, 95],
+    [thursday.dhuhr, 20],
+    [thursday.maghrib, 50],
+    [friday.dhuhr, 80],
+  ];
+  // Friday night, after Maghrib.
+  const achievementMinutes = [150, 65, 110, 35];
+  return {
+    targetTime(member: number): Date {
+      const [moment, minutes] = targetMoments[member % targetMoments.length]!;
+      return after(moment, minutes, member);
+    },
+    achievementTime(member: number): Date {
+      return after(friday.maghrib, achievementMinutes[member % achievementMinutes.length]!, member);
+    },
+  };
+}
 
 export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, cost?: ScryptCost): Promise<void> {
   await db.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
@@ -78,24 +123,44 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
     cost,
   );
 
-  // Three finished weeks, then the current one (the demo member has set a
-  // target but not reported yet, so the app's forms have something to do).
+  // Three finished weeks, then the current one as far as it has come: targets
+  // set inside the target window, achievements reported on Friday night, as a
+  // community in Dar es Salaam keeps them (the demo member sets a target but
+  // does not report this week, so the app's forms have something to do).
   const plan: Array<[Member, number[], number[]]> = [
     [demo, [1000, 1500, 2000, 1200], [850, 1500, 1700]],
     [others[0]!, [3000, 3000, 5000, 4000], [3100, 2800, 5000, 2600]],
     [others[1]!, [2000, 2500, 2500, 3000], [2000, 2600, 1900, 3450]],
     [others[2]!, [500, 700, 1000, 800], [400, 700, 1000]],
   ];
+  const events: Array<{ at: Date; apply: () => Promise<void> }> = [];
   for (let ago = 3; ago >= 0; ago--) {
-    const when = new Date(now.getTime() - ago * 7 * day);
-    const week = isoWeek(when, timeZone);
-    for (const [member, targets, achievements] of plan) {
+    const week = demoWeek(now, ago);
+    for (const [i, [member, targets, achievements]] of plan.entries()) {
       const index = 3 - ago;
-      const target = await setTarget(db, member, targets[index]!, week, ago === 0 ? now : new Date(when.getTime() - day));
+      const targetAt = week.targetTime(i);
+      if (targetAt > now) continue;
+      let targetId = 0;
+      events.push({
+        at: targetAt,
+        apply: async () => {
+          targetId = (await setTarget(db, member, targets[index]!, isoWeek(targetAt, timeZone), targetAt)).id;
+        },
+      });
       const value = achievements[index];
-      if (value !== undefined) await recordAchievement(db, member, value, target.id, ago === 0 ? now : when);
+      const achievedAt = week.achievementTime(i);
+      if (value === undefined || achievedAt > now) continue;
+      events.push({
+        at: achievedAt,
+        apply: async () => {
+          await recordAchievement(db, member, value, targetId, achievedAt);
+        },
+      });
     }
   }
+  // In the order they happened, so that ids follow the dates as they would.
+  events.sort((x, y) => x.at.getTime() - y.at.getTime());
+  for (const event of events) await event.apply();
 
   const benefits = [
     'Whoever sends one blessing upon me, Allah sends ten blessings upon him. (Sahih Muslim)',

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   if (settings.demo && settings.databaseUrl) {
     console.warn('DATABASE_URL is ignored with --demo: the demo runs on its own SQLite file.');
   }
+  if (!settings.demo && settings.demoNow) console.warn('DEMO_NOW is ignored without --demo: a community runs on the real clock.');
   const database = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
   if ('sqlitePath' in database) {
     // Claimed before the demo file is replaced: it may be another demo server's.
@@ -23,10 +24,13 @@ async function main(): Promise<void> {
     releaseFile = claimSqliteFile(database.sqlitePath);
     if (settings.demo) clearDemoFile(database.sqlitePath);
   }
+  // The demo may be shown as at another moment (a Friday night, say): its clock starts there and runs on.
+  const now = settings.demo && settings.demoNow ? clockFrom(settings.demoNow) : () => new Date();
 
   const app = await buildApp({
     database,
     timeZone: settings.timeZone,
+    now,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel, stream: logDestination() },
@@ -46,7 +50,7 @@ async function main(): Promise<void> {
     keyIdleDays: settings.keyIdleDays,
   });
   if (settings.demo) {
-    await seedDemo(app.database.db, settings.timeZone, new Date());
+    await seedDemo(app.database.db, settings.timeZone, now());
   }
 
   let closing = false;
@@ -89,6 +93,11 @@ async function main(): Promise<void> {
   if (settings.demo) {
     console.log(`Demo member: e-mail ${demoMember.email}  password ${demoMember.password}`);
   }
+}
+
+function clockFrom(start: Date): () => Date {
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
 
 main().catch((err: unknown) => {

@@ -23,6 +23,8 @@ export interface Settings {
   /** Proxies whose X-Forwarded-For is believed: a count of hops, or their addresses and ranges. */
   trustProxy: TrustProxy;
   demo: boolean;
+  /** With --demo: the instant the demo community's clock starts from (it runs on from there). */
+  demoNow: Date | null;
   logLevel: string;
   /** Login attempts per client address and minute. */
   loginLimitPerMinute: number;
@@ -62,7 +64,10 @@ export interface Settings {
   keyIdleDays: number;
 }
 
-export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+/** The web app's development server, on WEB_PORT (Expo's 8081 unless moved). */
+export const defaultWebPort = 8081;
+export const webOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+export const defaultCorsOrigins = webOrigins(defaultWebPort);
 
 export class SettingsError extends Error {}
 
@@ -70,19 +75,22 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   argv: readonly string[] = process.argv.slice(2),
 ): Settings {
-  const port = env.PORT ? Number(env.PORT) : 8000;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`PORT must be a port number, not "${env.PORT}".`);
-  }
+  const port = portNumber(env, 'PORT', 8000);
+  const webPort = portNumber(env, 'WEB_PORT', defaultWebPort);
   const timeZone = env.TIME_ZONE?.trim() || systemTimeZone();
   if (!isTimeZone(timeZone)) {
     throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known IANA time zone (e.g. "Africa/Dar_es_Salaam").`);
   }
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-    : defaultCorsOrigins;
+    : webOrigins(webPort);
   const sqlitePathGiven = Boolean(env.SQLITE_PATH?.trim());
   const demo = argv.includes('--demo') || env.DEMO === '1';
+  const demoNowText = env.DEMO_NOW?.trim();
+  const demoNow = demoNowText ? new Date(demoNowText) : null;
+  if (demoNow && (Number.isNaN(demoNow.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(demoNowText!))) {
+    throw new SettingsError(`DEMO_NOW must be a date and time such as "2026-12-25T21:30:00+03:00", not "${demoNowText}".`);
+  }
   // The demo serves one machine, where every browser test comes from the same address.
   const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
   const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
@@ -112,6 +120,7 @@ export function readSettings(
     corsOrigins,
     trustProxy,
     demo,
+    demoNow,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginLimitPerMinute,
     joinLimitPerHour,
@@ -145,6 +154,16 @@ function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[])
     throw new SettingsError(`${name} must list addresses or ranges such as "127.0.0.1,10.0.0.0/8", not "${raw}".`);
   }
   return entries;
+}
+
+function portNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`${name} must be a port number, not "${raw}".`);
+  }
+  return value;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -6,9 +6,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
 import { PassThrough } from 'node:stream';
-import { quoted, Refusal, runAdmin } from '../src/admin_commands.ts';
+import { demoHint, quoted, Refusal, runAdmin } from '../src/admin_commands.ts';
 import { PasswordInputError, readPassword } from '../src/password_prompt.ts';
-import { clearDemoFile, demoMember, seedDemo } from '../src/demo.ts';
+import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/demo.ts';
+import { localDate } from '../src/domain/weeks.ts';
+import { dayPrayerTimes } from '../src/prayer/calendar.ts';
+import { readSettings } from '../src/settings.ts';
 import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
 
 describe('admin command line', () => {
@@ -27,8 +30,11 @@ describe('admin command line', () => {
     const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.DATABASE_URL;
     delete env.SQLITE_PATH;
-    if ('databaseUrl' in store.config) env.DATABASE_URL = store.config.databaseUrl;
-    else env.SQLITE_PATH = store.config.sqlitePath;
+    if ('databaseUrl' in store.config) {
+      env.DATABASE_URL = store.config.databaseUrl;
+      // Where a demo database would be: nowhere, whatever demo this checkout has run.
+      env.SQLITE_PATH = path.join(os.tmpdir(), `orvessa-no-demo-${process.pid}.sqlite`);
+    } else env.SQLITE_PATH = store.config.sqlitePath;
     return env;
   }
   /** Runs a command in this process, as the command line would; `password` is what it reads when it asks for one. */
@@ -158,6 +164,25 @@ describe('admin command line', () => {
     }
   });
 
+  it('points to --demo when a command finds nothing and a demo database exists', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-hint-'));
+    try {
+      const demoFile = path.join(dir, 'demo.sqlite');
+      const community = readSettings({ TIME_ZONE: 'UTC', SQLITE_PATH: path.join(dir, 'orvessa.sqlite') }, []);
+      assert.equal(demoHint(community, ['requests'], demoFile), '', 'no demo database yet');
+      fs.writeFileSync(demoFile, '');
+      assert.equal(
+        demoHint(community, ['approve', 'x@example.org'], demoFile),
+        '\nThe demo community has its own database: add --demo to work on it (npm run admin -- approve x@example.org --demo).',
+      );
+      assert.equal(demoHint(readSettings({ TIME_ZONE: 'UTC' }, ['--demo']), ['requests'], demoFile), '', 'on the demo already');
+      const demoItself = readSettings({ TIME_ZONE: 'UTC', SQLITE_PATH: demoFile }, []);
+      assert.equal(demoHint(demoItself, ['requests'], demoFile), '', 'reading the demo file itself');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('publishes benefits that members then read first', async () => {
     const text = "Send blessings on Friday — ﷺ; it's 100% worth it";
     const r = adminProcess(['benefit', 'add', text]);
@@ -209,26 +234,85 @@ describe('password prompt', () => {
 });
 
 describe('demo community', () => {
-  it('lets the demo member in and has a highest achiever this week', async () => {
+  const cheap = { N: 1024, r: 8, p: 1 };
+  const zone = demoPlace.timeZone;
+  const weekday = (t: Date) => new Intl.DateTimeFormat('en-US', { timeZone: zone, weekday: 'long' }).format(t);
+  const prayers = (t: Date) => {
+    const { year, month, day } = localDate(t, zone);
+    return dayPrayerTimes(demoPlace.latitude, demoPlace.longitude, year, month, day);
+  };
+  /** Where a moment falls for a member in Dar es Salaam: in the target window, the achievement window, or neither. */
+  const windowsOf = (t: Date) => {
+    const day = weekday(t);
+    const { dhuhr, maghrib, fajr } = prayers(t);
+    return {
+      target: (day === 'Thursday' && t > dhuhr) || day === 'Friday' || (day === 'Saturday' && t < fajr),
+      achievement: (day === 'Friday' && t > maghrib) || (day === 'Saturday' && t < fajr),
+    };
+  };
+
+  /** A demo community seeded at `now` on a server whose clock stands there, in UTC like most servers. */
+  async function demoAt(now: Date) {
     const store = await freshStore();
-    const app = await buildApp({ database: store.config });
-    try {
-      await seedDemo(app.database.db, 'UTC', new Date(), { N: 1024, r: 8, p: 1 });
-      const login = await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: demoMember.email, password: demoMember.password } });
-      assert.equal(login.statusCode, 200);
-      const auth = { authorization: `Token ${login.json().key}` };
-      for (const url of ['/swala/highest_achiever/', '/swala/latest_target/', '/swala/latestAchievement/', '/swala/benefits/']) {
-        const res = await app.inject({ url, headers: auth });
-        assert.equal(res.statusCode, 200, url);
-        assert.notEqual(res.body, '[]', url);
+    const app = await buildApp({ database: store.config, now: () => now, timeZone: 'UTC', scryptCost: cheap });
+    await seedDemo(app.database.db, 'UTC', now, cheap);
+    const login = await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: demoMember.email, password: demoMember.password } });
+    assert.equal(login.statusCode, 200);
+    const auth = { authorization: `Token ${login.json().key}` };
+    return {
+      db: app.database.db,
+      get: async (url: string) => (await app.inject({ url, headers: auth })).json(),
+      async close() {
+        await app.close();
+        await store.drop();
+      },
+    };
+  }
+
+  // The week of Christmas 2026 and the turn of the year, as a member in Dar es Salaam lives them.
+  // This week's targets and reports so far, the week's best sum, and the state of the demo member's latest target.
+  type Expected = { targets: number; reports: number; highest: number | null; own: 'active' | 'closed' };
+  const moments: Array<[string, string, Expected]> = [
+    ['Tuesday morning', '2026-12-22T09:00:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
+    ['Thursday, just before Dhuhr', '2026-12-24T12:05:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
+    ['Thursday afternoon', '2026-12-24T16:00:00+03:00', { targets: 2, reports: 0, highest: null, own: 'active' }],
+    ['Friday night', '2026-12-25T21:30:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
+    ['the small hours of Saturday, a new year', '2027-01-02T01:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
+    ['Sunday', '2026-12-27T10:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
+  ];
+  for (const [label, iso, expected] of moments) {
+    it(`on ${label}, holds only what has happened, each inside its window`, async () => {
+      const now = new Date(iso);
+      const demo = await demoAt(now);
+      try {
+        const targets = await demo.db.selectFrom('targets').select(['created_on', 'week']).execute();
+        const reports = await demo.db.selectFrom('achievements').select(['created_on', 'week']).execute();
+        assert.equal(targets.length, 12 + expected.targets);
+        assert.equal(reports.length, 12 + expected.reports);
+        for (const { created_on } of targets) {
+          const t = new Date(created_on);
+          assert.ok(t <= now, `target on ${created_on}`);
+          assert.ok(windowsOf(t).target, `target on ${weekday(t)} ${created_on}`);
+        }
+        for (const { created_on } of reports) {
+          const t = new Date(created_on);
+          assert.ok(t <= now, `report on ${created_on}`);
+          assert.ok(windowsOf(t).achievement, `report on ${weekday(t)} ${created_on}`);
+        }
+
+        const highest = await demo.get('/swala/highest_achiever/');
+        assert.equal(Array.isArray(highest) ? null : highest.achievement_value, expected.highest);
+        const [latest] = await demo.get('/swala/latest_target/');
+        assert.equal(latest.status, expected.own);
+        const history = await demo.get('/swala/latestAchievement/');
+        assert.equal(history.length, 3);
+        assert.ok(history.every((a: { created_on: string }) => weekday(new Date(a.created_on)) === 'Friday'));
+        assert.notEqual(JSON.stringify(await demo.get('/swala/benefits/')), '[]');
+      } finally {
+        await demo.close();
       }
-      const targets = (await app.inject({ url: '/swala/latest_target/', headers: auth })).json();
-      assert.equal(targets[0].status, 'active');
-    } finally {
-      await app.close();
-      await store.drop();
-    }
-  });
+    });
+  }
 
   it('replaces an earlier demo file but never another database', { skip: usingPostgres && 'SQLite only' }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-demo-'));

@@ -287,8 +287,13 @@ describe('key lifetime', () => {
   it('ends the key a DELETE of /auth/token/ carries, and only that one', async () => {
     const { member, auth } = await t.member('leaver');
     const other = { authorization: `Token ${(await login(member.email, 'leaver-password')).json().key}` };
-    const res = await t.app.inject({ method: 'DELETE', url: '/auth/token/', headers: auth });
-    assert.equal(res.statusCode, 204);
+    // As the app sends it: its JSON Content-Type, and no body.
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: '/auth/token/',
+      headers: { ...auth, 'content-type': 'application/json', accept: 'application/json' },
+    });
+    assert.equal(res.statusCode, 204, res.body);
     assert.equal((await benefits(auth)).statusCode, 401);
     assert.equal((await benefits(other)).statusCode, 200);
     const again = await t.app.inject({ method: 'DELETE', url: '/auth/token/', headers: auth });

@@ -17,7 +17,7 @@ describe('a lock-out', () => {
       authLimits: {
         loginPerAddress: { max: 100, timeWindowMs: 60_000 },
         loginPerEmail: minute,
-        loginPerEmailCeiling: minute,
+        loginPerEmailCeiling: { max: 100, timeWindowMs: 60_000 },
       },
     });
     try {
@@ -32,9 +32,9 @@ describe('a lock-out', () => {
       for (let i = 0; i < 4; i++) locked.push((await login('victim@example.org', '203.0.113.9')).statusCode);
       assert.deepEqual(locked, [400, 400, 400, 429]);
       // Once the decoy address's ceiling is spent, each of these is answered 429
-      // at once and leaves two new counters behind: 5,200 in all.
-      for (let i = 0; i < 3; i++) await login('decoy@example.org', `198.51.100.${i}`);
-      for (let batch = 0; batch < 26; batch++) {
+      // at once and leaves new counters behind: 5,200 per limit.
+      for (let i = 0; i < 100; i++) await login('decoy@example.org', `198.51.100.${i}`);
+      for (let batch = 0; batch < 52; batch++) {
         await Promise.all(
           Array.from({ length: 100 }, (_, i) => login('decoy@example.org', `10.${batch}.${i >> 8}.${i & 255}`)),
         );

@@ -40,8 +40,17 @@ describe('settings', () => {
     );
   });
 
+  it('let the allowed web origins follow the web server\'s port, and the demo start at a chosen moment', () => {
+    const s = readSettings({ TIME_ZONE: 'UTC', WEB_PORT: '8824', DEMO_NOW: '2026-12-25T21:30:00+03:00' }, ['--demo']);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8824', 'http://127.0.0.1:8824']);
+    assert.equal(s.demoNow?.toISOString(), '2026-12-25T18:30:00.000Z');
+    assert.equal(readSettings({ TIME_ZONE: 'UTC' }, []).demoNow, null);
+    const given = readSettings({ TIME_ZONE: 'UTC', WEB_PORT: '8824', CORS_ORIGINS: 'https://app.example' }, []);
+    assert.deepEqual(given.corsOrigins, ['https://app.example']);
+  });
+
   it('refuse values that cannot work', () => {
-    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_SECONDS: 'soon' }]) {
+    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { WEB_PORT: '80a' }, { DEMO_NOW: 'Friday' }, { DEMO_NOW: '1700000000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_SECONDS: 'soon' }]) {
       assert.throws(() => readSettings(env, []), SettingsError, JSON.stringify(env));
     }
   });

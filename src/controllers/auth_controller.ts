@@ -2,11 +2,13 @@ import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
 import { type HttpServices, httpServices } from '../network/http_services';
+import { log } from '../platform/log';
 import { requestOutcome } from './request_outcome';
 import { token } from '../utils/globals';
+import { endSession } from '../utils/session';
 import { BaseController } from './base_controller';
 
-/** The password change; also the base of the login and request-to-join controllers. */
+/** The password change and the logout; also the base of the login and request-to-join controllers. */
 export class AuthController extends BaseController {
   /** A password change request is under way. */
   isLoading = false;
@@ -21,6 +23,27 @@ export class AuthController extends BaseController {
    * when the backend accepts; closes nothing itself (the dialog closes itself when still open).
    * A refusal or failure shows its message and yields nothing.
    */
+  /**
+   * Ends the session: starts erasing everything stored (the returned promise settles when that is
+   * done) and forgets the key in memory; then asks the backend to end the key (DELETE /auth/token/)
+   * without waiting for it. That request can neither delay nor fail the logout: its answer and any
+   * failure are ignored, and a key it does not reach ends on the backend by going unused.
+   */
+  logout(): Promise<void> {
+    const key = token;
+    const ending = endSession();
+    if (key !== undefined) {
+      try {
+        this.http
+          .deleteJson(key, `${settings.backendUrl}/auth/token/`)
+          .catch((error: unknown) => log.debug('logout: end the key', error));
+      } catch (error) {
+        log.debug('logout: end the key', error);
+      }
+    }
+    return ending;
+  }
+
   resetPassword(newPassword: string, oldPassword: string): Promise<true | undefined> {
     return requestOutcome({
       name: 'resetPassword',

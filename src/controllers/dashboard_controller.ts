@@ -1,7 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
-import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { toJson } from '../extensions/string_extensions';
 import { type BenefitsModel, benefitsModelFromJson } from '../models/benefits_model';
@@ -16,13 +15,15 @@ import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
+import { fetchPrayerCalendar } from './prayer_calendar';
+import { rememberPrayerMonth } from './prayer_month_store';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
-import { overlays } from '../platform/overlays/overlay_store';
 import { DateTime } from '../utils/date_time';
 import { token } from '../utils/globals';
 import { NotificationUtils } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
+import { activateAchievementForm, activateTargetForm } from './submission_windows';
 
 /**
  * All salutation-tracking data the member sees, and every request about it. Each value is
@@ -174,9 +175,9 @@ export class DashboardController extends BaseController {
 
   /**
    * PUT /base/system_user_registeration/{userId}/ with the profile and the device's push token as
-   * it is at the moment of the call. On success stores the answer's profile and closes the dialog
-   * `closes` names (the "Edit Profile" dialog's id), if that dialog is still open. The silent
-   * update that Home sends at start-up names none, so it never closes what the member has open.
+   * it is at the moment of the call. On success stores the answer's profile and completes with it;
+   * the "Edit Profile" dialog closes itself on that outcome, and Home's silent update at start-up
+   * closes nothing the member has open.
    */
   updateProfile(
     firstName: string,
@@ -185,7 +186,6 @@ export class DashboardController extends BaseController {
     phoneNo: string,
     pAddress: string,
     userId: string,
-    closes?: number,
   ): Promise<ProfileDetails | undefined> {
     return requestOutcome({
       name: 'updateProfile',
@@ -208,9 +208,6 @@ export class DashboardController extends BaseController {
           backend(`/base/system_user_registeration/${userId}/`),
         ),
       success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
-      after: () => {
-        if (closes !== undefined) overlays.closeModal(closes);
-      },
     });
   }
 
@@ -222,6 +219,7 @@ export class DashboardController extends BaseController {
   getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
     let records: typeof import('../models/prayer_time_model');
     let position: Position;
+    let asked: DateTime;
     return requestOutcome({
       name: 'getPrayerTimes',
       busy: (value) => (this.prayerTimesLoading = value),
@@ -231,20 +229,24 @@ export class DashboardController extends BaseController {
           import('../models/prayer_time_model'),
           this._determinePosition(),
         ]);
-        const now = DateTime.now();
-        return this.http.getJson(
-          undefined,
-          `${settings.prayerTimesUrl}/v1/calendar/${now.year}/${now.month}`,
-          {
-            body: {
-              latitude: formatDouble(position.latitude),
-              longitude: formatDouble(position.longitude),
-              method: '2',
-            },
-          },
-        );
+        asked = DateTime.now();
+        return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
       },
-      success: (answer) => (this.prayerTimes = records.prayerTimeModelFromJson(answer.body)),
+      success: (answer) => {
+        this.prayerTimes = records.prayerTimeModelFromJson(answer.body);
+        // Kept for the window reminders, which are worked out from the same month. Not once the
+        // member has logged out while the answer was on its way.
+        if (token !== undefined) {
+          void rememberPrayerMonth({
+            year: asked.year,
+            month: asked.month,
+            latitude: position.latitude,
+            longitude: position.longitude,
+            body: answer.body,
+          });
+        }
+        return this.prayerTimes;
+      },
     });
   }
 
@@ -280,65 +282,29 @@ export class DashboardController extends BaseController {
     return (days.find((day) => day.date?.gregorian?.date === today) ?? days[0])?.timings;
   }
 
-  /**
-   * Whether the target form is open now: from Thursday after the Dhuhr time, all Friday, until
-   * Saturday before the Fajr time. Each time's clock time is placed on today's date; an absent time
-   * closes the window.
-   */
-  activateTargetForm(thursdayStart?: DateTime | null, saturdayEnd?: DateTime | null): boolean {
-    if (saturdayEnd == null || thursdayStart == null) return false;
-    const now = DateTime.now();
-    switch (now.weekday) {
-      case FRIDAY:
-        return true;
-      case THURSDAY:
-        return now.isAfter(onDateOf(now, thursdayStart));
-      case SATURDAY:
-        return now.isBefore(onDateOf(now, saturdayEnd));
-      default:
-        return false;
-    }
+  /** Whether the target form is open now, by today's Dhuhr and Fajr times. */
+  isTargetFormOpen(): boolean {
+    const timings = this.todayTimings();
+    return activateTargetForm({
+      thursdayStart: timings?.dhuhr,
+      saturdayEnd: timings?.fajr,
+      now: DateTime.now(),
+    });
   }
 
-  /**
-   * Whether the achievement form is open now: from Friday after the Maghrib time until Saturday
-   * before the Fajr time. Note the order of the arguments. Absent times close the window.
-   */
-  activateAchievementForm(saturdayEnd?: DateTime | null, fridayStart?: DateTime | null): boolean {
-    if (saturdayEnd == null || fridayStart == null) return false;
-    const now = DateTime.now();
-    switch (now.weekday) {
-      case FRIDAY:
-        return now.isAfter(onDateOf(now, fridayStart));
-      case SATURDAY:
-        return now.isBefore(onDateOf(now, saturdayEnd));
-      default:
-        return false;
-    }
+  /** Whether the achievement form is open now, by today's Fajr and Maghrib times. */
+  isAchievementFormOpen(): boolean {
+    const timings = this.todayTimings();
+    return activateAchievementForm({
+      saturdayEnd: timings?.fajr,
+      fridayStart: timings?.maghrib,
+      now: DateTime.now(),
+    });
   }
 }
-
-const THURSDAY = 4;
-const FRIDAY = 5;
-const SATURDAY = 6;
 
 function backend(path: string): string {
   return settings.backendUrl + path;
-}
-
-/** `time`'s local clock time on `day`'s local date. */
-function onDateOf(day: DateTime, time: DateTime): DateTime {
-  const clock = time.toLocal();
-  return DateTime.local(
-    day.year,
-    day.month,
-    day.day,
-    clock.hour,
-    clock.minute,
-    clock.second,
-    clock.millisecond,
-    clock.microsecond,
-  );
 }
 
 function pad(n: number): string {

@@ -48,17 +48,16 @@ describe('requestOutcome', () => {
     overlays.clear();
   });
 
-  it('yields the decoded value on success, with the flag cleared before the step after', async () => {
+  it('yields the decoded value on success, with the flag cleared before it completes', async () => {
     const order: string[] = [];
     const value = await requestOutcome({
       busy: (v) => order.push(`busy ${v}`),
       start: () => order.push('start'),
       send: async () => answer(300, '{"n":1}'),
       success: (a) => (order.push('success'), JSON.parse(a.body).n),
-      after: () => order.push('after'),
     });
     expect(value).toBe(1);
-    expect(order).toEqual(['busy true', 'start', 'success', 'busy false', 'after']);
+    expect(order).toEqual(['busy true', 'start', 'success', 'busy false']);
     expect(overlays.snackbar).toBeNull();
   });
 

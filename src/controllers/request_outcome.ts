@@ -4,10 +4,11 @@ import { runInAction } from 'mobx';
 import { formatDouble } from '../extensions/int_extensions';
 import { getValueOfKey } from '../extensions/map_extensions';
 import { isSuccessful } from '../extensions/response_extensions';
-import { showSnackbar, toJson } from '../extensions/string_extensions';
+import { toJson } from '../extensions/string_extensions';
 import { type JsonValue, isJsonObject } from '../models/json_fields';
 import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
+import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
@@ -22,8 +23,6 @@ export interface RequestOperation<T> {
   send: () => Promise<HttpAnswer>;
   /** Decodes a successful answer, stores the result and gives the operation's value. */
   success: (answer: HttpAnswer) => T;
-  /** Runs after a success once the flag is cleared (the back step of a profile update). */
-  after?: () => void;
   /** The value a refused answer completes with; nothing when not given. */
   refused?: () => T | undefined;
 }
@@ -47,7 +46,6 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     if (isSuccessful(answer)) {
       const result = runInAction(() => operation.success(answer));
       busy(false);
-      operation.after?.();
       return result;
     }
     showSnackbar(errorMessageOf(answer));

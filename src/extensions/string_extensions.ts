@@ -1,16 +1,11 @@
 import { linkLauncher } from '../platform/link_launcher';
 import { log } from '../platform/log';
-import { overlays } from '../platform/overlays/overlay_store';
 
-// Decoding an optional text and the prayer-time text rule live beside what they use; they are
-// named here too, among the other text operations.
+// Decoding an optional text, the prayer-time text rule and the transient message live beside what
+// they use; they are named here too, among the other text operations.
 export { toJson } from '../models/json_fields';
 export { pdtTimeToDateTime } from '../utils/date_time';
-
-/** Shows `message` as a transient message at the top of the screen, queued behind any showing one. */
-export function showSnackbar(message: string, options: { isSuccess?: boolean } = {}): void {
-  overlays.showSnackbar(message, options.isSuccess ?? false);
-}
+export { showSnackbar } from '../platform/overlays';
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;

@@ -61,11 +61,25 @@ describe('request headers', () => {
     await http.getJson('k3y', url());
     await http.postJson({}, url(), 'k3y');
     await http.putJson({}, 'k3y', url());
-    expect(server().requests).toHaveLength(3);
+    await http.deleteJson('k3y', url());
+    expect(server().requests).toHaveLength(4);
     for (const request of server().requests) {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers.accept).toBe('application/json');
     }
+  });
+
+  it('sends a DELETE without a body, with the JSON headers and the key', async () => {
+    backend.handler = () => ({ status: 204 });
+    const answer = await http.deleteJson('k3y', `${backend.origin}/api/auth/token/`);
+    expect(answer.statusCode).toBe(204);
+    const [request] = backend.requests;
+    expect([request.method, request.url, request.headers.authorization, request.body.length]).toEqual([
+      'DELETE',
+      '/api/auth/token/',
+      'Token k3y',
+      0,
+    ]);
   });
 
   it('sends no Authorization without a session key', async () => {
@@ -193,16 +207,17 @@ it('hands other charsets to the platform decoder when it knows them', async () =
 });
 
 describe('offline', () => {
-  it('answers GET and POST with status 400 and the offline body, opening no connection', async () => {
+  it('answers GET, POST and DELETE with status 400 and the offline body, opening no connection', async () => {
     probe.online = false;
     const answers = [
       await http.getJson('k', `${backend.origin}/api/swala/benefits/`),
       await http.postJson({ a: '1' }, `${backend.origin}/api/swala/target/`, 'k'),
+      await http.deleteJson('k', `${backend.origin}/api/auth/token/`),
     ];
     for (const answer of answers)
       expect(answer).toEqual({ statusCode: 400, body: OFFLINE_BODY, headers: {} });
     expect(backend.requests).toHaveLength(0);
-    expect(probe.calls).toBe(2);
+    expect(probe.calls).toBe(3);
   });
 
   it('still sends a PUT, which fails when nothing answers', async () => {

@@ -72,6 +72,17 @@ export class HttpServices {
     return this.send('PUT', body, url, sessionKey);
   }
 
+  /** DELETE without a body; offline, the offline answer as for GET and POST. */
+  async deleteJson(sessionKey: string | null | undefined, url: string): Promise<HttpAnswer> {
+    if (!(await this.hasNetwork())) return offlineAnswer();
+    const response = await this.fetchFn(url, {
+      method: 'DELETE',
+      headers: requestHeaders(sessionKey, url),
+      redirect: 'manual',
+    });
+    return readAnswer(response);
+  }
+
   /** Asks the connectivity probe whether the device is online. */
   hasNetwork(): Promise<boolean> {
     return connectivity.get().hasNetwork();

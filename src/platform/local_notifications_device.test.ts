@@ -1,12 +1,20 @@
 import notifee, {
+  AlarmType,
   AndroidDefaults,
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AndroidNotificationSetting,
+  AuthorizationStatus,
   EventType,
+  TriggerType,
 } from '@notifee/react-native';
 
 import { notificationDisplayOptions } from '../utils/notification_utils';
-import type { LocalNotification, NotificationDisplayOptions } from './local_notifications';
+import type {
+  LocalNotification,
+  NotificationDisplayOptions,
+  ScheduledNotification,
+} from './local_notifications';
 import { deviceLocalNotifications } from './local_notifications_device';
 
 const mocked = jest.mocked(notifee);
@@ -118,5 +126,81 @@ describe('notifee taps', () => {
       detail: { notification: { id: '9' }, pressAction: { id: 'reply' }, input: 'typed' },
     });
     expect(onTap).toHaveBeenCalledWith({ id: '9', actionId: 'reply', input: 'typed', payload: undefined });
+  });
+});
+
+describe('notifee trigger notifications', () => {
+  const reminder = (exact: boolean): ScheduledNotification => ({
+    id: 'closing-soon:2026-W52',
+    title: 'The week closes soon',
+    body: 'Report your achievement before Fajr.',
+    payload: '{"reminder":"closing-soon","week":"2026-W52"}',
+    options: notificationDisplayOptions(channel),
+    timestamp: 1_798_244_760_000,
+    exact,
+  });
+
+  it.each([
+    [
+      'exact, and allowed while the phone is idle',
+      true,
+      { alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } },
+    ],
+    ["on notifee's default trigger", false, {}],
+  ])('schedules on the channel %s', async (_, exact, alarm) => {
+    mocked.isChannelCreated.mockResolvedValueOnce(false);
+    await deviceLocalNotifications().schedule(reminder(exact));
+    expect(mocked.createChannel).toHaveBeenCalledTimes(1);
+    const [notification, trigger] = mocked.createTriggerNotification.mock.calls[0];
+    expect(trigger).toEqual({ type: TriggerType.TIMESTAMP, timestamp: 1_798_244_760_000, ...alarm });
+    expect(notification).toMatchObject({
+      id: 'closing-soon:2026-W52',
+      title: 'The week closes soon',
+      data: { payload: '{"reminder":"closing-soon","week":"2026-W52"}' },
+      // The time it names is its own, not the time it was scheduled.
+      android: {
+        channelId: 'orvessa_messages',
+        timestamp: 1_798_244_760_000,
+        pressAction: { id: 'default' },
+      },
+    });
+  });
+
+  it.each([
+    ['allowed', AuthorizationStatus.AUTHORIZED, AndroidNotificationSetting.ENABLED, true, true],
+    ['refused', AuthorizationStatus.DENIED, AndroidNotificationSetting.ENABLED, false, true],
+    [
+      'allowed without exact alarms',
+      AuthorizationStatus.AUTHORIZED,
+      AndroidNotificationSetting.DISABLED,
+      true,
+      false,
+    ],
+    [
+      'allowed before Android 12',
+      AuthorizationStatus.AUTHORIZED,
+      AndroidNotificationSetting.NOT_SUPPORTED,
+      true,
+      true,
+    ],
+  ])('reads the permissions: %s', async (_, authorizationStatus, alarm, notifications, exactAlarms) => {
+    mocked.getNotificationSettings.mockResolvedValueOnce({
+      authorizationStatus,
+      android: { alarm },
+    } as Awaited<ReturnType<typeof notifee.getNotificationSettings>>);
+    expect(await deviceLocalNotifications().permissions()).toEqual({ notifications, exactAlarms });
+  });
+
+  it('cancels pending and shown alike, and lists the pending ids', async () => {
+    const service = deviceLocalNotifications();
+    await service.cancel([]);
+    expect(mocked.cancelAllNotifications).not.toHaveBeenCalled();
+    await service.cancel(['target-open:2026-W52', 'closing-soon:2026-W52']);
+    expect(mocked.cancelAllNotifications).toHaveBeenCalledWith([
+      'target-open:2026-W52',
+      'closing-soon:2026-W52',
+    ]);
+    mocked.getTriggerNotificationIds.mockResolvedValueOnce(['target-open:2026-W52']);
+    expect(await service.scheduledIds()).toEqual(['target-open:2026-W52']);
   });
 });

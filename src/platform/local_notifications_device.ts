@@ -1,11 +1,16 @@
 import notifee, {
+  AlarmType,
   AndroidDefaults,
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AndroidNotificationSetting,
+  AuthorizationStatus,
   EventType,
+  TriggerType,
   type AndroidChannel,
   type Event,
   type Notification,
+  type TimestampTrigger,
 } from '@notifee/react-native';
 
 import type {
@@ -13,6 +18,7 @@ import type {
   LocalNotifications,
   NotificationDisplayOptions,
   NotificationLevel,
+  ScheduledNotification,
   TapHandler,
 } from './local_notifications_types';
 
@@ -45,6 +51,46 @@ export function deviceLocalNotifications(): LocalNotifications {
       await this.ensureChannel(notification.options);
       await notifee.displayNotification(notifeeNotification(notification, defaultIcon));
     },
+
+    async schedule(notification) {
+      await this.ensureChannel(notification.options);
+      await notifee.createTriggerNotification(
+        notifeeNotification(notification, defaultIcon, notification.timestamp),
+        triggerOf(notification),
+      );
+    },
+
+    async cancel(ids) {
+      // Pending and already shown alike: a reminder that no longer applies leaves the shade too.
+      if (ids.length > 0) await notifee.cancelAllNotifications([...ids]);
+    },
+
+    scheduledIds: () => notifee.getTriggerNotificationIds(),
+
+    async permissions() {
+      const current = await notifee.getNotificationSettings();
+      return {
+        notifications: current.authorizationStatus === AuthorizationStatus.AUTHORIZED,
+        // Before Android 12 the setting does not exist and exact alarms are always allowed.
+        exactAlarms: current.android.alarm !== AndroidNotificationSetting.DISABLED,
+      };
+    },
+
+    openNotificationSettings: () => notifee.openNotificationSettings(),
+
+    openAlarmSettings: () => notifee.openAlarmPermissionSettings(),
+  };
+}
+
+/**
+ * An exact alarm that fires in Doze too; otherwise notifee's default trigger (WorkManager), which
+ * needs no special access and which Android may hold back while the phone is idle.
+ */
+export function triggerOf({ timestamp, exact }: ScheduledNotification): TimestampTrigger {
+  return {
+    type: TriggerType.TIMESTAMP,
+    timestamp,
+    ...(exact ? { alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } } : {}),
   };
 }
 
@@ -62,10 +108,22 @@ export function channelOf(options: NotificationDisplayOptions): AndroidChannel {
   };
 }
 
-/** Notifee's notification; the payload travels in its data map and comes back on a tap. */
+/**
+ * Notifee's notification; the payload travels in its data map and comes back on a tap. `shownAt` is
+ * the time the notification names (now, or a scheduled one's own time).
+ */
 export function notifeeNotification(
-  { id, title, body, payload, options }: LocalNotification,
+  {
+    id,
+    title,
+    body,
+    payload,
+    options,
+  }: Pick<LocalNotification, 'title' | 'body' | 'payload' | 'options'> & {
+    id: number | string;
+  },
   defaultIcon?: string,
+  shownAt = Date.now(),
 ): Notification {
   const quiet = options.silent || options.sound === null;
   // Android before 8 has no channels: the notification carries its own priority and alerts.
@@ -87,7 +145,7 @@ export function notifeeNotification(
       ...(quiet ? {} : { sound: options.sound?.name }),
       defaults,
       showTimestamp: options.showTimestamp,
-      timestamp: Date.now(),
+      timestamp: shownAt,
       autoCancel: options.dismissOnTap,
       ongoing: options.ongoing,
       onlyAlertOnce: options.onlyAlertOnce,

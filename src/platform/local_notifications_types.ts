@@ -60,6 +60,31 @@ export interface NotificationTap {
 
 export type TapHandler = (tap: NotificationTap) => void | Promise<void>;
 
+/** A notification the service shows by itself at a set time, also after a reboot. */
+export interface ScheduledNotification {
+  /** Stable: scheduling the same id again replaces the pending one. */
+  id: string;
+  title: string;
+  body: string;
+  payload: string;
+  options: NotificationDisplayOptions;
+  /** When to show it, in milliseconds since the epoch; must lie ahead. */
+  timestamp: number;
+  /**
+   * At the very minute, also while the phone is idle (an exact alarm). Otherwise the platform's
+   * own deferrable scheduling, which may show it late.
+   */
+  exact: boolean;
+}
+
+/** What the member allows the app on this phone. */
+export interface NotificationPermissions {
+  /** Notifications may be shown at all. */
+  notifications: boolean;
+  /** Exact alarms may be set (Android's "Alarms & reminders" access). */
+  exactAlarms: boolean;
+}
+
 /** The phone's local-notification service. */
 export interface LocalNotifications {
   /** `onTap` serves taps while the app runs and, once set, taps that start it in the background. */
@@ -73,4 +98,15 @@ export interface LocalNotifications {
   ensureChannel(options: NotificationDisplayOptions): Promise<void>;
   /** Shows the notification on its channel, creating the channel first when it is missing. */
   show(notification: LocalNotification): Promise<void>;
+  /** Schedules the notification on its channel (made first when missing), replacing one of the same id. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Removes these notifications, pending or shown; unknown ids are ignored. */
+  cancel(ids: readonly string[]): Promise<void>;
+  /** The ids of the notifications still pending. */
+  scheduledIds(): Promise<string[]>;
+  permissions(): Promise<NotificationPermissions>;
+  /** Opens the phone's notification settings for the app. */
+  openNotificationSettings(): Promise<void>;
+  /** Opens the phone's setting that allows the app exact alarms. */
+  openAlarmSettings(): Promise<void>;
 }

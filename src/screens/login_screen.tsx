@@ -5,14 +5,14 @@ import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { LoginController } from '../controllers/login_controller';
 import { clearAndOpen, open } from '../platform/navigation';
-import { showSnackbar } from '../extensions/string_extensions';
+import { showSnackbar } from '../platform/overlays';
 import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { startSession } from '../utils/session';
-import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
+import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';

@@ -4,15 +4,14 @@ import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } fr
 import Svg, { Path } from 'react-native-svg';
 
 import { SignupController } from '../controllers/signup_controller';
-import { closeBottomSheet, showBottomSheet } from '../extensions/context_extensions';
-import { showSnackbar } from '../extensions/string_extensions';
+import { closeBottomSheet, showBottomSheet, showSnackbar } from '../platform/overlays';
 import { moveFocus } from '../platform/focus';
 import { open, replace } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
-import { ButtonSpinner, PrimaryButton } from './dashboard/btn_primary';
+import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';

@@ -10,7 +10,7 @@ import {
   _firebaseMessagingBackgroundHandler,
   notificationDisplayOptions,
   notificationId,
-  notificationTapBackground,
+  onNotificationTap,
 } from './notification_utils';
 
 const messages = fixtures as unknown as Record<
@@ -66,7 +66,7 @@ describe('initFirebase', () => {
     });
     expect(NotificationUtils.localNotifications).toBe(local);
     expect(local.initialized?.defaultIcon).toBe('@drawable/app_icon');
-    expect(local.initialized?.onTap).toBe(notificationTapBackground);
+    expect(local.initialized?.onTap).toBe(onNotificationTap);
     expect(push.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect([...local.channels.keys()]).toEqual([settings.notificationChannelId]);
   });

@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { isReminderId } from '../controllers/window_reminder_plan';
 import {
   localNotifications as localNotificationService,
   type LocalNotifications,
@@ -7,7 +8,10 @@ import {
   type NotificationTap,
 } from '../platform/local_notifications';
 import { log } from '../platform/log';
+import { clearAndOpen, currentRoute } from '../platform/navigation';
+import { RouteNames } from '../platform/route_names';
 import { pushMessaging, type PushMessaging, type RemoteMessage } from '../platform/push_messaging';
+import { token } from './globals';
 
 /** The small icon of every notification; the Android project carries it as a drawable. */
 export const APP_ICON = '@drawable/app_icon';
@@ -85,7 +89,7 @@ export class NotificationUtils {
     NotificationUtils.notificationChannel = channel;
     const service = localNotificationService.get();
     NotificationUtils.localNotifications = service;
-    await service.initialize({ defaultIcon: APP_ICON, onTap: notificationTapBackground });
+    await service.initialize({ defaultIcon: APP_ICON, onTap: onNotificationTap });
     await client().setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
     // Made now rather than at the first foreground message, so that the messages the system shows
     // itself while the app is in the background (the manifest names this channel) land on it too.
@@ -119,6 +123,27 @@ export function notificationTapBackground(response: NotificationTap): void {
 }
 
 /**
+ * Every tap goes here. A window reminder opens the app on Home: a running app shows the dashboard
+ * afresh, which starts on Home; a launch by the tap gets there by itself. Any other notification is
+ * `notificationTapBackground`'s.
+ */
+export function onNotificationTap(response: NotificationTap): void {
+  if (!isReminderId(response.id)) {
+    notificationTapBackground(response);
+    return;
+  }
+  const route = currentRoute();
+  if (
+    token !== undefined &&
+    route !== undefined &&
+    route !== RouteNames.splash &&
+    route !== RouteNames.login
+  ) {
+    clearAndOpen(RouteNames.dashboard);
+  }
+}
+
+/**
  * Called by the push service, in a process of its own, for messages that arrive while the app is
  * not in the foreground. It shares no state with the app, so it starts the service again; the
  * message itself needs nothing more.
@@ -142,7 +167,7 @@ export function registerBackgroundEntryPoints(): void {
     pushMessaging.get().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
   );
   start('background notification taps', () =>
-    localNotificationService.get().setBackgroundTapHandler(notificationTapBackground),
+    localNotificationService.get().setBackgroundTapHandler(onNotificationTap),
   );
 }
 

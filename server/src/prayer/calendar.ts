@@ -14,6 +14,7 @@ export interface CalendarRequest {
   month: number;
   latitude: number;
   longitude: number;
+  /** The zone whose clock the times are written in (that of the place, unless one was named). */
   timeZone: string;
 }
 
@@ -29,14 +30,27 @@ export const methods = {
 
 const minute = 60_000;
 
-export function calendarMonth(req: CalendarRequest) {
-  const method = methods[2];
+type Params = ReturnType<typeof CalculationMethod.NorthAmerica>;
+
+/** Method 2 (ISNA) as the public API applies it. */
+function isnaParams(): Params {
   const params = CalculationMethod.NorthAmerica();
   // The public API puts Dhuhr at the sun's transit, without adhan's extra minute.
   params.methodAdjustments.dhuhr = 0;
   params.madhab = Madhab.Shafi;
   params.highLatitudeRule = HighLatitudeRule.TwilightAngle;
   params.polarCircleResolution = PolarCircleResolution.AqrabYaum;
+  return params;
+}
+
+/** The prayer times of one calendar day at a place, as instants (method 2). */
+export function dayPrayerTimes(latitude: number, longitude: number, year: number, month: number, day: number): PrayerTimes {
+  return prayerTimes(new Coordinates(latitude, longitude), year, month, day, isnaParams());
+}
+
+export function calendarMonth(req: CalendarRequest) {
+  const method = methods[2];
+  const params = isnaParams();
   const coordinates = new Coordinates(req.latitude, req.longitude);
   const clock = zoneClock(req.timeZone);
   const daysInMonth = new Date(Date.UTC(req.year, req.month, 0)).getUTCDate();
@@ -83,7 +97,7 @@ export function calendarMonth(req: CalendarRequest) {
   return { code: 200, status: 'OK', data: days };
 }
 
-function prayerTimes(coordinates: Coordinates, year: number, month: number, day: number, params: ReturnType<typeof CalculationMethod.NorthAmerica>) {
+function prayerTimes(coordinates: Coordinates, year: number, month: number, day: number, params: Params) {
   // adhan reads the calendar date from the Date's local fields; noon keeps
   // clear of any daylight-saving jump at midnight.
   return new PrayerTimes(coordinates, new Date(year, month - 1, day, 12), params);
@@ -232,6 +246,8 @@ export function zoneAbbreviation(timeZone: string, instant: Date): string {
     formats = abbreviationLocales.map((l) => new Intl.DateTimeFormat(l, { timeZone, timeZoneName: 'short' }));
     abbreviationFormats.set(timeZone, formats);
   }
+  // The nautical zone of longitude 0, which Intl calls UTC.
+  if (timeZone === 'Etc/GMT') return 'GMT';
   let fallback = 'UTC';
   for (const [i, f] of formats.entries()) {
     const name = f.formatToParts(instant).find((p) => p.type === 'timeZoneName')?.value ?? '';

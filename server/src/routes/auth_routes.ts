@@ -93,10 +93,26 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
   );
 
   // Logging out: the key the request carries stops working.
-  app.delete('/auth/token/', { onRequest: requireMember(ctx) }, async (request, reply) => {
-    await endKey(ctx.db, request.sessionKey!);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/auth/token/',
+    {
+      onRequest: [
+        // The app sends its JSON Content-Type on every request; with no body
+        // behind it, that is no reason to refuse this one.
+        async (request) => {
+          const length = request.headers['content-length'];
+          if ((length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined) {
+            delete request.headers['content-type'];
+          }
+        },
+        requireMember(ctx),
+      ],
+    },
+    async (request, reply) => {
+      await endKey(ctx.db, request.sessionKey!);
+      return reply.code(204).send();
+    },
+  );
 
   typed.post(
     '/auth/password/',

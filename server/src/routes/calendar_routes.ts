@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { type CalendarRequest, calendarMonth, methods } from '../prayer/calendar.ts';
+import { zoneAt } from '../prayer/zones.ts';
 import { isTimeZone } from '../settings.ts';
 import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
@@ -17,6 +18,16 @@ const decimal = { type: 'string', maxLength: 32, pattern: '^\\s*[-+]?[0-9]{1,3}(
  */
 const roundCoordinate = (degrees: number) => Math.round(degrees * 100) / 100;
 
+/**
+ * A zone name in its own letter case ("africa/dar_es_salaam" is
+ * "Africa/Dar_es_Salaam"). Intl's own name is taken only for that: it would
+ * also turn names into older aliases ("Asia/Kolkata" into "Asia/Calcutta").
+ */
+function zoneNameAsWritten(zone: string): string {
+  const resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  return resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone;
+}
+
 /** Months (and answers) kept, the most recently asked staying longest. */
 const monthsKept = 256;
 
@@ -28,6 +39,7 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
 
 type Month = ReturnType<typeof calendarMonth>;
 
+// The community's zone (ctx.timeZone) plays no part: a month is given in the zone of its place.
 export async function calendarRoutes(server: FastifyInstance, ctx: Context, limit: Limit): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   // Computed months by rounded place, and the written answers by place as asked
@@ -77,36 +89,38 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
       const longitude = Number(request.query.longitude.trim());
       if (!(Math.abs(latitude) <= 90)) throw new ApiError(400, 'The latitude must lie from -90 to 90 degrees.');
       if (!(Math.abs(longitude) <= 180)) throw new ApiError(400, 'The longitude must lie from -180 to 180 degrees.');
-      const timeZone = request.query.timezonestring?.trim() || ctx.timeZone;
-      if (!isTimeZone(timeZone)) throw new ApiError(400, `Unknown time zone "${timeZone}".`);
-      const req: CalendarRequest = {
-        year: Number(request.params.year),
-        month: Number(request.params.month),
-        latitude: roundCoordinate(latitude),
-        longitude: roundCoordinate(longitude),
-        timeZone,
-      };
+      const given = request.query.timezonestring?.trim() || '';
+      if (given && !isTimeZone(given)) throw new ApiError(400, `Unknown time zone "${given}".`);
+      const year = Number(request.params.year);
+      const monthNumber = Number(request.params.month);
       // Only method 2 is served; its number joins the keys once there are more.
-      const asked = `${req.year}-${req.month}|${latitude},${longitude}|${timeZone}`;
+      const asked = `${year}-${monthNumber}|${latitude},${longitude}|${given}`;
       let json = answers.get(asked);
       if (json !== undefined) stats.hits++;
       else {
-        const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|${timeZone}`;
-        let month = months.get(key);
-        if (month) stats.hits++;
-        else {
-          stats.misses++;
-          // A month costs some 20 ms of CPU to compute, so a client may have only so
-          // many computed for it; months already kept are answered without counting.
-          const verdict = await ctx.limits.hit(`calendar-ip:${clientKey(request.ip)}`, limit);
-          if (!verdict.allowed) {
-            throw new ApiError(
-              429,
-              `Too many calendar requests from this address; try again in ${verdict.retryAfterSeconds} seconds.`,
-            );
-          }
-          month = calendarMonth(req);
+        stats.misses++;
+        // A place not answered lately costs a zone look-up (a boundary tile read
+        // from disk) and perhaps a month's computation, so it counts toward the
+        // client's limit; asking again for the same place does not.
+        const verdict = await ctx.limits.hit(`calendar-ip:${clientKey(request.ip)}`, limit);
+        if (!verdict.allowed) {
+          throw new ApiError(
+            429,
+            `Too many calendar requests from this address; try again in ${verdict.retryAfterSeconds} seconds.`,
+          );
         }
+        // Like the public API: the zone of the place itself unless one is named.
+        // The zone is looked up at the place as asked, where a border may run
+        // between two rounded spots.
+        const req: CalendarRequest = {
+          year,
+          month: monthNumber,
+          latitude: roundCoordinate(latitude),
+          longitude: roundCoordinate(longitude),
+          timeZone: given ? zoneNameAsWritten(given) : zoneAt(latitude, longitude),
+        };
+        const key = `${req.year}-${req.month}|${req.latitude},${req.longitude}|${req.timeZone}`;
+        const month = months.get(key) ?? calendarMonth(req);
         keep(months, key, month);
         // The answer names the place as asked, like the public API.
         const meta = { ...month.data[0]!.meta, latitude, longitude };

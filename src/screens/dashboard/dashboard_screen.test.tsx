@@ -16,7 +16,7 @@ import { RouteHarness, routeStack } from '../../platform/__testing__/route_harne
 import * as globals from '../../utils/globals';
 import { AboutScreen } from '../about_screen';
 import { OverlayHost } from '../widgets/overlay_host';
-import { PrimaryButton } from './btn_primary';
+import { PrimaryButton } from '../widgets/btn_primary';
 import { DashboardScreen, dashboardPages, type PageProps } from './dashboard_screen';
 import { FRIDAY_AFTER_MAGHRIB, asked, deferred, serveMember, setClock } from './__testing__/member_backend';
 
@@ -196,10 +196,33 @@ describe('DashboardScreen', () => {
     expect(plain.entries.size).toBe(0);
     expect(back()).toBe(false);
 
+    // The backend was asked to end the key, once, with that key.
+    await waitFor(() => expect(asked(stage)).toContain('DELETE /auth/token/'));
+    const ended = stage.backend.requests.filter((r) => r.method === 'DELETE');
+    expect(ended.map((r) => r.headers.authorization)).toEqual([`Token ${SESSION_KEY}`]);
+
     // Nothing sent from here on carries the old key.
     const controller = registry.find(DashboardController);
     await controller.getBenefits();
     expect(stage.backend.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('connection refused'))],
+  ])('logout is neither delayed nor failed when ending the key %s', async (_, answer) => {
+    const http = { deleteJson: jest.fn(answer) };
+    const dashboard = registry.find(DashboardController);
+    registry.clear();
+    registry.put(DashboardController, dashboard);
+    registry.put(AuthController, new AuthController(http as never));
+    renderFrame();
+    await waitFor(() => expect(asked(stage)).toContain('PUT /base/system_user_registeration/7/'));
+    choose('Logout');
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(http.deleteJson).toHaveBeenCalledWith(SESSION_KEY, `${settings.backendUrl}/auth/token/`);
+    expect(globals.token).toBeUndefined();
+    expect(overlays.snackbar).toBeNull();
   });
 
   it('logout still reaches the login when the store cannot be cleared, with the key forgotten', async () => {

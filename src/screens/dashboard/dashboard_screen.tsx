@@ -1,17 +1,18 @@
 import { Image } from 'expo-image';
-import { useCallback, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
 import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { MyColors } from '../../utils/my_styles';
-import { endSession } from '../../utils/session';
-import { AwnAppBar } from '../../utils/widget_functions';
+import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
 import { DailyBenefitsScreen } from '../daily_benefits_screen';
 import { FramePage, ScreenFrame } from '../widgets/screen_frame';
@@ -61,6 +62,9 @@ const tabs: readonly TabItem[] = [
 export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly ComponentType<PageProps>[] }) {
   // The frame needs the controller registered before any page asks for it.
   useState(() => registry.find(DashboardController));
+  // The reminders belong to the logged-in app: made with its frame, kept for the run.
+  const [reminders] = useState(registerWindowReminders);
+  useEffect(() => reminders.watch(), [reminders]);
   const [selectedPage, setSelectedPage] = useState(HOME);
   const [navigationController, setNavigationController] = useState(HOME);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -88,7 +92,10 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   };
 
   const logout = () => {
-    const ending = endSession();
+    // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
+    // login does not wait for it.
+    void reminders.logout();
+    const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
     void ending

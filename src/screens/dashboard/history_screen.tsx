@@ -8,7 +8,7 @@ import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
 import { DateTimeUtils } from '../../utils/date_utils';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { Shimmer } from '../../utils/shimmer';
+import { Shimmer } from '../widgets/shimmer';
 import { ScreenHeading } from '../widgets/screen_frame';
 
 /** Page 0 of the dashboard: the member's latest achievements, with their total and share reached. */

@@ -3,19 +3,20 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { windowReminders } from '../../controllers/window_reminders_controller';
 import { format } from '../../extensions/int_extensions';
 import { shortenText } from '../../extensions/string_extensions';
 import { back } from '../../platform/navigation';
-import { overlays } from '../../platform/overlays/overlay_store';
+import { openDialog, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
 import { loginModel } from '../../utils/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { Shimmer } from '../../utils/shimmer';
+import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController, type TextController } from '../widgets/text_field_primary';
-import { ButtonSpinner, PrimaryButton } from './btn_primary';
+import { ButtonSpinner, PrimaryButton } from '../widgets/btn_primary';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
 
 export const TARGET_CLOSED_NOTICE =
@@ -39,12 +40,15 @@ export function HomeScreen() {
 
   useEffect(() => {
     const c = dashboardController;
-    // All in flight together; none waits for another.
-    void c.getBenefits();
-    void c.getHighestAchievement();
-    void c.getTotalAchievements();
-    void c.getLatestTargets();
-    void c.getPrayerTimes();
+    // All in flight together; none waits for another. The reminders are worked out once the page
+    // has its values, from the prayer-time month just fetched (or the one stored before).
+    void Promise.all([
+      c.getBenefits(),
+      c.getHighestAchievement(),
+      c.getTotalAchievements(),
+      c.getLatestTargets(),
+      c.getPrayerTimes(),
+    ]).then(() => windowReminders()?.arm());
     const userId = loginModel?.userId;
     if (userId === undefined) return;
     void c.getProfileDetails(String(userId)).then((profile) => {
@@ -63,21 +67,21 @@ export function HomeScreen() {
 
   const openAchievementDialog = () => {
     const c = dashboardController;
-    let dialogId: number | undefined;
+    let dialog: OverlayHandle | undefined;
     const submit = async () => {
       const targetId = c.latestTargets?.[0]?.id;
       if (targetId === undefined) return;
       const result = await c.submitAchievement(achievementController.text, targetId);
       // After a failure the dialog stays open beside the message, for another try.
-      if (result !== undefined && dialogId !== undefined) overlays.closeModal(dialogId);
+      if (result !== undefined) dialog?.close();
+      if (result !== undefined) void windowReminders()?.arm({ achievementIn: true });
       void c.getLatestTargets();
       void c.getTotalAchievements();
     };
-    dialogId = overlays.open(
-      'dialog',
+    dialog = openDialog(
       <AchievementDialog controller={c} achievement={achievementController} onSubmit={submit} />,
       { label: 'Set Count' },
-    ).id;
+    );
   };
 
   const submitTarget = async () => {
@@ -85,6 +89,7 @@ export function HomeScreen() {
     if (result?.id === undefined) return;
     targetController.clear();
     void dashboardController.getLatestTargets();
+    void windowReminders()?.arm({ targetIn: true });
   };
 
   return (
@@ -181,8 +186,7 @@ const TargetCard = observer(function TargetCard({
   const current = controller.latestTargets?.[0];
   if (current === undefined) return null;
   const value = current.targetValue ?? 0;
-  const timings = controller.todayTimings();
-  const achievementOpen = controller.activateAchievementForm(timings?.fajr, timings?.maghrib);
+  const achievementOpen = controller.isAchievementFormOpen();
   return (
     <View style={[styles.card, styles.targetCard]}>
       <View style={styles.targetTexts}>
@@ -239,8 +243,7 @@ const TargetActionArea = observer(function TargetActionArea({
   if (controller.prayerTimesLoading) {
     return shimmering(<BusyButton caption="Adding Achievement" />);
   }
-  const timings = controller.todayTimings();
-  if (controller.activateTargetForm(timings?.dhuhr, timings?.fajr)) {
+  if (controller.isTargetFormOpen()) {
     return (
       <PrimaryButton
         caption="Submit"

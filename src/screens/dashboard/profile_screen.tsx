@@ -5,19 +5,19 @@ import Svg, { Path } from 'react-native-svg';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
-import { showSnackbar } from '../../extensions/string_extensions';
-import { overlays } from '../../platform/overlays/overlay_store';
+import { openDialog, showSnackbar, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
 import { loginModel } from '../../utils/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { Shimmer } from '../../utils/shimmer';
+import { Shimmer } from '../widgets/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
-import { DialogSubmitButton, PrimaryButton } from './btn_primary';
+import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
+import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
 export interface ProfileScreenProps {
@@ -120,6 +120,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
           void openChangePasswordDialog(authController, oldPasswordController, newPasswordController)
         }
       />
+      <Gap size={20} />
+      <WindowRemindersSection />
     </ScrollView>
   );
 }
@@ -209,7 +211,7 @@ const ProfileLines = observer(function ProfileLines({ controller }: { controller
  * is still open; a failure leaves it open with the typed texts.
  */
 function openEditProfileDialog(controller: DashboardController, fields: ProfileFields): void {
-  let dialogId = 0;
+  let dialog: OverlayHandle | undefined;
   const submit = async () => {
     if (controller.profileUpdating) return;
     const profile = await controller.updateProfile(
@@ -219,20 +221,20 @@ function openEditProfileDialog(controller: DashboardController, fields: ProfileF
       fields.phone.text,
       fields.address.text,
       userIdText(),
-      dialogId,
     );
-    if (profile !== undefined) showSnackbar('Profile Update successfully', { isSuccess: true });
+    if (profile === undefined) return;
+    dialog?.close();
+    showSnackbar('Profile Update successfully', { isSuccess: true });
   };
-  dialogId = overlays.open(
-    'dialog',
+  dialog = openDialog(
     <EditProfileContent
       controller={controller}
       fields={fields}
-      onClose={() => overlays.closeModal(dialogId)}
+      onClose={() => dialog?.close()}
       onSubmit={submit}
     />,
     { label: 'Edit Profile' },
-  ).id;
+  );
 }
 
 function EditProfileContent(props: {

@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RouteNames, type RouteParams } from '../../platform/route_names';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { WidgetFunction } from '../../utils/widget_functions';
+import { WidgetFunction } from '../widgets/widget_functions';
 import { PageFrame, ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController } from '../widgets/text_field_primary';
-import { PrimaryButton } from './btn_primary';
-import { CloseButton } from './change_password_dialog';
+import { PrimaryButton } from '../widgets/btn_primary';
+import { CloseButton } from '../widgets/close_button';
 
 /**
  * "O Allah, send blessings and peace upon him and his family", written with fifteen tatweels and

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { CloseButton } from '../dashboard/change_password_dialog';
+import { CloseButton } from './close_button';
 
 /** A dialog's first rows: its title with the round close button at the end, then a divider. */
 export function DialogHeader({ title, onClose }: { title: string; onClose: () => void }) {

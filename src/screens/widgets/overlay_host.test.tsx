@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { closeBottomSheet, showBottomSheet } from '../../extensions/context_extensions';
-import { showSnackbar } from '../../extensions/string_extensions';
-import { WidgetFunction } from '../../utils/widget_functions';
+import { closeBottomSheet, showBottomSheet, showSnackbar } from '../../platform/overlays';
+import { WidgetFunction } from './widget_functions';
 import { Text } from '../../platform/text';
 import { OverlayHost, SNACKBAR_VISIBLE_MS } from './overlay_host';
 import { overlays } from '../../platform/overlays/overlay_store';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 import { Text } from '../../platform/text';
 
-import { PrimaryButton } from '../dashboard/btn_primary';
+import { PrimaryButton } from './btn_primary';
 import { emailCheck, passwordCheck } from './field_checks';
 import { Form, MyTextInputField, TextController, useForm, useTextController } from './text_field_primary';
 

@@ -5,7 +5,9 @@
  *      *  @jest-environment-options {"timeZone": "Etc/GMT-3"} *\/
  *
  * A test cannot move the zone itself: its `process.env` is a copy. The worker's own is set here,
- * before the file runs, and put back after it, so later files in the worker keep theirs.
+ * before the file runs, and put back after it, so later files in the worker keep theirs. A test
+ * that moves the device to another zone calls `setDeviceTimeZone(name)`, a global of this
+ * environment; the file's own zone comes back with the next file.
  */
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
@@ -19,6 +21,10 @@ module.exports = class ZoneEnvironment extends ReactNativeEnv {
     await super.setup();
     this.savedZone = process.env.TZ;
     process.env.TZ = this.timeZone;
+    // Node reads the zone again, for Date and Intl alike, whenever TZ is assigned.
+    this.global.setDeviceTimeZone = (zone) => {
+      process.env.TZ = zone;
+    };
   }
 
   async teardown() {

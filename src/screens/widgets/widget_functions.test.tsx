@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Text } from '../platform/text';
+import { Text } from '../../platform/text';
 import { WidgetFunction } from './widget_functions';
 
 describe('WidgetFunction.awnAppBar', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { Text } from '../platform/text';
+import { Text } from '../../platform/text';
 import { cssSweepGradient, shaderRect, Shimmer, ShimmerDirection, SWEEP_PERIOD_MS } from './shimmer';
 
 const BASE = '#EAEAEA';

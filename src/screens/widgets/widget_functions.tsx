@@ -3,9 +3,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { overlays, type ModalOptions } from '../platform/overlays/overlay_store';
-import { MyColors } from './my_styles';
-import { materialColors, statusBarColor } from './theme';
+import { openDialog, type ModalOptions } from '../../platform/overlays';
+import { MyColors } from '../../utils/my_styles';
+import { materialColors, statusBarColor } from '../../utils/theme';
 
 export interface AwnAppBarOptions {
   /** Drawn in a slot 60 wide at the left, as high as the bar. */
@@ -17,12 +17,13 @@ export interface AwnAppBarOptions {
 export const WidgetFunction = {
   /**
    * Opens a modal dialog holding `content` (laid out as a column, stretched to the dialog's width)
-   * and completes when it closes: a tap on the barrier, the back step (Escape on the web), leaving
-   * the screen that opened it, or `overlays.closeModal`. `label` names it for assistive technology;
-   * without one it is named by its title (its first heading, else its first line of text).
+   * and completes when it closes: a tap on the barrier, the back step (Escape on the web) or
+   * leaving the screen that opened it. `label` names it for assistive technology; without one it
+   * is named by its title (its first heading, else its first line of text). A screen that must
+   * close the dialog itself on an outcome opens it with `openDialog` and keeps the handle.
    */
-  async showAlertDialog(content: ReactNode, options: ModalOptions = {}): Promise<void> {
-    await overlays.openModal('dialog', content, options);
+  showAlertDialog(content: ReactNode, options: ModalOptions = {}): Promise<void> {
+    return openDialog(content, options).closed;
   },
 
   /** The app's top bar: no title and no back button, `leading` at the left, `actions` at the right. */

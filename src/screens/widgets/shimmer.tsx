@@ -24,7 +24,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { nativeDriver } from '../platform/native_driver';
+import { nativeDriver } from '../../platform/native_driver';
 
 /** The sweep's direction; its text form is "ShimmerDirection." and the member's name. */
 export enum ShimmerDirection {

@@ -1,0 +1,38 @@
+import { act, render } from '@testing-library/react-native';
+
+import { LoginModel } from '../models/login_model';
+import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
+import { navigationRef, open } from '../platform/navigation';
+import { RouteNames } from '../platform/route_names';
+import { forgetSession, setSession } from './globals';
+import { onNotificationTap } from './notification_utils';
+
+const tap = (id: string) => ({ id, actionId: undefined, input: undefined, payload: '{}' });
+const dashboardKey = () => navigationRef.getRootState()?.routes[0]?.key;
+
+afterEach(forgetSession);
+
+describe('a tap on a notification', () => {
+  it('on a window reminder opens Home: the dashboard afresh, whatever was over it', async () => {
+    setSession(new LoginModel({ key: 'k', userId: 7 }));
+    render(<RouteHarness initial={RouteNames.dashboard} />);
+    await act(async () => open(RouteNames.tasbih));
+    const before = dashboardKey();
+
+    await act(async () => onNotificationTap(tap('closing-soon:2026-W52')));
+    expect(routeStack()).toEqual([RouteNames.dashboard]);
+    // A new dashboard starts on Home, whichever page the old one showed.
+    expect(dashboardKey()).not.toBe(before);
+  });
+
+  it.each([
+    ['a push message’s notification', true, RouteNames.dashboard, '1234567'],
+    ['a reminder after logout', false, RouteNames.login, 'target-open:2026-W52'],
+  ])('on %s changes nothing', async (_, loggedIn, initial, id) => {
+    if (loggedIn) setSession(new LoginModel({ key: 'k', userId: 7 }));
+    render(<RouteHarness initial={initial} />);
+    await act(async () => open(RouteNames.about));
+    await act(async () => onNotificationTap(tap(id)));
+    expect(routeStack()).toEqual([initial, RouteNames.about]);
+  });
+});
