@@ -15,7 +15,7 @@ import { busyMessage } from './busy.ts';
 import { makeContext } from './context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
 import { defaultKeyIdleDays } from './auth/key_rules.ts';
-import { textFormats } from './domain/text_rules.ts';
+import { textFormats, textMessages } from './domain/text_rules.ts';
 import { installErrorHandling } from './errors.ts';
 import type { TrustProxy } from './limits/client_address.ts';
 import type { Limit, LimitStore } from './limits/limit_store.ts';
@@ -24,6 +24,7 @@ import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
 import { healthPlugin } from './plugins/health.ts';
+import { invalidationPlugin } from './plugins/invalidation.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { loopback } from './addresses.ts';
@@ -169,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Bodies are JSON only; a text/plain body is refused as 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
+  await app.register(invalidationPlugin, { database });
   await app.register(limitsPlugin, { store: options.limitStore, redisUrl: options.redisUrl, maxKeys: options.limitStoreKeys });
   const hashing = new HashGate({ slots: options.hashSlots ?? 2 * threadPoolSize() });
   const ctx = makeContext(database, {
@@ -181,9 +183,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     keyIdleMs: (options.keyIdleDays ?? defaultKeyIdleDays) * 86_400_000,
   });
 
-  installErrorHandling(app);
+  installErrorHandling(app, textMessages);
   await app.register(metricsPlugin, {
     database,
+    changes: app.changes,
     caches: ctx.caches,
     allow: options.metricsAllow ?? loopback,
   });

@@ -106,6 +106,7 @@ describe('the change-notice connection', { skip: !usingPostgres && 'PostgreSQL o
     const via = new URL(url);
     via.host = `127.0.0.1:${port}`;
     const database = await openDatabase({ databaseUrl: via.toString(), noticeHeartbeatMs: 100 });
+    await database.listen!();
     try {
       // Listening: an answer read now stays current while nothing changes.
       const steady = () => !database.changes.changedSince(['benefits'], database.changes.now());

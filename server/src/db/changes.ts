@@ -52,6 +52,8 @@ export class ChangeFeed {
   private readonly latest = new Float64Array(slots);
   /** False while changes made elsewhere could go unseen: nothing counts as current then. */
   reliable = true;
+  /** Changes announced (topics), and times everything was dropped: for the metrics. */
+  readonly counts = { changed: 0, flushed: 0 };
 
   /** @param look runs before every question, to pick up changes seen by polling (SQLite's data_version). */
   constructor(private readonly look: () => void = () => {}) {}
@@ -63,6 +65,7 @@ export class ChangeFeed {
 
   changed(topics: readonly Topic[]): void {
     const at = ++this.sequence;
+    this.counts.changed += topics.length;
     for (const t of topics) {
       if (t === everythingTopic) this.flushedAt = at;
       else this.latest[slotOf(t)] = at;
@@ -72,6 +75,7 @@ export class ChangeFeed {
   /** Everything may have changed. */
   flush(): void {
     this.flushedAt = ++this.sequence;
+    this.counts.flushed++;
   }
 
   /** Whether any of `topics` changed after `since` (a value of `now()`). */

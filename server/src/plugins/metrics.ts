@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { ChangeFeed } from '../db/changes.ts';
 import type { Database } from '../db/database.ts';
 
 type PoolStats = ReturnType<NonNullable<Database['poolStats']>>;
@@ -14,6 +15,7 @@ import type { CacheStats } from '../read_cache.ts';
 export interface MetricsOptions {
   database: Database;
   caches: Map<string, CacheStats>;
+  changes: ChangeFeed;
   /** Addresses and ranges ("10.0.0.0/8", "::1") allowed to read /metrics. */
   allow: readonly string[];
 }
@@ -60,6 +62,18 @@ export const metricsPlugin = fp<MetricsOptions>(
       });
     cacheCounter('orvessa_cache_hits_total', 'Answers served from memory', (s) => s.hits);
     cacheCounter('orvessa_cache_misses_total', 'Answers that had to be read or computed', (s) => s.misses);
+    const feedCounter = (name: string, help: string, pick: (c: ChangeFeed['counts']) => number) =>
+      new Counter({
+        name,
+        help,
+        registers: [registry],
+        collect() {
+          this.reset();
+          this.inc(pick(options.changes.counts));
+        },
+      });
+    feedCounter('orvessa_changes_total', 'Changes seen (topics named by writes here and notices from elsewhere)', (c) => c.changed);
+    feedCounter('orvessa_cache_flushes_total', 'Times every kept answer was dropped (a lost notice connection, another process on the SQLite file)', (c) => c.flushed);
     if (database.onGroupCommit) {
       const batch = new Histogram({
         name: 'orvessa_sqlite_group_commit_writes',

@@ -1,7 +1,7 @@
 // Logging in and changing the password.
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { memberOf, requireMember } from '../auth/authenticate.ts';
+import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
 import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';

@@ -1,7 +1,7 @@
 // Weekly targets, achievements, the highest achiever, totals and benefits.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { memberOf, requireMember } from '../auth/authenticate.ts';
+import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
 import {
   type HistorySources,

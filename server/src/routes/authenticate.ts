@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
 import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
-import { keyUseGranularityMs } from './key_rules.ts';
+import { keyUseGranularityMs } from '../auth/key_rules.ts';
 import { ApiError } from '../errors.ts';
 import type { ReadCache } from '../read_cache.ts';
 
