@@ -65,28 +65,48 @@ describe('changes across instances', () => {
     assert.ok(ms <= 100, `seen after ${ms.toFixed(1)} ms`);
   });
 
-  it('refuse the old key on all three within 100 ms of a password change through one', async () => {
-    const { member, password } = await cluster.member('changer');
-    const [a] = cluster.instances as [Instance];
-    const changing = (await login(a, member.email, password, '203.0.113.11')).body.key;
-    const old = (await login(a, member.email, password, '203.0.113.11')).body.key;
-    for (const instance of cluster.instances) {
-      assert.equal((await request(instance, '/swala/benefits/', { headers: token(old) })).status, 200); // kept everywhere
-    }
-    const change = await request(a, '/auth/password/', {
-      method: 'POST',
-      headers: token(changing),
-      body: JSON.stringify({ oldPass: password, newPass: 'a-new-password' }),
+  const endings: Array<[string, (key: string, other: string, memberId: number, password: string) => Promise<void>]> = [
+    [
+      'a password change through one',
+      async (_key, other, _id, password) => {
+        const res = await request(cluster.instances[0]!, '/auth/password/', {
+          method: 'POST',
+          headers: token(other),
+          body: JSON.stringify({ oldPass: password, newPass: 'a-new-password' }),
+        });
+        assert.equal(res.status, 200);
+      },
+    ],
+    [
+      'a logout through one',
+      async (key) => assert.equal((await request(cluster.instances[0]!, '/auth/token/', { method: 'DELETE', headers: token(key) })).status, 204),
+    ],
+    [
+      'the member’s deactivation in the database',
+      async (_key, _other, id) => {
+        await cluster.database.db.updateTable('members').set({ status: 'refused' }).where('id', '=', id).execute();
+      },
+    ],
+  ];
+  for (const [ending, end] of endings) {
+    it(`refuse a key on all three within 100 ms of ${ending}`, async () => {
+      const { member, password } = await cluster.member(`ended${endings.findIndex(([e]) => e === ending)}`);
+      const [a] = cluster.instances as [Instance];
+      const key = (await login(a, member.email, password, '203.0.113.11')).body.key;
+      const other = (await login(a, member.email, password, '203.0.113.11')).body.key;
+      for (const instance of cluster.instances) {
+        assert.equal((await request(instance, '/swala/benefits/', { headers: token(key) })).status, 200); // kept everywhere
+      }
+      await end(key, other, member.id, password);
+      const ms = await within(100, async () => {
+        const statuses = await Promise.all(
+          cluster.instances.map(async (i) => (await request(i, '/swala/benefits/', { headers: token(key) })).status),
+        );
+        return statuses.every((s) => s === 401);
+      });
+      assert.ok(ms <= 100, `refused everywhere after ${ms.toFixed(1)} ms`);
     });
-    assert.equal(change.status, 200);
-    const ms = await within(100, async () => {
-      const statuses = await Promise.all(
-        cluster.instances.map(async (i) => (await request(i, '/swala/benefits/', { headers: token(old) })).status),
-      );
-      return statuses.every((s) => s === 401);
-    });
-    assert.ok(ms <= 100, `refused everywhere after ${ms.toFixed(1)} ms`);
-  });
+  }
 });
 
 describe('an instance killed under load', () => {
