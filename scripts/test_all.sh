@@ -9,6 +9,8 @@ echo "== lint and types"
 npm run lint
 npm run typecheck
 npm --prefix server run typecheck
+# The production start runs the compiled server: it must compile.
+npm --prefix server run build >/dev/null
 
 echo "== android project"
 bash scripts/check_android.sh
