@@ -3,7 +3,8 @@
 //
 // Topics:
 //   member:<id>    the member's row (name, e-mail, status, password) and keys
-//   tracking:<id>  the member's targets and achievements
+//   targets:<id>   the member's targets
+//   reports:<id>   the member's achievements
 //   top:<week>     the highest member sum of that ISO week (the 100 % of its shares)
 //   benefits       the published benefits
 // The write functions of domain/ name the topics they change (noteChanged), so
@@ -23,7 +24,8 @@ export interface Kept<V> {
 
 export const topic = {
   member: (id: number): Topic => `member:${id}`,
-  tracking: (id: number): Topic => `tracking:${id}`,
+  targets: (id: number): Topic => `targets:${id}`,
+  reports: (id: number): Topic => `reports:${id}`,
   weekTop: (week: number): Topic => `top:${week}`,
   benefits: 'benefits' as Topic,
 };

@@ -190,8 +190,8 @@ async function postgresWeekSums(db: Kysely<any>): Promise<void> {
   const notices: Array<[table: string, payload: (r: string) => string]> = [
     ['members', (r) => `'member:' || ${r}.id`],
     ['member_keys', (r) => `'member:' || ${r}.member_id`],
-    ['targets', (r) => `'tracking:' || ${r}.member_id`],
-    ['achievements', (r) => `'tracking:' || ${r}.member_id`],
+    ['targets', (r) => `'targets:' || ${r}.member_id`],
+    ['achievements', (r) => `'reports:' || ${r}.member_id`],
     ['benefits', () => `'benefits'`],
   ];
   const channel = sql.lit(changeChannel);

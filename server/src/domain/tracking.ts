@@ -54,7 +54,7 @@ export async function setTarget(
     )
     .returning(['id', 'week', 'target_value', 'created_on'])
     .executeTakeFirstOrThrow();
-  noteChanged(db, [topic.tracking(member.id)]);
+  noteChanged(db, [topic.targets(member.id)]);
   return {
     id: row.id,
     created_by: displayName(member),
@@ -86,7 +86,7 @@ export async function latestTargets(
       target_value: r.target_value,
       status: targetStatus(r.week, currentWeek),
     })),
-    topics: [topic.member(member.id), topic.tracking(member.id)],
+    topics: [topic.member(member.id), topic.targets(member.id)],
   };
 }
 
@@ -115,7 +115,7 @@ export async function recordAchievement(
     })
     .returning(['id', 'created_on'])
     .executeTakeFirstOrThrow();
-  const changed = [topic.tracking(member.id)];
+  const changed = [topic.reports(member.id)];
   if (await reachesTheTop(db, member.id, target.week)) changed.push(topic.weekTop(target.week));
   noteChanged(db, changed);
   return {
@@ -195,7 +195,8 @@ export async function recentReports(db: Kysely<Schema>, memberId: number): Promi
     .orderBy('achievements.id', 'desc')
     .limit(listLimit)
     .execute();
-  return { value, topics: [topic.tracking(memberId)] };
+  // A report shows its target's value, which a second target in the week replaces.
+  return { value, topics: [topic.reports(memberId), topic.targets(memberId)] };
 }
 
 /** Where a history's parts come from: the store, or answers kept of them. */
@@ -228,7 +229,7 @@ export async function latestAchievements(
       created_on: r.created_on,
       target: r.target_id,
     })),
-    topics: [topic.member(member.id), topic.tracking(member.id), ...weeks.map(topic.weekTop)],
+    topics: [topic.member(member.id), topic.reports(member.id), topic.targets(member.id), ...weeks.map(topic.weekTop)],
   };
 }
 
@@ -278,7 +279,7 @@ export async function highestAchiever(
       achievement: Number(best.last_achievement_id),
       percentage: '100.00',
     },
-    topics: [weekTop, topic.member(memberId), topic.tracking(memberId)],
+    topics: [weekTop, topic.member(memberId), topic.targets(memberId)],
   };
 }
 
@@ -292,7 +293,7 @@ export async function totalAchievements(db: Kysely<Schema>, member: Member): Pro
     .executeTakeFirst();
   return {
     value: row?.total == null ? null : Number(row.total),
-    topics: [topic.tracking(member.id)],
+    topics: [topic.reports(member.id)],
   };
 }
 
