@@ -199,38 +199,27 @@ export async function recentReports(db: Kysely<Schema>, memberId: number): Promi
   return { value, topics: [topic.reports(memberId), topic.targets(memberId)] };
 }
 
-/** Where a history's parts come from: the store, or answers kept of them. */
-export interface HistorySources {
-  reports(memberId: number): Promise<Report[]>;
-  tops(weeks: readonly number[]): Promise<Map<number, number>>;
+/**
+ * One line of a member's history: a report with its share of its week's
+ * highest sum. A history is written from kept parts (the member's reports,
+ * each week's top, each line as written): when a week's top moves, only that
+ * week's lines are written anew, and closed weeks' lines stay as they were.
+ */
+export function reportAnswer(report: Report, member: Member, weekTop: number): AchievementAnswer {
+  return {
+    id: report.id,
+    created_by: displayName(member),
+    target_value: report.target_value,
+    achievement_value: report.achievement_value,
+    percentage: sharePercent(report.achievement_value, weekTop),
+    created_on: report.created_on,
+    target: report.target_id,
+  };
 }
 
-/**
- * The member's last reports, each with its share of its week's highest sum.
- * When a week's top moves, every history listing that week is written anew
- * from kept parts: the reports of each member and the tops of closed weeks
- * stay kept, so only the one week's top is read again.
- */
-export async function latestAchievements(
-  member: Member,
-  sources: HistorySources,
-): Promise<Kept<AchievementAnswer[]>> {
-  const rows = await sources.reports(member.id);
-  const weeks = [...new Set(rows.map((r) => r.week))];
-  const tops = await sources.tops(weeks);
-  const name = displayName(member);
-  return {
-    value: rows.map((r) => ({
-      id: r.id,
-      created_by: name,
-      target_value: r.target_value,
-      achievement_value: r.achievement_value,
-      percentage: sharePercent(r.achievement_value, tops.get(r.week) ?? 0),
-      created_on: r.created_on,
-      target: r.target_id,
-    })),
-    topics: [topic.member(member.id), topic.reports(member.id), topic.targets(member.id), ...weeks.map(topic.weekTop)],
-  };
+/** What a member's history listing these weeks depends on. */
+export function historyTopics(member: Member, weeks: readonly number[]): Topic[] {
+  return [topic.member(member.id), topic.reports(member.id), topic.targets(member.id), ...weeks.map(topic.weekTop)];
 }
 
 /**

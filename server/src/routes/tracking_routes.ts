@@ -3,12 +3,13 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
+import type { Member } from '../domain/members.ts';
 import {
-  type HistorySources,
   highestAchiever,
-  latestAchievements,
+  historyTopics,
   recentReports,
   type Report,
+  reportAnswer,
   weeklyTops,
   latestTargets,
   publishedBenefits,
@@ -40,6 +41,12 @@ function sendJson(reply: FastifyReply, json: Json): FastifyReply {
 }
 const asIs = (payload: unknown) => payload as Json;
 
+/** A member's last reports, and each one's line of JSON with the week's top it was written for. */
+interface KeptReports {
+  reports: Report[];
+  lines: Map<number, { top: number; json: Json }>;
+}
+
 /** How long a read answer may be kept at most; see ReadCache. */
 const keptMs = 5_000;
 
@@ -54,26 +61,29 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   const targetsKept = kept('latest_target', 2_000);
   const achievementsKept = kept('latest_achievement', 2_000);
   const highestKept = kept('highest_achiever', 4);
-  // The parts a history is written from (see latestAchievements).
-  const reportsKept = ctx.keptAnswers<Report[]>('recent_reports', keptMs, 2_000);
+  // The parts a history is written from (see reportAnswer): the member's
+  // reports with each line's JSON as last written, and each week's top.
+  const reportsKept = ctx.keptAnswers<KeptReports>('recent_reports', keptMs, 2_000);
   const topsKept = ctx.keptAnswers<number>('week_tops', keptMs, 1_000);
-  const historySources: HistorySources = {
-    reports: async (memberId) =>
-      (await reportsKept.get(String(memberId), () => recentReports(ctx.db, memberId)))!,
-    async tops(weeks) {
-      const since = ctx.changes.now();
-      const tops = new Map<number, number>();
-      const missing = weeks.filter((week) => {
-        const top = topsKept.peek(String(week));
-        if (top !== undefined) tops.set(week, top);
-        return top === undefined;
-      });
-      for (const [week, top] of await weeklyTops(ctx.db, missing)) {
-        tops.set(week, top);
-        topsKept.put(String(week), { value: top, topics: [topic.weekTop(week)] }, since);
-      }
-      return tops;
-    },
+  const reportsOf = async (member: Member): Promise<KeptReports> =>
+    (await reportsKept.get(String(member.id), async () => {
+      const { value, topics } = await recentReports(ctx.db, member.id);
+      // A line shows the member's name too.
+      return { value: { reports: value, lines: new Map() }, topics: [...topics, topic.member(member.id)] };
+    }))!;
+  const topsOf = async (weeks: readonly number[]): Promise<Map<number, number>> => {
+    const since = ctx.changes.now();
+    const tops = new Map<number, number>();
+    const missing = weeks.filter((week) => {
+      const top = topsKept.peek(String(week));
+      if (top !== undefined) tops.set(week, top);
+      return top === undefined;
+    });
+    for (const [week, top] of await weeklyTops(ctx.db, missing)) {
+      tops.set(week, top);
+      topsKept.put(String(week), { value: top, topics: [topic.weekTop(week)] }, since);
+    }
+    return tops;
   };
   const totalsKept = kept('total_achievements', 2_000);
   /** The answer as JSON text, with what it depends on. */
@@ -169,9 +179,22 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await achievementsKept.get(String(member.id), () =>
-        written(reply, latestAchievements(member, historySources)),
-      );
+      const json = await achievementsKept.get(String(member.id), async () => {
+        const { reports, lines } = await reportsOf(member);
+        const weeks = [...new Set(reports.map((r) => r.week))];
+        const tops = await topsOf(weeks);
+        const writeLine = reply.compileSerializationSchema(achievementAnswer) as (answer: unknown) => Json;
+        const written = reports.map((report) => {
+          const top = tops.get(report.week) ?? 0;
+          let line = lines.get(report.id);
+          if (line?.top !== top) {
+            line = { top, json: writeLine(reportAnswer(report, member, top)) };
+            lines.set(report.id, line);
+          }
+          return line.json;
+        });
+        return { value: `[${written.join(',')}]`, topics: historyTopics(member, weeks) };
+      });
       return sendJson(reply, json!);
     },
   );
