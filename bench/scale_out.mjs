@@ -6,7 +6,7 @@
 // p99 for each, the ratio to one instance, and where the machine's CPU went
 // (instances, proxy, PostgreSQL, Redis, the load generator), so a scaling
 // short of the goal names its bottleneck.
-//   node bench/scale_out.mjs   (BENCH_SECONDS=5, BENCH_CONNECTIONS=64, BENCH_PROXIES=4, BENCH_MEMBERS=2000;
+//   node bench/scale_out.mjs   (BENCH_SECONDS=5, BENCH_CONNECTIONS=256, BENCH_PROXIES=4, BENCH_MEMBERS=2000;
 //                               BENCH_PROFILE=1 adds a CPU profile of one instance: where its time went, by module)
 // Without DATABASE_URL it runs itself under server/scripts/with_postgres.sh
 // and with_redis.sh. Prints figures; asserts nothing.
@@ -83,7 +83,7 @@ async function main() {
   const autocannon = require('autocannon');
   const pg = require('pg');
   const seconds = Number(process.env.BENCH_SECONDS || 5);
-  const connections = Number(process.env.BENCH_CONNECTIONS || 64);
+  const connections = Number(process.env.BENCH_CONNECTIONS || 256);
   const proxies = Number(process.env.BENCH_PROXIES || 4);
   const sizes = [1, 2, 4];
   execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
