@@ -10,6 +10,11 @@ const webOrigin = `http://127.0.0.1:${webPort}`;
 // One database for the run, shared with the journeys that use the administrator's command line
 // (the workers inherit the runner's environment).
 const sqlitePath = (process.env.E2E_SQLITE_PATH ??= join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`));
+// Where the backend's SMTP and FCM stand-ins say how the journeys can read what they received.
+const standInsFile = (process.env.E2E_STANDINS_FILE ??= join(
+  tmpdir(),
+  `orvessa-e2e-${process.pid}-stand-ins.json`,
+));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +31,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm run server -- --demo',
+      // The demo server, with a local SMTP server and an FCM stand-in beside it.
+      command: 'npm --prefix server run --silent e2e:backend',
       url: `http://127.0.0.1:${apiPort}/v1/calendar/2026/1?latitude=0&longitude=0&method=2`,
       env: {
         PORT: String(apiPort),
@@ -38,6 +44,7 @@ export default defineConfig({
         // day the journeys run on: this week's targets set, two members' reports in.
         DEMO_NOW: '2026-12-25T21:30:00+03:00',
         CORS_ORIGINS: webOrigin,
+        E2E_STANDINS_FILE: standInsFile,
       },
       reuseExistingServer: false,
       timeout: 60_000,

@@ -22,6 +22,7 @@ server_pid=$!
 node scripts/dev_ready.mjs "$server_pid" &
 ready_pid=$!
 trap 'kill $ready_pid $server_pid 2>/dev/null || true' EXIT
+echo "The administrator's console: http://127.0.0.1:$PORT/admin/ (demo administrator admin@orvessa.test, password console-demo)"
 
 # --clear: the bundler cache does not key on the EXPO_PUBLIC_* values set above.
 npx expo start --web --port "$WEB_PORT" --clear

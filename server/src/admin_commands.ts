@@ -2,11 +2,23 @@
 import fs from 'node:fs';
 import { openDatabase } from './db/database.ts';
 import { demoSqlitePath } from './demo.ts';
-import { createMember, decideRequest, displayName, minPasswordLength, pendingRequests } from './domain/members.ts';
-import { addBenefit } from './domain/tracking.ts';
+import {
+  approveRequest,
+  deactivateMember,
+  editBenefit,
+  publishBenefit,
+  reactivateMember,
+  refuseRequest,
+  removeBenefit,
+} from './domain/administration.ts';
+import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from './domain/admins.ts';
+import { commandLineActor } from './domain/audit.ts';
+import { createMember, displayName, minPasswordLength, pendingRequests } from './domain/members.ts';
 import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from './errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
+import { queueSend, sendSummary } from './push/push_jobs.ts';
+import { makeServices, type Services } from './services.ts';
 import { databaseConfig, readSettings, type Settings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
@@ -14,9 +26,18 @@ const usage = `Usage: npm run admin -- <command>
                                 (or read from the first line of standard input)
   members                       list approved members
   requests                      list requests to join waiting for a decision
-  approve EMAIL                 approve a request to join
+  approve EMAIL                 approve a request to join and send the approval e-mail
   refuse EMAIL                  refuse a request to join
+  member deactivate EMAIL       end every session of a member; they can no longer log in
+  member reactivate EMAIL       let a deactivated member log in again
   benefit add TEXT              publish a benefit text
+  benefit edit ID TEXT          replace a benefit's text
+  benefit remove ID             remove a benefit
+  message send TITLE BODY       push a message to every member's phone; waits for the end
+  admin add EMAIL               add a console administrator; the password is asked for
+                                (or read from the first line of standard input)
+  admin remove EMAIL            remove an administrator; their sessions end
+  admins                        list the administrators
 Add --demo to work on the demo community's database.`;
 
 /** The same limits as the API's request to join, and one for benefits. */
@@ -27,10 +48,10 @@ export class Refusal extends Error {}
 
 /** Where a command reads what it asks for. */
 export interface AdminInput {
-  readPassword(): Promise<string>;
+  readPassword(who?: string): Promise<string>;
 }
 
-const terminal: AdminInput = { readPassword: () => readPassword(process.stdin, process.stderr) };
+const terminal: AdminInput = { readPassword: (who) => readPassword(process.stdin, process.stderr, who) };
 
 export async function runAdmin(
   args: string[],
@@ -45,32 +66,64 @@ export async function runAdmin(
     out(usage);
     return;
   }
-  const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit'];
+  const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit', 'message', 'admin', 'admins'];
   if (!known.includes(command)) throw new Refusal(`Unknown command ${quoted(command)}.\n${usage}`);
   // Everything the command was given is checked before the database is opened.
   const run = prepare(command, rest, demoHint(settings, args));
 
   const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
+  // The same mail and push senders as the server's, for the one mail or send a command makes.
+  let services: Services;
   try {
-    await run(database.db, out, input);
+    services = makeServices(database.db, {
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      fcmServiceAccountFile: settings.fcmServiceAccountFile,
+      fcmBaseUrl: settings.fcmBaseUrl,
+      fcmAndroidChannel: settings.fcmAndroidChannel,
+      pushConcurrency: settings.pushConcurrency,
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  try {
+    await run(database.db, out, input, services);
   } catch (err) {
     if (err instanceof ApiError) throw new Refusal(err.message);
     if (err instanceof FieldError) throw new Refusal(firstMessage(err.fields));
     if (err instanceof PasswordInputError) throw new Refusal(err.message);
     throw err;
   } finally {
+    await services.stop();
     await database.close();
   }
 }
 
 type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
-type Command = (db: Db, out: (line: string) => void, input: AdminInput) => Promise<void>;
+type Command = (db: Db, out: (line: string) => void, input: AdminInput, services: Services) => Promise<void>;
 
 /** `hint` follows a finding of nothing (see demoHint). */
 function prepare(command: string, rest: string[], hint: string): Command {
   const now = new Date();
+  const actor = commandLineActor();
   switch (command) {
     case 'member': {
+      if (rest[0] === 'deactivate' || rest[0] === 'reactivate') {
+        const [sub, email, ...extra] = rest;
+        if (!email || extra.length > 0) throw new Refusal(`Usage: member ${sub} EMAIL`);
+        const address = checkedEmail(email);
+        return async (db, out) => {
+          const m = await (sub === 'deactivate' ? deactivateMember : reactivateMember)(db, actor, { email: address }, now).catch(
+            refusedFor(address, hint),
+          );
+          out(
+            sub === 'deactivate'
+              ? `Deactivated ${m.email} (${displayName(m)}); their sessions have ended and they cannot log in.`
+              : `Reactivated ${m.email} (${displayName(m)}); they can log in again.`,
+          );
+        };
+      }
       const [sub, email, first, last, ...extra] = rest;
       if (sub === 'add' && extra.length > 0) {
         // The old form had the password as an argument; it is not echoed back.
@@ -110,34 +163,109 @@ function prepare(command: string, rest: string[], hint: string): Command {
       const [email, ...extra] = rest;
       if (!email || extra.length > 0) throw new Refusal(`Usage: ${command} EMAIL`);
       const address = checkedEmail(email);
-      return async (db, out) => {
-        const m = await decideRequest(db, address, command === 'approve' ? 'approved' : 'refused', now).catch((err) => {
-          throw err instanceof ApiError
-            ? new Refusal(`${quoted(address)}: ${err.message}${err.statusCode === 404 ? hint : ''}`)
-            : err;
-        });
+      return async (db, out, _input, services) => {
+        if (command === 'refuse') {
+          const m = await refuseRequest(db, actor, { email: address }, now).catch(refusedFor(address, hint));
+          out(`Refused the request to join from ${m.email}.`);
+          return;
+        }
+        const { member: m, mail } = await approveRequest(db, actor, { email: address }, now).catch(refusedFor(address, hint));
+        out(`Approved ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`);
+        if (!services.mailer.configured) {
+          out('No mail server is set (SMTP_URL): the approval e-mail waits in the outbox, not sent.');
+          return;
+        }
+        const outcome = (await services.mailer.deliverDue(mail.id)).get(mail.id);
         out(
-          command === 'approve'
-            ? `Approved ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`
-            : `Refused the request to join from ${m.email}.`,
+          !outcome
+            ? 'The approval e-mail is being sent by the server.'
+            : outcome.sent
+              ? `The approval e-mail was sent to ${m.email}.`
+              : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`,
         );
       };
     }
     case 'benefit': {
-      const [sub, ...textWords] = rest;
-      const text = textWords.join(' ');
-      if (sub !== 'add' || !text.trim()) throw new Refusal('Usage: benefit add TEXT');
-      if ([...text].length > adminLimits.benefit) {
-        throw new Refusal(`The benefit was not published: it has ${[...text].length} characters, the most is ${adminLimits.benefit}.`);
+      const [sub, ...words] = rest;
+      if (sub === 'remove') {
+        const [id, ...extra] = words;
+        if (!id || !/^\d{1,9}$/.test(id) || extra.length > 0) throw new Refusal('Usage: benefit remove ID');
+        return async (db, out) => {
+          const b = await removeBenefit(db, actor, Number(id), now);
+          out(`Removed benefit ${b.id}.`);
+        };
       }
-      if (!isLongText(text)) throw new Refusal(`The benefit was not published: ${textMessages['long-text']}`);
+      const editing = sub === 'edit';
+      const id = editing ? words[0] : undefined;
+      const text = (editing ? words.slice(1) : words).join(' ');
+      if (editing && (!id || !/^\d{1,9}$/.test(id) || !text.trim())) throw new Refusal('Usage: benefit edit ID TEXT');
+      if (sub !== 'add' && !editing) throw new Refusal('Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID');
+      if (!text.trim()) throw new Refusal('Usage: benefit add TEXT');
+      const verb = editing ? 'saved' : 'published';
+      if ([...text].length > adminLimits.benefit) {
+        throw new Refusal(`The benefit was not ${verb}: it has ${[...text].length} characters, the most is ${adminLimits.benefit}.`);
+      }
+      if (!isLongText(text)) throw new Refusal(`The benefit was not ${verb}: ${textMessages['long-text']}`);
       return async (db, out) => {
-        const b = await addBenefit(db, text, 'Orvessa', now);
-        out(`Published benefit ${b.id}.`);
+        if (editing) {
+          const b = await editBenefit(db, actor, Number(id), text, now);
+          out(`Saved benefit ${b.id}.`);
+        } else {
+          const b = await publishBenefit(db, actor, text, now);
+          out(`Published benefit ${b.id}.`);
+        }
       };
     }
+    case 'message': {
+      const [sub, title, body, ...extra] = rest;
+      if (sub !== 'send' || title === undefined || body === undefined || extra.length > 0) {
+        throw new Refusal('Usage: message send TITLE BODY (quote each)');
+      }
+      return async (db, out, _input, services) => {
+        if (!services.push) throw new Refusal('Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
+        const send = await queueSend(db, actor, title, body, now);
+        out(`Send ${send.id} queued for ${send.recipients} device${send.recipients === 1 ? '' : 's'}; waiting for it to end...`);
+        await services.push.finish(send.id);
+        const s = (await sendSummary(db, send.id))!;
+        out(`Send ${send.id} ended: ${s.sent} sent, ${s.failed} failed, ${s.removed} dead token${s.removed === 1 ? '' : 's'} removed.`);
+      };
+    }
+    case 'admin': {
+      const [sub, email, ...extra] = rest;
+      if ((sub !== 'add' && sub !== 'remove') || !email || extra.length > 0) {
+        throw new Refusal('Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)');
+      }
+      const address = checkedEmail(email);
+      if (sub === 'remove') {
+        return async (db, out) => {
+          const a = await removeAdmin(db, address);
+          out(`Removed administrator ${a.email}; their console sessions have ended.`);
+        };
+      }
+      return async (db, out, input) => {
+        const password = await input.readPassword('the new administrator');
+        const problem = adminCredentialsProblem(address, password);
+        if (problem) throw new Refusal(problem);
+        const a = await createAdmin(db, address, password, now);
+        out(`Added administrator ${a.email}; they can log in to the console now.`);
+      };
+    }
+    case 'admins':
+      if (rest.length > 0) throw new Refusal('Usage: admins');
+      return async (db, out) => {
+        const rows = await listAdmins(db);
+        if (rows.length === 0) out('No administrators yet; add one with: admin add EMAIL');
+        for (const a of rows) out(`${a.email}\tsince ${a.created_on}`);
+      };
   }
   throw new Refusal(usage);
+}
+
+/** A refusal of the domain, as the command line says it: the address quoted, the demo hint after "not found". */
+function refusedFor(address: string, hint: string) {
+  return (err: unknown): never => {
+    throw err instanceof ApiError ? new Refusal(`${quoted(address)}: ${err.message}${err.statusCode === 404 ? hint : ''}`) : err;
+  };
 }
 
 const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control characters.`;

@@ -29,6 +29,10 @@ import { limitsPlugin } from './plugins/limits.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { loopback } from './addresses.ts';
 import { defaultCorsOrigins } from './settings.ts';
+import type { LockoutLimits } from './auth/login_lockout.ts';
+import { consolePlugin } from './console/console_plugin.ts';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { makeServices, type ServiceSettings, type Services } from './services.ts';
 
 /** How long a client may take, in milliseconds. */
 export interface Timeouts {
@@ -67,6 +71,11 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Addresses and ranges allowed to read /metrics; loopback when not given. */
   metricsAllow?: readonly string[];
+  /** Mail and push; without them mail waits in the outbox and push is not configured. */
+  services?: Partial<ServiceSettings>;
+  /** Whether the outbox and push senders run in the background (they do unless told not to). */
+  startWorkers?: boolean;
+  consoleLockout?: Partial<LockoutLimits>;
   /** Where the limits count, as is (tests); otherwise Redis when `redisUrl` is given, else this process's memory. */
   limitStore?: LimitStore;
   /** Redis shared by every instance: the limits and lock-outs count there. */
@@ -85,6 +94,7 @@ export const defaultCalendarLimit: Limit = { max: 60, timeWindowMs: 60_000 };
 
 export interface App extends FastifyInstance {
   database: Database;
+  services: Services;
 }
 
 /**
@@ -220,10 +230,27 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await trackingRoutes(app, ctx);
   await calendarRoutes(app, ctx, options.calendarLimit ?? defaultCalendarLimit);
 
+  let services: Services;
+  try {
+    services = makeServices(
+      database.db,
+      { smtpUrl: null, from: defaultMailFrom, fcmServiceAccountFile: null, ...options.services },
+      (line, message) => app.log.warn(line, message),
+    );
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout });
+  if (options.startWorkers !== false) services.start();
   // Waiting hashes are refused as soon as the server starts closing.
   app.addHook('preClose', async () => hashing.close());
-  if (ownsDatabase) app.addHook('onClose', () => database.close());
-  return Object.assign(app, { database }) as App;
+  // Senders finish what they have under way, and write it, before the store closes.
+  app.addHook('onClose', async () => {
+    await services.stop();
+    if (ownsDatabase) await database.close();
+  });
+  return Object.assign(app, { database, services }) as App;
 }
 
 /**

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ScryptCost } from './auth/secrets.ts';
 import type { Schema } from './db/schema.ts';
+import { createAdmin } from './domain/admins.ts';
 import { createMember, type Member } from './domain/members.ts';
 import { addBenefit, recordAchievement, setTarget } from './domain/tracking.ts';
 import { isoWeek, localDate } from './domain/weeks.ts';
@@ -13,6 +14,8 @@ import { dayPrayerTimes } from './prayer/calendar.ts';
 import { serverRoot, type Settings } from './settings.ts';
 
 export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
+/** The demo community's console administrator. */
+export const demoAdmin = { email: 'admin@orvessa.test', password: 'console-demo' } as const;
 
 export function demoSqlitePath(settings: Settings): string {
   return settings.sqlitePathGiven ? settings.sqlitePath : path.join(serverRoot, 'data', 'demo.sqlite');
@@ -91,6 +94,7 @@ function demoWeek(now: Date, ago: number) {
 
 export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, cost?: ScryptCost): Promise<void> {
   await db.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
+  await createAdmin(db, demoAdmin.email, demoAdmin.password, now, cost);
   const joinedOn = new Date(now.getTime() - 40 * day);
   const person = (email: string, password: string, first: string, last: string, gender: string, phone: string) =>
     createMember(

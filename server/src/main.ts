@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
 import { claimSqliteFile } from './db/server_lock.ts';
 import { logDestination } from './logging.ts';
-import { clearDemoFile, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
+import { clearDemoFile, demoAdmin, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
 import { databaseConfig, readSettings } from './settings.ts';
 
 /** Ends this server's claim on its SQLite file (the process's end does as well). */
@@ -39,6 +39,15 @@ async function main(): Promise<void> {
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
     metricsAllow: settings.metricsAllow,
     redisUrl: settings.redisUrl,
+    consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
+    services: {
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      fcmServiceAccountFile: settings.fcmServiceAccountFile,
+      fcmBaseUrl: settings.fcmBaseUrl,
+      fcmAndroidChannel: settings.fcmAndroidChannel,
+      pushConcurrency: settings.pushConcurrency,
+    },
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
@@ -89,9 +98,14 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Orvessa server on http://${settings.host}:${port} (${app.database.description}, time zone ${settings.timeZone})`);
+  const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  console.log(`Orvessa server on ${base} (${app.database.description}, time zone ${settings.timeZone})`);
+  console.log(
+    `Console on ${base}/admin/ (mail ${app.services.mailer.configured ? 'through SMTP_URL' : 'kept in the outbox: no SMTP_URL'}, push ${app.services.push ? 'through FCM' : 'not configured'})`,
+  );
   if (settings.demo) {
     console.log(`Demo member: e-mail ${demoMember.email}  password ${demoMember.password}`);
+    console.log(`Demo administrator: e-mail ${demoAdmin.email}  password ${demoAdmin.password}`);
   }
 }
 

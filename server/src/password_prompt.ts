@@ -21,9 +21,9 @@ interface Output {
   write(text: string): unknown;
 }
 
-export async function readPassword(input: Input, output: Output): Promise<string> {
+export async function readPassword(input: Input, output: Output, who = 'the new member'): Promise<string> {
   if (input.isTTY && input.setRawMode) {
-    const first = await readHidden(input, output, 'Password for the new member: ');
+    const first = await readHidden(input, output, `Password for ${who}: `);
     const second = await readHidden(input, output, 'The same password again: ');
     if (first !== second) throw new PasswordInputError('The two passwords differ; nothing was changed.');
     return first;

@@ -7,6 +7,8 @@ import type { DatabaseConfig } from './db/database.ts';
 import { defaultKeyIdleDays } from './auth/key_rules.ts';
 import { parseTrustProxy, type TrustProxy } from './limits/client_address.ts';
 import { defaultMaxKeys } from './limits/memory_limit_store.ts';
+import { defaultMailFrom } from './mail/mailer.ts';
+import { defaultFcmBaseUrl } from './push/fcm_client.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,6 +64,16 @@ export interface Settings {
   rateLimitKeys: number;
   /** Days a session key may go unused before it stops working. */
   keyIdleDays: number;
+  /** smtp:// or smtps:// address of the mail server; null keeps mail in the outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Service-account key file for FCM; null means push is not configured. */
+  fcmServiceAccountFile: string | null;
+  fcmBaseUrl: string;
+  /** The app's Android notification channel. */
+  fcmAndroidChannel: string;
+  /** Push messages in flight at once. */
+  pushConcurrency: number;
 }
 
 /** The web app's development server, on WEB_PORT (Expo's 8081 unless moved). */
@@ -141,6 +153,12 @@ export function readSettings(
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),
     rateLimitKeys: positive(env, 'RATE_LIMIT_KEYS', defaultMaxKeys),
     keyIdleDays: positive(env, 'KEY_IDLE_DAYS', defaultKeyIdleDays),
+    smtpUrl: smtpUrl(env),
+    mailFrom: env.MAIL_FROM?.trim() || defaultMailFrom,
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
+    fcmBaseUrl: address(env, 'FCM_BASE_URL', defaultFcmBaseUrl),
+    fcmAndroidChannel: env.FCM_ANDROID_CHANNEL?.trim() || 'orvessa_messages',
+    pushConcurrency: positive(env, 'PUSH_CONCURRENCY', 50),
   };
 }
 
@@ -154,6 +172,34 @@ function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[])
     throw new SettingsError(`${name} must list addresses or ranges such as "127.0.0.1,10.0.0.0/8", not "${raw}".`);
   }
   return entries;
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('SMTP_URL must be an address such as smtps://user:password@mail.example.org:465.');
+  }
+  // The address carries a password: never repeat it in a message.
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//.`);
+  }
+  return raw;
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}".`);
+  }
+  return raw;
 }
 
 function portNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

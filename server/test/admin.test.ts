@@ -334,3 +334,132 @@ describe('demo community', () => {
     }
   });
 });
+
+describe('admin command line for the console', () => {
+  let store: Store;
+  let app: App;
+  before(async () => {
+    store = await freshStore();
+    app = await buildApp({ database: store.config, startWorkers: false });
+  });
+  after(async () => {
+    await app.close();
+    await store.drop();
+  });
+
+  function storeEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+    delete env.SQLITE_PATH;
+    if (!('databaseUrl' in store.config)) {
+      delete env.DATABASE_URL;
+      env.SQLITE_PATH = store.config.sqlitePath;
+    } else env.DATABASE_URL = store.config.databaseUrl;
+    return env;
+  }
+  async function admin(args: string[], options: { password?: string; env?: NodeJS.ProcessEnv } = {}) {
+    const lines: string[] = [];
+    try {
+      await runAdmin(args, (line) => lines.push(line), storeEnv(options.env), { readPassword: async () => options.password ?? '' });
+      return { code: 0, out: lines.join('\n'), err: '' };
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return { code: 1, out: lines.join('\n'), err: err.message };
+    }
+  }
+
+  it('adds administrators with the password from standard input, never from an argument', async () => {
+    const piped = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'admin', 'add', 'First@Example.org'], {
+      cwd: serverDir,
+      env: storeEnv(),
+      input: 'console-password\n',
+      encoding: 'utf8',
+    });
+    assert.equal(piped.status, 0, piped.stderr);
+    assert.match(piped.stdout, /^Added administrator First@Example\.org/);
+    assert.equal((await admin(['admins'])).out.split('\t')[0], 'First@Example.org');
+    const twice = await admin(['admin', 'add', 'first@example.org'], { password: 'console-password' });
+    assert.equal(twice.code, 1);
+    assert.match(twice.err, /already an administrator/);
+    assert.equal((await admin(['admin', 'add', 'short@example.org'], { password: 'short' })).code, 1);
+    assert.equal((await admin(['admin', 'add', 'a@example.org', 'an-argument-password'])).code, 1, 'a password argument is refused');
+    const empty = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'admin', 'add', 'empty@example.org'], {
+      cwd: serverDir,
+      env: storeEnv(),
+      input: '',
+      encoding: 'utf8',
+    });
+    assert.equal(empty.status, 1);
+    assert.match(empty.stderr, /No password on standard input/);
+    const removed = await admin(['admin', 'remove', 'FIRST@example.org']);
+    assert.equal(removed.code, 0);
+    assert.match((await admin(['admins'])).out, /No administrators yet/);
+  });
+
+  it('deactivates and reactivates members, edits and removes benefits, and audits each act', async () => {
+    const { createMember } = await import('../src/domain/members.ts');
+    await createMember(
+      app.database.db,
+      { email: 'cli-member@example.org', password: 'member-password', first_name: 'Cli', last_name: 'Member', phone_no: '1', p_address: 'x', gender: 'male' },
+      'approved',
+      new Date(),
+      { N: 1024, r: 8, p: 1 },
+    );
+    const key = (await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: 'cli-member@example.org', password: 'member-password' } })).json().key;
+    const off = await admin(['member', 'deactivate', 'cli-member@example.org']);
+    assert.equal(off.code, 0, off.err);
+    assert.equal((await app.inject({ url: '/swala/benefits/', headers: { authorization: `Token ${key}` } })).statusCode, 401);
+    const refused = await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: 'cli-member@example.org', password: 'member-password' } });
+    assert.match(refused.json().error, /deactivated/);
+    assert.equal((await admin(['member', 'deactivate', 'cli-member@example.org'])).code, 1);
+    assert.equal((await admin(['member', 'reactivate', 'cli-member@example.org'])).code, 0);
+    assert.equal((await app.inject({ method: 'POST', url: '/auth/token/', payload: { username: 'cli-member@example.org', password: 'member-password' } })).statusCode, 200);
+
+    const published = await admin(['benefit', 'add', 'First', 'text']);
+    const id = /Published benefit (\d+)/.exec(published.out)![1]!;
+    assert.equal((await admin(['benefit', 'edit', id, 'Second text'])).code, 0);
+    assert.equal((await admin(['benefit', 'edit', id, 'bad\u0007bell'])).code, 1);
+    assert.equal((await admin(['benefit', 'remove', id])).code, 0);
+    assert.equal((await admin(['benefit', 'remove', id])).code, 1);
+
+    const entries = await app.database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    assert.deepEqual(
+      entries.map((e) => e.action),
+      ['deactivate', 'reactivate', 'benefit publish', 'benefit edit', 'benefit remove'],
+    );
+    assert.ok(entries.every((e) => e.actor.startsWith('command line (')));
+    const edit = entries[3]!;
+    assert.deepEqual([JSON.parse(edit.before_value!), JSON.parse(edit.after_value!)], [{ text: 'First text' }, { text: 'Second text' }]);
+  });
+
+  it('approves with the e-mail, and sends a push message, waiting for its end', async () => {
+    const { startFcmStandIn, startSmtpStandIn } = await import('../scripts/stand_ins.ts');
+    const smtp = await startSmtpStandIn();
+    const fcmDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-cli-push-'));
+    const fcm = await startFcmStandIn({ dir: fcmDir });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/base/system_user_activation/',
+        payload: { first_name: 'Cli', last_name: 'Newcomer', email: 'cli-new@example.org', password: 'joining-pass', p_address: 'x', phone_no: '1', selectedGender: 'male' },
+      });
+      const approved = await admin(['approve', 'cli-new@example.org'], { env: { SMTP_URL: smtp.url } });
+      assert.match(approved.out, /The approval e-mail was sent to cli-new@example\.org/);
+      assert.equal(smtp.received.length, 1);
+
+      await app.database.db.updateTable('members').set({ device_token: 'cli-token' }).where('email_key', '=', 'cli-new@example.org').execute();
+      await app.database.db.updateTable('members').set({ device_token: 'cli-dead' }).where('email_key', '=', 'cli-member@example.org').execute();
+      fcm.behave('cli-dead', 'unregistered');
+      const env = { FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile, FCM_BASE_URL: fcm.baseUrl };
+      const sent = await admin(['message', 'send', 'Title', 'Body'], { env });
+      assert.equal(sent.code, 0, sent.err);
+      assert.match(sent.out, /ended: 1 sent, 0 failed, 1 dead token removed/);
+      assert.deepEqual(fcm.delivered.map((d) => d.token), ['cli-token']);
+      const none = await admin(['message', 'send', 'Title', 'Body']);
+      assert.match(none.err, /not configured/);
+    } finally {
+      await smtp.close();
+      await fcm.close();
+      fs.rmSync(fcmDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -110,6 +110,7 @@ export async function startApp(options: Partial<AppOptions> = {}, deadlines: Sto
     authLimits: { loginPerAddress: generous, loginPerEmail: generous, loginPerEmailCeiling: generous, passwordPerMember: generous },
     joinLimit: generous,
     calendarLimit: generous,
+    consoleLockout: { perAddress: generous, perEmail: generous, perEmailCeiling: generous },
     ...options,
   });
   return {

@@ -5,6 +5,8 @@ import { log } from '../platform/log';
 import { overlays } from '../platform/overlays/overlay_store';
 import type { HttpAnswer } from '../network/http_services';
 import { errorMessageOf, requestOutcome } from './request_outcome';
+import { LoginModel } from '../models/login_model';
+import * as globals from '../utils/globals';
 
 const drf: { cases: { id: string; status: number; body: unknown }[] } = JSON.parse(
   readFileSync(join(__dirname, '../models/__fixtures__/drf_error_responses.json'), 'utf8'),
@@ -102,5 +104,53 @@ describe('requestOutcome', () => {
       ['getBenefits', failure],
       ['request', failure],
     ]);
+  });
+});
+
+describe('requestOutcome and a refused key', () => {
+  const refusal = '{"error":"Invalid key; log in again."}';
+  beforeEach(() => {
+    overlays.clear();
+    globals.setSession(new LoginModel({ key: 'current-key', userId: 7 }));
+  });
+  afterEach(() => globals.forgetSession());
+
+  it.each([
+    [
+      'the login itself (no key sent): an ordinary refusal',
+      undefined,
+      'Invalid key; log in again.',
+      'current-key',
+    ],
+    ['a key of an earlier session: nothing changes', 'earlier-key', undefined, 'current-key'],
+    ['the current key: the session ends', 'current-key', undefined, undefined],
+  ])('401 to %s', async (_name, sessionKey, shownAtOnce, tokenAfter) => {
+    const value = await requestOutcome({
+      send: async () => ({
+        statusCode: 401,
+        body: refusal,
+        headers: {},
+        ...(sessionKey ? { sessionKey } : {}),
+      }),
+      success: () => 'never',
+      refused: () => 'refused',
+    });
+    expect(value).toBe('refused');
+    expect(overlays.snackbar?.message).toBe(shownAtOnce);
+    expect(globals.token).toBe(tokenAfter);
+  });
+
+  it('other refusals of a keyed request stay ordinary', async () => {
+    await requestOutcome({
+      send: async () => ({
+        statusCode: 403,
+        body: '{"error":"Not yours."}',
+        headers: {},
+        sessionKey: 'current-key',
+      }),
+      success: () => 'never',
+    });
+    expect(overlays.snackbar?.message).toBe('Not yours.');
+    expect(globals.token).toBe('current-key');
   });
 });

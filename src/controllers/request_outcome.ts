@@ -10,6 +10,8 @@ import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
+import { token } from '../utils/globals';
+import { signOut } from './sign_out';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
 export interface RequestOperation<T> {
@@ -32,6 +34,11 @@ export interface RequestOperation<T> {
  * answer is decoded and stored, a refusal shows the answer's "error" text (or "Something went
  * wrong."), anything thrown on the way shows "Something went wrong.", and the flag goes off on
  * every path. Failures complete with undefined; nothing reaches the caller as an error.
+ *
+ * A request that carried the session key and is answered 401 means the backend no longer accepts
+ * the key (the member was deactivated, or the key ended): the session ends as logout ends it and
+ * the login opens with the backend's message. A 401 to a request without the key (the login
+ * itself) is an ordinary refusal.
  */
 export async function requestOutcome<T>(operation: RequestOperation<T>): Promise<T | undefined> {
   const busy = (value: boolean) => {
@@ -48,7 +55,8 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
       busy(false);
       return result;
     }
-    showSnackbar(errorMessageOf(answer));
+    if (answer.statusCode === 401 && answer.sessionKey !== undefined) keyRefused(answer);
+    else showSnackbar(errorMessageOf(answer));
     busy(false);
     return operation.refused?.();
   } catch (error) {
@@ -57,6 +65,16 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     log.debug(operation.name ?? 'request', error);
     return undefined;
   }
+}
+
+/**
+ * Ends the session whose key the backend refused. Only the first of several such answers acts (the
+ * key is forgotten at once), and an answer to a key of an earlier session changes nothing.
+ */
+function keyRefused(answer: HttpAnswer): void {
+  if (answer.sessionKey !== token) return;
+  const message = errorMessageOf(answer);
+  void signOut().then(() => showSnackbar(message));
 }
 
 /** The message for a refused answer: its "error" value as text, else "Something went wrong.". */

@@ -8,6 +8,8 @@ export interface HttpAnswer {
   readonly statusCode: number;
   readonly body: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The session key the request carried (to the backend only); absent when it carried none. */
+  readonly sessionKey?: string;
 }
 
 /** Query entries for `getJson`, in their order. */
@@ -53,10 +55,15 @@ export class HttpServices {
       };
       const response = await this.fetchFn(address, init);
       if (response.type === 'opaqueredirect') {
-        return readAnswer(await this.fetchFn(address, { ...init, redirect: 'follow' }));
+        return readAnswer(
+          await this.fetchFn(address, { ...init, redirect: 'follow' }),
+          keyFor(sessionKey, address),
+        );
       }
       const location = response.headers.get('location');
-      if (!REDIRECT_STATUSES.has(response.status) || location === null) return readAnswer(response);
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+        return readAnswer(response, keyFor(sessionKey, address));
+      }
       await discard(response);
       if (hops === MAX_REDIRECTS) throw new Error('Redirect limit exceeded');
       address = new URL(location, address).toString();
@@ -80,7 +87,7 @@ export class HttpServices {
       headers: requestHeaders(sessionKey, url),
       redirect: 'manual',
     });
-    return readAnswer(response);
+    return readAnswer(response, keyFor(sessionKey, url));
   }
 
   /** Asks the connectivity probe whether the device is online. */
@@ -100,7 +107,7 @@ export class HttpServices {
       body: JSON.stringify(body),
       redirect: 'manual',
     });
-    return readAnswer(response);
+    return readAnswer(response, keyFor(sessionKey, url));
   }
 }
 
@@ -144,22 +151,29 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
+/** The key a request to `url` carries: the session key, for addresses under the backend only. */
+function keyFor(sessionKey: string | null | undefined, url: string): string | undefined {
+  return sessionKey != null && isUnderBackend(url) ? sessionKey : undefined;
+}
+
 function requestHeaders(sessionKey: string | null | undefined, url: string): [string, string][] {
   const headers: [string, string][] = [
     ['Content-Type', 'application/json'],
     ['Accept', 'application/json'],
   ];
-  if (sessionKey != null && isUnderBackend(url)) headers.push(['Authorization', `Token ${sessionKey}`]);
+  const key = keyFor(sessionKey, url);
+  if (key !== undefined) headers.push(['Authorization', `Token ${key}`]);
   return headers;
 }
 
-async function readAnswer(response: Response): Promise<HttpAnswer> {
+async function readAnswer(response: Response, sessionKey: string | undefined): Promise<HttpAnswer> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { statusCode: response.status, body: decodeBody(bytes, headers['content-type']), headers };
+  const answer = { statusCode: response.status, body: decodeBody(bytes, headers['content-type']), headers };
+  return sessionKey === undefined ? answer : { ...answer, sessionKey };
 }
 
 async function discard(response: Response): Promise<void> {

@@ -1,5 +1,7 @@
 import { loginModelFromJson, loginModelToJson, type LoginModel } from '../models/login_model';
 import { log } from '../platform/log';
+import { clearAndOpen } from '../platform/navigation';
+import { RouteNames } from '../platform/route_names';
 import { forgetSession, setSession } from './globals';
 import { MyPrefUtils } from './pref_utils';
 
@@ -43,6 +45,20 @@ export async function restoreSession(): Promise<LoginModel | undefined> {
 export async function endSession(): Promise<void> {
   forgetSession();
   await MyPrefUtils.clearCaches();
+}
+
+/**
+ * Logout: erases the session, then clears the route stack and opens the login screen. A store
+ * that fails to clear must not keep the member in a frame whose key is already gone, so the login
+ * opens whatever the store does.
+ */
+export async function logOut(): Promise<void> {
+  try {
+    await endSession();
+  } catch (error) {
+    log.debug('logout: clear store', error);
+  }
+  clearAndOpen(RouteNames.login);
 }
 
 function readSession(text: string): LoginModel | undefined {

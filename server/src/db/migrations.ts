@@ -108,12 +108,87 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.updateTable('member_keys').set({ last_used_on: sql`created_on` }).execute();
       },
     },
+    // The community's side: administrators and their sessions, the audit log,
+    // the mail outbox and push sends with one delivery per device token.
+    '0004_console': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('admins'))
+          .addColumn('email_key', 'text', (c: any) => c.notNull().unique())
+          .addColumn('email', 'text', (c: any) => c.notNull())
+          .addColumn('password_hash', 'text', (c: any) => c.notNull())
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('admin_sessions')
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id').onDelete('cascade'))
+          .addColumn('created_on', 'text', (c) => c.notNull())
+          .addColumn('last_used_on', 'text', (c) => c.notNull())
+          .addColumn('notice', 'text')
+          .execute();
+        await db.schema.createIndex('admin_sessions_admin').on('admin_sessions').column('admin_id').execute();
+
+        await idColumn(db.schema.createTable('audit_log'))
+          .addColumn('actor', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('subject', 'text', (c: any) => c.notNull())
+          .addColumn('before_value', 'text')
+          .addColumn('after_value', 'text')
+          .addColumn('address', 'text')
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor', 'id']).execute();
+
+        await idColumn(db.schema.createTable('mail_outbox'))
+          .addColumn('kind', 'text', (c: any) => c.notNull())
+          .addColumn('recipient', 'text', (c: any) => c.notNull())
+          .addColumn('subject', 'text', (c: any) => c.notNull())
+          .addColumn('text_body', 'text', (c: any) => c.notNull())
+          .addColumn('html_body', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('attempts', 'integer', (c: any) => c.notNull())
+          .addColumn('next_attempt_on', 'text', (c: any) => c.notNull())
+          .addColumn('lease_until', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .addColumn('sent_on', 'text')
+          .execute();
+        await db.schema.createIndex('mail_outbox_due').on('mail_outbox').columns(['status', 'next_attempt_on']).execute();
+
+        await idColumn(db.schema.createTable('push_sends'))
+          .addColumn('title', 'text', (c: any) => c.notNull())
+          .addColumn('body', 'text', (c: any) => c.notNull())
+          .addColumn('created_by', 'text', (c: any) => c.notNull())
+          .addColumn('created_on', 'text', (c: any) => c.notNull())
+          .addColumn('recipients', 'integer', (c: any) => c.notNull())
+          .addColumn('finished_on', 'text')
+          .execute();
+
+        await idColumn(db.schema.createTable('push_deliveries'))
+          .addColumn('send_id', 'integer', (c: any) => c.notNull().references('push_sends.id').onDelete('cascade'))
+          .addColumn('member_id', 'integer', (c: any) => c.references('members.id').onDelete('set null'))
+          .addColumn('token', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('attempts', 'integer', (c: any) => c.notNull())
+          .addColumn('next_attempt_on', 'text', (c: any) => c.notNull())
+          .addColumn('lease_until', 'text')
+          .addColumn('error', 'text')
+          .addUniqueConstraint('push_deliveries_send_token', ['send_id', 'token'])
+          .execute();
+        await db.schema
+          .createIndex('push_deliveries_due')
+          .on('push_deliveries')
+          .columns(['status', 'next_attempt_on'])
+          .execute();
+      },
+    },
     // Each member's sum for each week, kept up to date by the database itself as
     // achievements are added, changed or removed (by anyone), so the highest
     // achiever and the shares of 100 % read a handful of rows however long the
     // history. On PostgreSQL the change notices become topics (changes.ts): a
     // write drops only the kept answers it may have changed, on every server.
-    '0004_week_sums': {
+    '0005_week_sums': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('week_sums')
@@ -251,7 +326,23 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Pr
 
 /** Removes every table; used by tests that share one PostgreSQL database. */
 export async function dropAll(db: Kysely<any>): Promise<void> {
-  for (const table of ['week_sums', 'achievements', 'targets', 'member_keys', 'benefits', 'members', 'meta', 'kysely_migration', 'kysely_migration_lock']) {
+  for (const table of [
+    'push_deliveries',
+    'push_sends',
+    'mail_outbox',
+    'audit_log',
+    'admin_sessions',
+    'admins',
+    'week_sums',
+    'achievements',
+    'targets',
+    'member_keys',
+    'benefits',
+    'members',
+    'meta',
+    'kysely_migration',
+    'kysely_migration_lock',
+  ]) {
     await sql`drop table if exists ${sql.table(table)}`.execute(db);
   }
 }

@@ -4,7 +4,8 @@ import type { Generated } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export type MemberStatus = 'pending' | 'approved' | 'refused';
+/** A deactivated member was approved once: they cannot log in, and their weeks stay. */
+export type MemberStatus = 'pending' | 'approved' | 'refused' | 'deactivated';
 
 export interface MembersTable {
   id: Generated<number>;
@@ -74,6 +75,86 @@ export interface MetaTable {
   value: string;
 }
 
+export interface AdminsTable {
+  id: Generated<number>;
+  /** Lower-cased, trimmed e-mail: the unique login name. */
+  email_key: string;
+  email: string;
+  password_hash: string;
+  created_on: string;
+}
+
+export interface AdminSessionsTable {
+  /** sha256 of the session id; the id itself lives only in the administrator's cookie. */
+  id_hash: string;
+  admin_id: number;
+  created_on: string;
+  last_used_on: string;
+  /** A one-time line for the next page shown ("Approved …"), then cleared. */
+  notice: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** The administrator's e-mail, "command line (user)", or the address a failed login named. */
+  actor: string;
+  action: string;
+  /** What was acted on: a member's e-mail, "benefit 12", "send 3". */
+  subject: string;
+  /** JSON text of the value before and after a change. */
+  before_value: string | null;
+  after_value: string | null;
+  /** The client address of a console act. */
+  address: string | null;
+  created_on: string;
+}
+
+export type OutboxStatus = 'waiting' | 'sent';
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  status: OutboxStatus;
+  attempts: number;
+  next_attempt_on: string;
+  /** A sender holds the mail until then, so two senders never take it at once. */
+  lease_until: string | null;
+  last_error: string | null;
+  created_on: string;
+  sent_on: string | null;
+}
+
+export interface PushSendsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  created_by: string;
+  created_on: string;
+  /** Distinct device tokens the send was queued for. */
+  recipients: number;
+  finished_on: string | null;
+}
+
+/** pending → sent | failed | dead (answered as no longer valid, and removed from its member). */
+export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'dead';
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  send_id: number;
+  member_id: number | null;
+  token: string;
+  status: DeliveryStatus;
+  attempts: number;
+  next_attempt_on: string;
+  /** A sender holds the delivery until then (see push/push_worker.ts). */
+  lease_until: string | null;
+  error: string | null;
+}
+
 export interface Schema {
   members: MembersTable;
   member_keys: KeysTable;
@@ -82,4 +163,10 @@ export interface Schema {
   week_sums: WeekSumsTable;
   benefits: BenefitsTable;
   meta: MetaTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  audit_log: AuditLogTable;
+  mail_outbox: MailOutboxTable;
+  push_sends: PushSendsTable;
+  push_deliveries: PushDeliveriesTable;
 }

@@ -89,6 +89,8 @@ const decoyHashes = new Map<string, Promise<string>>();
 
 export type LoginOutcome = { key: string; memberId: number } | { refused: string };
 
+export const deactivatedMessage = 'Your membership has been deactivated; ask the community if this is a mistake.';
+
 export const badCredentials = 'Unable to log in with the given e-mail address and password.';
 
 export async function logIn(
@@ -114,6 +116,7 @@ export async function logIn(
   if (!(await verifyPassword(password, member.password_hash))) return { refused: badCredentials };
   // Only someone who knows the password learns that the request is still open.
   if (member.status === 'pending') return { refused: 'Your request to join has not been approved yet.' };
+  if (member.status === 'deactivated') return { refused: deactivatedMessage };
   if (member.status !== 'approved') return { refused: 'Your request to join was not accepted.' };
   return { key: await issueKey(db, member.id, now, keyIdleMs), memberId: member.id };
 }

@@ -235,6 +235,26 @@ describe('DashboardScreen', () => {
     expect(globals.token).toBeUndefined();
   });
 
+  it('a key the backend refuses (401) ends the session as logout does and opens the login with its message', async () => {
+    await secure.setItem('loginModel', JSON.stringify({ key: SESSION_KEY, user_id: 7 }));
+    const refusal = { error: 'Invalid key; log in again.' };
+    stage.backend.handler = (request) =>
+      request.headers.authorization
+        ? { status: 401, body: JSON.stringify(refusal), headers: { 'WWW-Authenticate': 'Token' } }
+        : { status: 200, body: '{}' };
+    renderFrame();
+    await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
+    expect(globals.token).toBeUndefined();
+    expect(globals.loginModel).toBeUndefined();
+    expect(secure.entries.size).toBe(0);
+    // Home's requests all came back 401 at about the same time: one logout, one message.
+    await waitFor(() => expect(overlays.snackbar?.message).toBe('Invalid key; log in again.'));
+    expect(overlays.snackbar?.isSuccess).toBe(false);
+    expect(screen.getAllByText('Invalid key; log in again.')).toHaveLength(1);
+    act(() => void overlays.dismissSnackbar());
+    await waitFor(() => expect(overlays.snackbar).toBeNull());
+  });
+
   it('the back key closes the open menu before anything else', () => {
     const listeners: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {

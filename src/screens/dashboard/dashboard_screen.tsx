@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { setSignOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
@@ -91,17 +92,22 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     closeMenu();
   };
 
-  const logout = () => {
+  const logout = (): Promise<void> => {
     // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
     // login does not wait for it.
     void reminders.logout();
     const ending = registry.find(AuthController).logout();
     closeMenu();
     // A store that fails to clear must not keep the member in a frame whose key is already gone.
-    void ending
+    return ending
       .catch((error: unknown) => log.debug('logout: clear store', error))
       .then(() => clearAndOpen(RouteNames.login));
   };
+  // A key the backend no longer accepts ends the session through this same logout.
+  useEffect(() => {
+    setSignOut(logout);
+    return () => setSignOut(undefined);
+  });
 
   const white = MyColors.white;
   const entries: (MenuEntryProps | 'divider')[] = [
@@ -112,7 +118,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     { title: 'History', icon: <MaterialIcon name="history" color={white} />, onPress: show(0) },
     { title: 'Daily Benefits', icon: <MaterialIcon name="history" color={white} />, onPress: show(5) },
     'divider',
-    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: logout },
+    { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: () => void logout() },
     'divider',
   ];
   const socials: SocialButtonProps[] = [

@@ -1,0 +1,296 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+
+import { apiOrigin, button, darEsSalaam, field, logIn, newMember } from './support/app';
+
+// The administrator's console, served by the backend, beside the app in the same browser. The
+// backend's SMTP and FCM stand-ins tell what they received through their inspection address.
+const consoleUrl = `${apiOrigin}/admin/`;
+const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
+const inspect = () =>
+  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
+
+test.use(darEsSalaam);
+
+async function consoleLogIn(page: Page) {
+  await page.goto(consoleUrl);
+  await page.getByLabel('E-mail address').fill(administrator.email);
+  await page.getByLabel('Password').fill(administrator.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
+}
+
+async function requestToJoin(page: Page, first: string) {
+  const email = `${first.toLowerCase()}.${Date.now()}@example.org`;
+  await page.goto('/');
+  await button(page, "Don't Have an Account!! Sign up").click();
+  await field(page, 'First Name').fill(first);
+  await field(page, 'Last Name').fill('Newcomer');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Address').fill('Kariakoo, Dar es Salaam');
+  await field(page, 'Phone').fill('+255 700 111 222');
+  await field(page, 'Password').fill('long enough');
+  await button(page, 'Submit').click();
+  await expect(page.getByText('Registered successfully')).toBeVisible();
+  return { email, password: 'long enough', name: `${first} Newcomer` };
+}
+
+/** Finds a waiting request by its e-mail address and decides it after the confirmation. */
+async function decide(
+  consolePage: Page,
+  who: { email: string; name: string },
+  decision: 'Approve' | 'Refuse',
+) {
+  await consolePage.getByRole('link', { name: 'Requests' }).click();
+  await consolePage.getByLabel('Search by name or e-mail').fill(who.email);
+  await consolePage.getByRole('button', { name: 'Search' }).click();
+  await expect(consolePage.getByRole('row')).toHaveCount(2);
+  await consolePage.getByRole('link', { name: `${decision} ${who.name}` }).click();
+  await expect(consolePage.getByText(`${who.name} (${who.email})`)).toBeVisible();
+  await consolePage.getByRole('button', { name: `${decision} ${who.name}` }).click();
+  await expect(consolePage.getByRole('status')).toContainText(
+    decision === 'Approve' ? `Approved ${who.name}` : `Refused the request to join from ${who.name}`,
+  );
+}
+
+test('a newcomer approved in the console gets the e-mail and logs in to the app', async ({
+  page,
+  context,
+  request,
+}) => {
+  const newcomer = await requestToJoin(page, 'Subira');
+  const consolePage = await context.newPage();
+  await consoleLogIn(consolePage);
+  await decide(consolePage, newcomer, 'Approve');
+  await expect(consolePage.getByRole('status')).toContainText('The approval e-mail was sent.');
+
+  const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[]; subject: string }[];
+  expect(mail.filter((m) => m.to.includes(newcomer.email)).map((m) => m.subject)).toEqual([
+    'Welcome to Orvessa: your request to join was approved',
+  ]);
+
+  await page.goto('/');
+  await logIn(page, newcomer);
+  await expect(page.getByText(/^Total Salutations So far :\s+0$/)).toBeVisible();
+});
+
+test('a request refused in the console cannot log in', async ({ page, context }) => {
+  const newcomer = await requestToJoin(page, 'Mwanaisha');
+  const consolePage = await context.newPage();
+  await consoleLogIn(consolePage);
+  await decide(consolePage, newcomer, 'Refuse');
+  await page.goto('/');
+  await field(page, 'Email Address').fill(newcomer.email);
+  await field(page, 'Password').fill(newcomer.password);
+  await button(page, 'Login').click();
+  await expect(page.getByRole('alert')).toContainText('Your request to join was not accepted.');
+  await expect(page).toHaveURL(/\/login_screen$/);
+});
+
+test('a benefit published in the console shows on Home and Daily Benefits', async ({ page, context }) => {
+  const text = `Send blessings upon the Prophet on Friday night ${Date.now()}`;
+  const consolePage = await context.newPage();
+  await consoleLogIn(consolePage);
+  await consolePage.getByRole('link', { name: 'Benefits' }).click();
+  await consolePage.getByLabel('Benefit text').fill(text);
+  await consolePage.getByRole('button', { name: 'Preview' }).click();
+  await expect(consolePage.getByRole('heading', { name: 'Preview' })).toBeVisible();
+  await consolePage.getByRole('button', { name: 'Publish' }).click();
+  await expect(consolePage.getByRole('status')).toContainText('Published benefit');
+  const id = /Published benefit (\d+)/.exec((await consolePage.getByRole('status').textContent()) ?? '')![1];
+
+  await page.goto('/');
+  await logIn(page, newMember('Baraka'));
+  await expect(page.getByText(text.slice(0, 100), { exact: false }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await button(page, 'Daily Benefits').click();
+  await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+
+  // Removed again after the confirmation, so the journeys after this one see the demo's benefits.
+  await consolePage.goto(`${consoleUrl}benefits/${id}/remove`);
+  await consolePage.getByRole('button', { name: `Remove benefit ${id}` }).click();
+  await expect(consolePage.getByRole('status')).toContainText(`Removed benefit ${id}.`);
+});
+
+/** A member whose app has sent its push token, as the profile update does. */
+async function memberWithToken(request: APIRequestContext, first: string, token: string) {
+  const member = newMember(first);
+  const login = await (
+    await request.post(`${apiOrigin}/auth/token/`, {
+      data: { username: member.email, password: member.password },
+    })
+  ).json();
+  const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
+    headers: { authorization: `Token ${login.key}` },
+    data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
+  });
+  expect(put.status()).toBe(200);
+  return member;
+}
+
+test('a push message reaches every live token once, and a dead token is removed', async ({
+  page,
+  request,
+}) => {
+  const run = Date.now();
+  const live = [`live-a-${run}`, `live-b-${run}`];
+  const dead = `dead-${run}`;
+  for (const [i, token] of live.entries()) await memberWithToken(request, `Tokenholder${i}`, token);
+  const gone = await memberWithToken(request, 'Gone', dead);
+  await request.post(`${inspect()}/fcm/behave`, { data: { token: dead, behaviour: 'unregistered' } });
+
+  await consoleLogIn(page);
+  await page.getByRole('link', { name: 'Messages' }).click();
+  const title = `Jumu'a ${run}`;
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Message').fill('Recite salawat tonight after Maghrib.');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Send this message?' })).toBeVisible();
+  await page.getByRole('button', { name: /^Send to \d+ phones?$/ }).click();
+  await expect(page.getByRole('status').first()).toContainText(/Send \d+ is under way/);
+  await expect(async () => {
+    await page
+      .getByRole('link', { name: 'Refresh the progress' })
+      .click({ timeout: 1000 })
+      .catch(() => {});
+    await expect(page.getByText(/^Ended on/)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByText('Tokens removed as dead')).toBeVisible();
+
+  const fcm = (await (await request.get(`${inspect()}/fcm`)).json()) as {
+    delivered: { token: string; title: string }[];
+  };
+  const ours = fcm.delivered.filter((d) => d.title === title).map((d) => d.token);
+  expect(ours.filter((t) => live.includes(t)).sort()).toEqual([...live].sort());
+  expect(new Set(ours).size).toBe(ours.length);
+  expect(ours).not.toContain(dead);
+
+  await page.getByRole('link', { name: 'Members' }).click();
+  await page.getByLabel('Search by name or e-mail').fill(gone.email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Gone Journey' }).click();
+  await expect(page.getByText('No phone registered')).toBeVisible();
+});
+
+test('a deactivated member is sent back to the login with the backend’s message', async ({
+  page,
+  context,
+}) => {
+  const member = newMember('Tumaini');
+  await page.goto('/');
+  await logIn(page, member);
+  await expect(page.getByText(/^Total Salutations So far :\s+0$/)).toBeVisible();
+
+  const consolePage = await context.newPage();
+  await consoleLogIn(consolePage);
+  await consolePage.getByRole('link', { name: 'Members' }).click();
+  await consolePage.getByLabel('Search by name or e-mail').fill(member.email);
+  await consolePage.getByRole('button', { name: 'Search' }).click();
+  await consolePage.getByRole('link', { name: 'Tumaini Journey' }).click();
+  await consolePage.getByRole('link', { name: 'Deactivate Tumaini Journey' }).click();
+  await consolePage.getByRole('button', { name: 'Deactivate Tumaini Journey' }).click();
+  await expect(consolePage.getByRole('status')).toContainText('Deactivated Tumaini Journey');
+
+  await page.bringToFront();
+  await button(page, 'History').click();
+  await expect(page).toHaveURL(/\/login_screen$/);
+  await expect(page.getByRole('alert')).toContainText('Invalid key; log in again.');
+  // One message at a time: this one goes before the next login's can show.
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await field(page, 'Email Address').fill(member.email);
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Login').click();
+  await expect(page.getByRole('alert')).toContainText('Your membership has been deactivated');
+});
+
+test.describe('every console page', () => {
+  // axe is put into the page from its own file; the console's policy allows no script at all.
+  test.use({ bypassCSP: true });
+  const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+  const shots = process.env.CONSOLE_SCREENSHOTS;
+
+  async function audit(page: Page, name: string) {
+    await page.addScriptTag({ content: axeSource });
+    const results = (await page.evaluate(() =>
+      (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
+    )) as AxeResults;
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(
+      serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+    if (shots) {
+      for (const [width, height] of [
+        [412, 915],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({
+          path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`),
+          fullPage: true,
+        });
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
+  }
+
+  test('pass axe-core with no serious or critical finding', async ({ page }) => {
+    await page.goto(consoleUrl);
+    await audit(page, 'login');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await audit(page, 'login with an error');
+    await consoleLogIn(page);
+    await audit(page, 'requests');
+    const decideLink = page.getByRole('link', { name: /^Approve / }).first();
+    if (await decideLink.count()) {
+      await decideLink.click();
+      await audit(page, 'confirmation');
+    }
+    await page.goto(`${consoleUrl}members`);
+    await audit(page, 'members');
+    await page.getByRole('row').nth(1).getByRole('link').first().click();
+    await audit(page, 'member');
+    await page.goto(`${consoleUrl}benefits`);
+    await page.getByLabel('Benefit text').fill('اللهم صل على محمد — a preview with Arabic and English');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await audit(page, 'benefits with a preview');
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await audit(page, 'benefits');
+    await page
+      .getByRole('link', { name: /^Edit benefit/ })
+      .first()
+      .click();
+    await audit(page, 'benefit edit');
+    await page.goto(`${consoleUrl}benefits`);
+    await page
+      .getByRole('link', { name: /^Remove benefit/ })
+      .first()
+      .click();
+    await audit(page, 'benefit remove');
+    // The benefit published above goes again, so later journeys see the demo's own.
+    await page.getByRole('button', { name: /^Remove benefit/ }).click();
+    await expect(page.getByRole('status')).toContainText('Removed benefit');
+    await page.goto(`${consoleUrl}messages`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await audit(page, 'messages with errors');
+    await page.getByLabel('Title').fill('A title');
+    await page.getByLabel('Message').fill('A message');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await audit(page, 'message confirmation');
+    await page.goto(`${consoleUrl}messages`);
+    const sendLink = page.getByRole('link', { name: /^Send \d+:/ }).first();
+    if (await sendLink.count()) {
+      await sendLink.click();
+      await audit(page, 'send');
+    }
+    await page.goto(`${consoleUrl}mail`);
+    await audit(page, 'outbox');
+    await page.goto(`${consoleUrl}audit`);
+    await audit(page, 'audit log');
+    await page.goto(`${consoleUrl}no-such-page`);
+    await audit(page, 'not found');
+  });
+});

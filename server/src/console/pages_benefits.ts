@@ -1,0 +1,118 @@
+// Benefits: publish, edit and remove, with a preview laid out as the app lays it out.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import {
+  allBenefits,
+  benefitById,
+  benefitProblem,
+  editBenefit,
+  maxBenefitLength,
+  normalizeBenefitText,
+  publishBenefit,
+  removeBenefit,
+} from '../domain/administration.ts';
+import { ApiError } from '../errors.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';
+
+/** Home and Daily Benefits show a benefit's first 100 characters, then "read more...". */
+const shortLength = 100;
+
+export function preview(text: string) {
+  return { short: text.length <= shortLength ? text : text.slice(0, shortLength), cut: text.length > shortLength, full: text };
+}
+
+export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
+  const { ctx } = deps;
+
+  const listPage = async (request: FastifyRequest, reply: FastifyReply, form: { text: string; error?: string | null; preview?: boolean }, status = 200) => {
+    const page = pageNumber(request);
+    const { rows, more } = await allBenefits(ctx.db, page);
+    return render(
+      deps,
+      request,
+      reply,
+      'benefits',
+      {
+        title: 'Benefits',
+        section: 'benefits',
+        rows: rows.map((b) => ({ ...b, on: when(b.created_on, ctx.timeZone), preview: preview(b.text) })),
+        text: form.text,
+        error: form.error ?? null,
+        preview: form.preview && !form.error ? preview(form.text) : null,
+        maxLength: maxBenefitLength,
+        previous: page > 1 ? pageLink(`${consolePrefix}/benefits`, { page: page - 1 }) : null,
+        next: more ? pageLink(`${consolePrefix}/benefits`, { page: page + 1 }) : null,
+      },
+      status,
+    );
+  };
+
+  app.get('/benefits', pages, async (request, reply) => listPage(request, reply, { text: '' }));
+
+  app.post('/benefits', changes, async (request, reply) => {
+    const text = normalizeBenefitText(field(request, 'text', maxBenefitLength + 1000));
+    const error = benefitProblem(text);
+    if (field(request, 'action') === 'preview' || error) return listPage(request, reply, { text, error, preview: true }, error ? 400 : 200);
+    const benefit = await publishBenefit(ctx.db, actorOf(request), text, ctx.now());
+    return done(deps, request, reply, `Published benefit ${benefit.id}; members see it on Home and Daily Benefits.`, `${consolePrefix}/benefits`);
+  });
+
+  const benefit = async (request: FastifyRequest) => {
+    const id = idParam(request);
+    const found = id === null ? undefined : await benefitById(ctx.db, id);
+    if (!found) throw new ApiError(404, 'There is no such benefit.');
+    return found;
+  };
+
+  const editPage = (request: FastifyRequest, reply: FastifyReply, id: number, form: { text: string; error?: string | null; preview?: boolean }, status = 200) =>
+    render(
+      deps,
+      request,
+      reply,
+      'benefit_edit',
+      {
+        title: `Edit benefit ${id}`,
+        section: 'benefits',
+        id,
+        text: form.text,
+        error: form.error ?? null,
+        preview: form.preview && !form.error ? preview(form.text) : null,
+        maxLength: maxBenefitLength,
+      },
+      status,
+    );
+
+  app.get('/benefits/:id/edit', pages, async (request, reply) => {
+    const b = await benefit(request);
+    return editPage(request, reply, b.id, { text: b.text });
+  });
+
+  app.post('/benefits/:id/edit', changes, async (request, reply) => {
+    const b = await benefit(request);
+    const text = normalizeBenefitText(field(request, 'text', maxBenefitLength + 1000));
+    const error = benefitProblem(text);
+    if (field(request, 'action') === 'preview' || error) return editPage(request, reply, b.id, { text, error, preview: true }, error ? 400 : 200);
+    await editBenefit(ctx.db, actorOf(request), b.id, text, ctx.now());
+    return done(deps, request, reply, `Saved benefit ${b.id}.`, `${consolePrefix}/benefits`);
+  });
+
+  app.get('/benefits/:id/remove', pages, async (request, reply) => {
+    const b = await benefit(request);
+    return render(deps, request, reply, 'confirm', {
+      title: 'Remove a benefit',
+      section: 'benefits',
+      question: `Remove benefit ${b.id}? Members no longer see it.`,
+      quote: b.text,
+      action: `${consolePrefix}/benefits/${b.id}/remove`,
+      button: `Remove benefit ${b.id}`,
+      danger: true,
+      cancel: `${consolePrefix}/benefits`,
+    });
+  });
+
+  app.post('/benefits/:id/remove', changes, async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) throw new ApiError(404, 'There is no such benefit.');
+    await removeBenefit(ctx.db, actorOf(request), id, ctx.now());
+    return done(deps, request, reply, `Removed benefit ${id}.`, `${consolePrefix}/benefits`);
+  });
+}

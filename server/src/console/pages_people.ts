@@ -1,0 +1,167 @@
+// Requests to join and members: search, pages of 50, decisions behind a confirmation.
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import {
+  approveRequest,
+  deactivateMember,
+  findPeople,
+  memberById,
+  memberWeeks,
+  reactivateMember,
+  refuseRequest,
+} from '../domain/administration.ts';
+import { displayName, type Member } from '../domain/members.ts';
+import { ApiError } from '../errors.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, idParam, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
+
+type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
+
+const decisions: Record<Decision, { from: Member['status']; title: string; question: (who: string) => string; button: string; danger: boolean; back: string }> = {
+  approve: {
+    from: 'pending',
+    title: 'Approve a request',
+    question: (who) => `Approve the request to join from ${who}? They can log in at once, and the approval e-mail goes out.`,
+    button: 'Approve',
+    danger: false,
+    back: 'requests',
+  },
+  refuse: {
+    from: 'pending',
+    title: 'Refuse a request',
+    question: (who) => `Refuse the request to join from ${who}? They cannot log in; the address may ask again later.`,
+    button: 'Refuse',
+    danger: true,
+    back: 'requests',
+  },
+  deactivate: {
+    from: 'approved',
+    title: 'Deactivate a member',
+    question: (who) => `Deactivate ${who}? Every session they have ends at once and they can no longer log in. Their weeks stay.`,
+    button: 'Deactivate',
+    danger: true,
+    back: 'members',
+  },
+  reactivate: {
+    from: 'deactivated',
+    title: 'Reactivate a member',
+    question: (who) => `Reactivate ${who}? They can log in again with their password.`,
+    button: 'Reactivate',
+    danger: false,
+    back: 'members',
+  },
+};
+
+export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
+  const { ctx } = deps;
+  const zone = ctx.timeZone;
+
+  app.get('/requests', pages, async (request, reply) => {
+    const q = queryText(request, 'q');
+    const page = pageNumber(request);
+    const { rows, more } = await findPeople(ctx.db, ['pending'], q, page, 'newest');
+    return render(deps, request, reply, 'requests', {
+      title: 'Requests to join',
+      section: 'requests',
+      q,
+      page,
+      rows: rows.map((m) => ({ ...m, name: displayName(m), asked: when(m.created_on, zone) })),
+      previous: page > 1 ? pageLink(`${consolePrefix}/requests`, { q, page: page - 1 }) : null,
+      next: more ? pageLink(`${consolePrefix}/requests`, { q, page: page + 1 }) : null,
+    });
+  });
+
+  app.get('/members', pages, async (request, reply) => {
+    const q = queryText(request, 'q');
+    const page = pageNumber(request);
+    const { rows, more } = await findPeople(ctx.db, ['approved', 'deactivated'], q, page, 'name');
+    return render(deps, request, reply, 'members', {
+      title: 'Members',
+      section: 'members',
+      q,
+      page,
+      rows: rows.map((m) => ({ ...m, name: displayName(m), since: when(m.decided_on ?? m.created_on, zone) })),
+      previous: page > 1 ? pageLink(`${consolePrefix}/members`, { q, page: page - 1 }) : null,
+      next: more ? pageLink(`${consolePrefix}/members`, { q, page: page + 1 }) : null,
+    });
+  });
+
+  app.get('/members/:id', pages, async (request, reply) => {
+    const member = await person(idParam(request), ['approved', 'deactivated']);
+    const weeks = await memberWeeks(ctx.db, member.id);
+    return render(deps, request, reply, 'member', {
+      title: displayName(member),
+      section: 'members',
+      member: { ...member, name: displayName(member), since: when(member.decided_on ?? member.created_on, zone), asked: when(member.created_on, zone) },
+      weeks: weeks.map((w) => ({ ...w, label: `${Math.floor(w.week / 100)} week ${w.week % 100}` })),
+    });
+  });
+
+  async function person(id: number | null, statuses: Member['status'][]): Promise<Member> {
+    const member = id === null ? undefined : await memberById(ctx.db, id);
+    if (!member || !statuses.includes(member.status)) throw new ApiError(404, 'There is no such member or request here.');
+    return member;
+  }
+
+  const paths: Record<Decision, string> = {
+    approve: '/requests/:id/approve',
+    refuse: '/requests/:id/refuse',
+    deactivate: '/members/:id/deactivate',
+    reactivate: '/members/:id/reactivate',
+  };
+
+  for (const decision of Object.keys(decisions) as Decision[]) {
+    const d = decisions[decision];
+    const section = d.back as 'requests' | 'members';
+
+    app.get(paths[decision], pages, async (request, reply) => {
+      const member = await person(idParam(request), [d.from]);
+      return render(deps, request, reply, 'confirm', {
+        title: d.title,
+        section,
+        question: d.question(`${displayName(member)} (${member.email})`),
+        action: `${consolePrefix}${paths[decision].replace(':id', String(member.id))}`,
+        button: `${d.button} ${displayName(member)}`,
+        danger: d.danger,
+        cancel: d.back === 'members' ? `${consolePrefix}/members/${member.id}` : `${consolePrefix}/requests`,
+      });
+    });
+
+    app.post(paths[decision], changes, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) throw new ApiError(404, 'There is no such member or request here.');
+      const actor = actorOf(request);
+      const now = ctx.now();
+      switch (decision) {
+        case 'approve': {
+          const { member, mail } = await approveRequest(ctx.db, actor, { id }, now);
+          const mailLine = await mailNews(deps, mail.id);
+          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailLine}`, `${consolePrefix}/requests`);
+        }
+        case 'refuse': {
+          const member = await refuseRequest(ctx.db, actor, { id }, now);
+          return done(deps, request, reply, `Refused the request to join from ${displayName(member)} (${member.email}).`, `${consolePrefix}/requests`);
+        }
+        case 'deactivate': {
+          const member = await deactivateMember(ctx.db, actor, { id }, now);
+          return done(deps, request, reply, `Deactivated ${displayName(member)}; their sessions have ended.`, `${consolePrefix}/members/${id}`);
+        }
+        case 'reactivate': {
+          const member = await reactivateMember(ctx.db, actor, { id }, now);
+          return done(deps, request, reply, `Reactivated ${displayName(member)}; they can log in again.`, `${consolePrefix}/members/${id}`);
+        }
+      }
+    });
+  }
+}
+
+/** Sends the approval e-mail at once where a mail server is set, and says what became of it. */
+export async function mailNews(deps: ConsoleDeps, mailId: number): Promise<string> {
+  const { mailer } = deps.services;
+  if (!mailer.configured) {
+    return 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.';
+  }
+  const outcome = (await mailer.deliverDue(mailId)).get(mailId);
+  if (!outcome) return 'The approval e-mail is being sent from the outbox.';
+  return outcome.sent
+    ? 'The approval e-mail was sent.'
+    : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and is tried again.`;
+}

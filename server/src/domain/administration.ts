@@ -1,0 +1,288 @@
+// What an administrator does, from the console or the command line: the same
+// code for both, and each act written to the audit log in the same transaction.
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { noteChanged, topic } from '../db/changes.ts';
+import type { BenefitsTable, Schema } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { approvalMail } from './approval_mail.ts';
+import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
+import { type Actor, audit } from './audit.ts';
+import { displayName, emailKey, type Member } from './members.ts';
+import { isLongText } from './text_rules.ts';
+import { sharePercent } from './tracking.ts';
+
+export const pageSize = 50;
+/** As the command line has it (characters, not UTF-16 units). */
+export const maxBenefitLength = 4000;
+
+export type Benefit = Selectable<BenefitsTable>;
+
+/** A member by id (the console) or by e-mail address (the command line). */
+export type MemberRef = { id: number } | { email: string };
+
+async function findMember(db: Kysely<Schema>, ref: MemberRef): Promise<Member> {
+  const query = db.selectFrom('members').selectAll();
+  const member = await ('id' in ref ? query.where('id', '=', ref.id) : query.where('email_key', '=', emailKey(ref.email))).executeTakeFirst();
+  if (!member) throw new ApiError(404, 'id' in ref ? 'There is no such member or request.' : `No member or request to join from ${ref.email}.`);
+  return member;
+}
+
+const state = (m: Member) => ({ status: m.status });
+
+/** Runs `act` in a transaction and, once it is committed, drops what was kept of the member it changed. */
+async function memberChanged(db: Kysely<Schema>, act: (tx: Kysely<Schema>) => Promise<Member>): Promise<Member> {
+  const member = await db.transaction().execute(act);
+  noteChanged(db, [topic.member(member.id)]);
+  return member;
+}
+
+/** The same for a benefit. */
+async function benefitChanged(db: Kysely<Schema>, act: (tx: Kysely<Schema>) => Promise<Benefit>): Promise<Benefit> {
+  const benefit = await db.transaction().execute(act);
+  noteChanged(db, [topic.benefits]);
+  return benefit;
+}
+
+/**
+ * Approves a waiting request and puts the approval e-mail in the outbox, in one
+ * transaction: the approval never waits for, or fails with, the mail server.
+ */
+export async function approveRequest(
+  db: Kysely<Schema>,
+  actor: Actor,
+  ref: MemberRef,
+  now: Date,
+): Promise<{ member: Member; mail: OutboxMail }> {
+  const approved = await db.transaction().execute(async (tx) => {
+    const member = await decide(tx, ref, 'approved', now);
+    // Held a minute for the approver, who sends it at once and reports how that went.
+    const mail = await enqueueMail(tx, 'approval', member.email, approvalMail(member), now, 60_000);
+    await audit(tx, actor, 'approve', member.email, now, { before: { status: 'pending' }, after: state(member) });
+    return { member, mail };
+  });
+  noteChanged(db, [topic.member(approved.member.id)]);
+  return approved;
+}
+
+export async function refuseRequest(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
+  return memberChanged(db, async (tx) => {
+    const member = await decide(tx, ref, 'refused', now);
+    await audit(tx, actor, 'refuse', member.email, now, { before: { status: 'pending' }, after: state(member) });
+    return member;
+  });
+}
+
+async function decide(db: Kysely<Schema>, ref: MemberRef, decision: 'approved' | 'refused', now: Date): Promise<Member> {
+  const member = await findMember(db, ref);
+  if (member.status !== 'pending') {
+    throw new ApiError(409, `${member.email} is not waiting for a decision (it is ${member.status}).`);
+  }
+  const updated = await db
+    .updateTable('members')
+    .set({ status: decision, decided_on: now.toISOString() })
+    .where('id', '=', member.id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
+  return updated;
+}
+
+/** Ends every key of the member at once; they cannot log in, and their weeks stay. */
+export async function deactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
+  return memberChanged(db, async (tx) => {
+    const member = await findMember(tx, ref);
+    if (member.status !== 'approved') throw new ApiError(409, `${member.email} is not an active member (it is ${member.status}).`);
+    const updated = await tx
+      .updateTable('members')
+      .set({ status: 'deactivated' })
+      .where('id', '=', member.id)
+      .where('status', '=', 'approved')
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx.deleteFrom('member_keys').where('member_id', '=', member.id).execute();
+    await audit(tx, actor, 'deactivate', member.email, now, { before: state(member), after: state(updated) });
+    return updated;
+  });
+}
+
+export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
+  return memberChanged(db, async (tx) => {
+    const member = await findMember(tx, ref);
+    if (member.status !== 'deactivated') throw new ApiError(409, `${member.email} is not deactivated (it is ${member.status}).`);
+    const updated = await tx
+      .updateTable('members')
+      .set({ status: 'approved' })
+      .where('id', '=', member.id)
+      .where('status', '=', 'deactivated')
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await audit(tx, actor, 'reactivate', member.email, now, { before: state(member), after: state(updated) });
+    return updated;
+  });
+}
+
+// Benefits: the same text rules as everywhere benefit texts are taken.
+
+/** Why a benefit text cannot be published, or null. */
+export function benefitProblem(text: string): string | null {
+  if (!text.trim()) return 'Enter the benefit text.';
+  if ([...text].length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
+  if (!isLongText(text)) return 'This text may not hold control characters other than line breaks and tabs.';
+  return null;
+}
+
+/** Browsers send line breaks as CR LF; the app's text has plain line breaks. */
+export function normalizeBenefitText(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
+function checkedBenefit(text: string): string {
+  const normalized = normalizeBenefitText(text);
+  const problem = benefitProblem(normalized);
+  if (problem) throw new ApiError(400, problem);
+  return normalized;
+}
+
+export async function publishBenefit(db: Kysely<Schema>, actor: Actor, text: string, now: Date): Promise<Benefit> {
+  const checked = checkedBenefit(text);
+  return benefitChanged(db, async (tx) => {
+    const benefit = await tx
+      .insertInto('benefits')
+      .values({ text: checked, status: 'published', created_by: 'Orvessa', created_on: now.toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await audit(tx, actor, 'benefit publish', `benefit ${benefit.id}`, now, { after: { text: checked } });
+    return benefit;
+  });
+}
+
+export async function editBenefit(db: Kysely<Schema>, actor: Actor, id: number, text: string, now: Date): Promise<Benefit> {
+  const checked = checkedBenefit(text);
+  return benefitChanged(db, async (tx) => {
+    const before = await tx.selectFrom('benefits').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError(404, `There is no benefit ${id}.`);
+    const after = await tx.updateTable('benefits').set({ text: checked }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    await audit(tx, actor, 'benefit edit', `benefit ${id}`, now, { before: { text: before.text }, after: { text: checked } });
+    return after;
+  });
+}
+
+export async function removeBenefit(db: Kysely<Schema>, actor: Actor, id: number, now: Date): Promise<Benefit> {
+  return benefitChanged(db, async (tx) => {
+    const removed = await tx.deleteFrom('benefits').where('id', '=', id).returningAll().executeTakeFirst();
+    if (!removed) throw new ApiError(404, `There is no benefit ${id}.`);
+    await audit(tx, actor, 'benefit remove', `benefit ${id}`, now, { before: { text: removed.text } });
+    return removed;
+  });
+}
+
+export async function benefitById(db: Kysely<Schema>, id: number): Promise<Benefit | undefined> {
+  return db.selectFrom('benefits').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function allBenefits(db: Kysely<Schema>, page: number): Promise<{ rows: Benefit[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('benefits')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
+}
+
+// Finding people.
+
+/** A LIKE pattern that matches `text` anywhere, its own % and _ taken literally. */
+function containing(text: string): string {
+  return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Members or requests with these statuses whose name or e-mail holds `search`:
+ * requests newest first, members by name; pages of 50.
+ */
+export async function findPeople(
+  db: Kysely<Schema>,
+  statuses: Member['status'][],
+  search: string,
+  page: number,
+  order: 'newest' | 'name',
+): Promise<{ rows: Member[]; more: boolean }> {
+  let query = db.selectFrom('members').selectAll().where('status', 'in', statuses);
+  if (search.trim()) {
+    const pattern = containing(search);
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
+        sql<boolean>`email_key like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  query =
+    order === 'newest'
+      ? query.orderBy('created_on', 'desc').orderBy('id', 'desc')
+      : query.orderBy('first_name').orderBy('last_name').orderBy('id');
+  const rows = await query
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
+}
+
+export async function memberById(db: Kysely<Schema>, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface MemberWeek {
+  week: number;
+  target: number | null;
+  achieved: number;
+  /** The sum as a share of the target, "0.00" without one. */
+  ofTarget: string;
+  /** The sum as a share of the week's highest member sum (the app's History rule). */
+  ofBest: string;
+}
+
+/** The member's weeks, newest first: target, sum reported, and the two shares. */
+export async function memberWeeks(db: Kysely<Schema>, memberId: number, limit = 52): Promise<MemberWeek[]> {
+  const targets = await db
+    .selectFrom('targets')
+    .select(['week', 'target_value'])
+    .where('member_id', '=', memberId)
+    .orderBy('week', 'desc')
+    .limit(limit)
+    .execute();
+  const sums = await db
+    .selectFrom('achievements')
+    .select((eb) => ['week', eb.fn.sum<number>('achievement_value').as('total')])
+    .where('member_id', '=', memberId)
+    .groupBy('week')
+    .orderBy('week', 'desc')
+    .limit(limit)
+    .execute();
+  const weeks = [...new Set([...targets.map((t) => t.week), ...sums.map((s) => Number(s.week))])].sort((a, b) => b - a).slice(0, limit);
+  if (weeks.length === 0) return [];
+  const perMember = db
+    .selectFrom('achievements')
+    .select((eb) => ['week', eb.fn.sum<number>('achievement_value').as('total')])
+    .where('week', 'in', weeks)
+    .groupBy(['week', 'member_id'])
+    .as('per_member');
+  const tops = await db
+    .selectFrom(perMember)
+    .select((eb) => ['per_member.week', eb.fn.max<number>('per_member.total').as('top')])
+    .groupBy('per_member.week')
+    .execute();
+  const top = new Map(tops.map((t) => [Number(t.week), Number(t.top)]));
+  const target = new Map(targets.map((t) => [t.week, t.target_value]));
+  const sum = new Map(sums.map((s) => [Number(s.week), Number(s.total)]));
+  return weeks.map((week) => {
+    const achieved = sum.get(week) ?? 0;
+    const t = target.get(week) ?? null;
+    return { week, target: t, achieved, ofTarget: t ? sharePercent(achieved, t) : '0.00', ofBest: sharePercent(achieved, top.get(week) ?? 0) };
+  });
+}
+
+export { displayName };

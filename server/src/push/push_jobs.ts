@@ -1,0 +1,139 @@
+// A push send is a job in the database: the send and one delivery per distinct device token.
+import { type Kysely, type Selectable, sql } from 'kysely';
+import type { PushSendsTable, Schema } from '../db/schema.ts';
+import { type Actor, audit } from '../domain/audit.ts';
+import { isLongText, isPlainText } from '../domain/text_rules.ts';
+import { ApiError } from '../errors.ts';
+
+export type PushSend = Selectable<PushSendsTable>;
+
+export const maxTitleLength = 100;
+export const maxBodyLength = 1000;
+// The texts travel twice (notification and data) in a message of at most 4 KiB.
+const maxTextBytes = 1800;
+
+/** Why a title and body cannot be sent, or null. */
+export function messageProblem(title: string, body: string): { field: 'title' | 'body'; message: string } | null {
+  if (!title.trim()) return { field: 'title', message: 'Enter a title.' };
+  if (title.length > maxTitleLength) return { field: 'title', message: `The title may have at most ${maxTitleLength} characters.` };
+  if (!isPlainText(title)) return { field: 'title', message: 'The title may not hold line breaks or control characters.' };
+  if (!body.trim()) return { field: 'body', message: 'Enter the message.' };
+  if (body.length > maxBodyLength) return { field: 'body', message: `The message may have at most ${maxBodyLength} characters.` };
+  if (!isLongText(body)) return { field: 'body', message: 'The message may not hold control characters other than line breaks and tabs.' };
+  if (Buffer.byteLength(title) + Buffer.byteLength(body) > maxTextBytes) {
+    return { field: 'body', message: 'Title and message together are too long for a push message.' };
+  }
+  return null;
+}
+
+/** Approved members with a device token, counted by distinct token (one message per phone). */
+export async function reachableCount(db: Kysely<Schema>): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select(sql<number>`count(distinct device_token)`.as('n'))
+    .where('status', '=', 'approved')
+    .where('device_token', 'is not', null)
+    .where('device_token', '!=', '')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Stores the send and a pending delivery for each distinct token of an
+ * approved member, and its audit entry, in one transaction.
+ */
+export async function queueSend(db: Kysely<Schema>, actor: Actor, title: string, body: string, now: Date): Promise<PushSend> {
+  const problem = messageProblem(title, body);
+  if (problem) throw new ApiError(400, problem.message);
+  const stamp = now.toISOString();
+  return db.transaction().execute(async (tx) => {
+    const send = await tx
+      .insertInto('push_sends')
+      .values({ title, body, created_by: actor.name, created_on: stamp, recipients: 0, finished_on: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('push_deliveries')
+      .columns(['send_id', 'member_id', 'token', 'status', 'attempts', 'next_attempt_on'])
+      .expression(
+        tx
+          .selectFrom('members')
+          .select((eb) => [
+            eb.val(send.id).as('send_id'),
+            eb.fn.min('id').as('member_id'),
+            'device_token',
+            eb.val('pending').as('status'),
+            eb.val(0).as('attempts'),
+            // Due at once by any clock (a demo's community clock may run ahead of the real one).
+            eb.val(new Date(0).toISOString()).as('next_attempt_on'),
+          ])
+          .where('status', '=', 'approved')
+          .where('device_token', 'is not', null)
+          .where('device_token', '!=', '')
+          .groupBy('device_token'),
+      )
+      .execute();
+    const counted = await tx
+      .selectFrom('push_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('send_id', '=', send.id)
+      .executeTakeFirstOrThrow();
+    const recipients = Number(counted.n);
+    if (recipients === 0) throw new ApiError(409, 'No member can receive a push message yet.');
+    const updated = await tx
+      .updateTable('push_sends')
+      .set({ recipients })
+      .where('id', '=', send.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await audit(tx, actor, 'message send', `send ${send.id}`, now, { after: { title, body, recipients } });
+    return updated;
+  });
+}
+
+export interface SendSummary {
+  send: PushSend;
+  waiting: number;
+  sent: number;
+  failed: number;
+  removed: number;
+  finished: boolean;
+}
+
+export async function sendSummary(db: Kysely<Schema>, id: number): Promise<SendSummary | null> {
+  const send = await db.selectFrom('push_sends').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!send) return null;
+  const rows = await db
+    .selectFrom('push_deliveries')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('send_id', '=', id)
+    .groupBy('status')
+    .execute();
+  const count = (status: string) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+  return {
+    send,
+    waiting: count('pending'),
+    sent: count('sent'),
+    failed: count('failed'),
+    removed: count('dead'),
+    finished: send.finished_on !== null,
+  };
+}
+
+export async function recentSends(db: Kysely<Schema>, limit = 20): Promise<PushSend[]> {
+  return db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The failed deliveries' reasons, for the send's page (tokens are never shown). */
+export async function failureReasons(db: Kysely<Schema>, id: number): Promise<Array<{ error: string; n: number }>> {
+  const rows = await db
+    .selectFrom('push_deliveries')
+    .select((eb) => [eb.fn.coalesce('error', eb.val('unknown')).as('error'), eb.fn.countAll<number>().as('n')])
+    .where('send_id', '=', id)
+    .where('status', '=', 'failed')
+    .groupBy('error')
+    .orderBy('n', 'desc')
+    .limit(10)
+    .execute();
+  return rows.map((r) => ({ error: String(r.error), n: Number(r.n) }));
+}

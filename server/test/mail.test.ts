@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createAdmin } from '../src/domain/admins.ts';
+import { createMember, type Member } from '../src/domain/members.ts';
+import { startSmtpStandIn, type SmtpStandIn } from '../scripts/stand_ins.ts';
+import { ConsoleClient, visibleText } from './console_helpers.ts';
+import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
+
+const admin = { email: 'mail-admin@example.org', password: 'mail-admin-password' };
+
+async function waiting(t: TestApp, email: string): Promise<Member> {
+  return createMember(
+    t.app.database.db,
+    { email, password: 'joining-password', first_name: 'Neema', last_name: '<b>Newcomer</b>', phone_no: '0712', p_address: 'Tanga', gender: 'female' },
+    'pending',
+    t.clock.now(),
+    cheapScrypt,
+  );
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('the approval e-mail', () => {
+  let smtp: SmtpStandIn;
+  let t: TestApp;
+  before(async () => {
+    smtp = await startSmtpStandIn();
+    t = await startApp({
+      services: { smtpUrl: smtp.url, from: 'Orvessa <community@example.org>', mailer: { retryBaseMs: 50, retryMaxMs: 200, pollMs: 25 } },
+    });
+    await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
+    // The community's clock runs days ahead of the real one, as a demo's may: mail is still due at once.
+    t.clock.set(new Date(Date.now() + 4 * 86_400_000).toISOString());
+  });
+  after(async () => {
+    await t.close();
+    await smtp.close();
+  });
+
+  it('is sent as text and HTML through a real SMTP server, with the names escaped', async () => {
+    const m = await waiting(t, 'neema@example.org');
+    const c = new ConsoleClient(t.app);
+    await c.logIn(admin.email, admin.password);
+    const res = await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
+    assert.equal(res.statusCode, 303);
+    assert.match(visibleText((await c.get('/admin/requests')).body), /Approved Neema <b>Newcomer<\/b> \(neema@example\.org\); they can log in now\. The approval e-mail was sent\./);
+    const mail = smtp.received.find((r) => r.to.includes('neema@example.org'));
+    assert.ok(mail, 'received');
+    assert.equal(mail.from, 'community@example.org');
+    assert.match(mail.subject, /your request to join was approved/);
+    assert.match(mail.raw, /multipart\/alternative/);
+    assert.match(mail.raw, /Content-Type: text\/plain/);
+    assert.match(mail.raw, /Content-Type: text\/html/);
+    assert.match(mail.raw, /&#60;b&#62;Newcomer/);
+    const row = await t.app.database.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'neema@example.org').executeTakeFirstOrThrow();
+    assert.equal(row.status, 'sent');
+  });
+
+  it('stays in the outbox while the server refuses it, is retried with a growing delay, and goes out', async () => {
+    smtp.refuseNext(3);
+    const m = await waiting(t, 'retry@example.org');
+    const c = new ConsoleClient(t.app);
+    await c.logIn(admin.email, admin.password);
+    await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
+    const notice = visibleText((await c.get('/admin/requests')).body);
+    assert.match(notice, /Approved .*The approval e-mail could not be sent yet \(.*451.*\); it stays in the outbox/);
+    const login = await t.app.inject({ method: 'POST', url: '/auth/token/', payload: { username: 'retry@example.org', password: 'joining-password' } });
+    assert.equal(login.statusCode, 200, 'the approval stands whatever the mail server does');
+    const outbox = visibleText((await c.get('/admin/mail')).body);
+    assert.match(outbox, /retry@example\.org .* Not sent yet: .*451/);
+
+    const db = t.app.database.db;
+    const seen: string[] = [];
+    await until(async () => {
+      const row = await db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'retry@example.org').executeTakeFirstOrThrow();
+      seen.push(row.next_attempt_on);
+      return row.status === 'sent';
+    }, 'the retried mail');
+    const row = await db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'retry@example.org').executeTakeFirstOrThrow();
+    assert.equal(row.attempts, 4);
+    assert.equal(smtp.received.filter((r) => r.to.includes('retry@example.org')).length, 1);
+    const delays = [...new Set(seen)].map((s) => Date.parse(s));
+    assert.ok(delays.length >= 2, 'the next try moved');
+  });
+});
+
+describe('without SMTP_URL', () => {
+  it('keeps the mail in the outbox, says so, and never drops it', async () => {
+    const t = await startApp();
+    try {
+      await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
+      const m = await waiting(t, 'kept@example.org');
+      const c = new ConsoleClient(t.app);
+      await c.logIn(admin.email, admin.password);
+      await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
+      assert.match(visibleText((await c.get('/admin/requests')).body), /No mail server is set \(SMTP_URL\), so the approval e-mail waits in the outbox, not sent/);
+      const outbox = visibleText((await c.get('/admin/mail')).body);
+      assert.match(outbox, /No mail server is set \(SMTP_URL\)/);
+      assert.match(outbox, /kept@example\.org .* Not sent: no mail server is set/);
+      const row = await t.app.database.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'kept@example.org').executeTakeFirstOrThrow();
+      assert.equal(row.status, 'waiting');
+    } finally {
+      await t.close();
+    }
+  });
+});
