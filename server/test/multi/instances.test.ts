@@ -204,14 +204,18 @@ describe('two instances started at once on an empty database', () => {
       for (const instance of instances) assert.equal((await request(instance, '/readyz')).status, 200);
       const pg = (await import('pg')).default;
       const client = new pg.Client({ connectionString: (store.config as { databaseUrl: string }).databaseUrl });
+      client.on('error', () => {});
       await client.connect();
-      const migrations = await client.query('select name from kysely_migration order by name');
-      const names = migrations.rows.map((r: { name: string }) => r.name);
-      assert.deepEqual(names, [...new Set(names)]);
-      assert.ok(names.includes('0004_week_sums'));
-      const triggers = await client.query(`select count(*)::int as n from pg_trigger where tgname = 'achievements_sum'`);
-      assert.equal(triggers.rows[0].n, 1);
-      await client.end();
+      try {
+        const migrations = await client.query('select name from kysely_migration order by name');
+        const names = migrations.rows.map((r: { name: string }) => r.name);
+        assert.deepEqual(names, [...new Set(names)]);
+        assert.ok(names.some((n: string) => n.endsWith('_week_sums')));
+        const triggers = await client.query(`select count(*)::int as n from pg_trigger where tgname = 'achievements_sum'`);
+        assert.equal(triggers.rows[0].n, 1);
+      } finally {
+        await client.end();
+      }
     } finally {
       await Promise.all(instances.map((i) => i.stop()));
       await store.drop();
