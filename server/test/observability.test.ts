@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { healthPlugin } from '../src/plugins/health.ts';
-import { startApp, type TestApp } from './helpers.ts';
+import { freshStore, serverEnv, spawnServer, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
@@ -43,6 +43,32 @@ describe('health and readiness', () => {
     assert.deepEqual((await app.inject({ url: '/readyz' })).json(), { error: 'Shutting down.' });
     assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
     await app.close();
+  });
+});
+
+describe('a SIGTERM with DRAIN_SECONDS', () => {
+  it('turns the instance not-ready while it goes on serving, then closes', async () => {
+    const store = await freshStore();
+    const { child, base } = await spawnServer(serverEnv(store, { DRAIN_SECONDS: '0.6', SHUTDOWN_GRACE_SECONDS: '0.5' }));
+    try {
+      assert.equal((await fetch(`${base}/readyz`)).status, 200);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const signalled = Date.now();
+      child.kill('SIGTERM');
+      const deadline = Date.now() + 2_000;
+      let ready = 200;
+      while (ready === 200 && Date.now() < deadline) {
+        ready = (await fetch(`${base}/readyz`)).status;
+        if (ready === 200) await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(ready, 503);
+      assert.equal((await fetch(`${base}/healthz`)).status, 200, 'still serving while the balancer drains it');
+      await exited;
+      assert.ok(Date.now() - signalled >= 550, 'closed only after the drain time');
+    } finally {
+      child.kill('SIGKILL');
+      await store.drop();
+    }
   });
 });
 
