@@ -51,7 +51,3 @@ jest.mock('@react-native-firebase/messaging', () => ({
   const undici = require('undici');
   for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) define(name, undici[name]);
 }
-
-// The prayer-time rule writes every time it reads to the console, as its debug trace; tests that
-// check the trace spy on console.log, and the rest of the run stays readable.
-console.log = () => {};

@@ -2,22 +2,16 @@
 // React profiler, on the Android and the web forms of the shimmer. Prints figures; asserts nothing.
 // Usage: node bench/shimmer_renders.mjs          Goal: no render per frame.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const shared = {
-  rootDir: root,
-  testMatch: ['<rootDir>/bench/profiles/shimmer_renders.profile.tsx'],
-  transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-masked-view|expo|@expo|react-native-svg|react-native-web))',
-  ],
-};
+// The app's own Jest projects (Android and web forms), pointed at the profile.
+const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).jest.projects;
+const shared = { rootDir: root, testMatch: ['<rootDir>/bench/profiles/shimmer_renders.profile.tsx'] };
 const config = {
-  projects: [
-    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
-    { ...shared, displayName: 'web', preset: 'jest-expo/web' },
-  ],
+  projects: app.map((project) => ({ ...project, ...shared, testPathIgnorePatterns: ['/node_modules/'] })),
 };
 const run = spawnSync(
   'npx',

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 
 // axe-core is injected into the page from its own file, so the audit runs on the real web build.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
 import { apiOrigin, button, darEsSalaam, field, logIn, newMember } from './support/app';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 // Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 import { THURSDAY_AFTERNOON, apiOrigin, button, darEsSalaam, field, logIn, newMember } from './support/app';
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Browser journeys: exports the web build pointed at a throwaway backend, then Playwright drives it
-# in Debian's Chromium (playwright.config.ts starts the backend and the static server).
+# in Debian's Chromium (playwright.config.ts starts the backend and the static server). Any error or
+# warning the app logs to the console fails its journey (e2e/support/test.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

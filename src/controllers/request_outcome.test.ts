@@ -1,11 +1,12 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { LoginModel } from '../models/login_model';
 import { log } from '../platform/log';
 import { overlays } from '../platform/overlays/overlay_store';
 import type { HttpAnswer } from '../network/http_services';
+import { forgetSession, setSession } from '../utils/globals';
 import { errorMessageOf, requestOutcome } from './request_outcome';
-import { LoginModel } from '../models/login_model';
 import * as globals from '../utils/globals';
 
 const drf: { cases: { id: string; status: number; body: unknown }[] } = JSON.parse(
@@ -87,6 +88,26 @@ describe('requestOutcome', () => {
       expect(overlays.snackbar).toMatchObject({ message: text, isSuccess: false });
     },
   );
+
+  it.each([
+    ['a success', async () => answer(200, '{"n":1}')],
+    ['a refusal', async () => answer(401, '{"error":"Invalid token."}')],
+    ['a thrown failure', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('drops %s that arrives after its session ended: nothing stored or shown', async (_, send) => {
+    setSession(new LoginModel({ key: 'old-key', userId: 7 }));
+    const stored: unknown[] = [];
+    const pending = requestOutcome({
+      busy,
+      send: async () => {
+        // The member logs out while the request is out.
+        forgetSession();
+        return send();
+      },
+      success: (a) => stored.push(a.body),
+    });
+    expect(await pending).toBeUndefined();
+    expect([stored, flags, overlays.snackbar]).toEqual([[], [true, false], null]);
+  });
 
   it('leaves a trace of a swallowed failure under the operation name, and none for a refusal', async () => {
     const trace = jest.spyOn(log, 'debug').mockImplementation(() => {});

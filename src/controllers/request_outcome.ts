@@ -10,7 +10,7 @@ import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
-import { token } from '../utils/globals';
+import { sessionNumber, token } from '../utils/globals';
 import { signOut } from './sign_out';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
@@ -39,17 +39,27 @@ export interface RequestOperation<T> {
  * the key (the member was deactivated, or the key ended): the session ends as logout ends it and
  * the login opens with the backend's message. A 401 to a request without the key (the login
  * itself) is an ordinary refusal.
+ *
+ * An answer that arrives after the session that sent it has ended (a logout, a new login, a key
+ * refused by an earlier answer) is dropped: nothing is stored or shown, and the operation
+ * completes with undefined, so that nothing chained to it is sent either.
  */
 export async function requestOutcome<T>(operation: RequestOperation<T>): Promise<T | undefined> {
   const busy = (value: boolean) => {
     if (operation.busy) runInAction(() => operation.busy?.(value));
   };
+  const session = sessionNumber;
+  const ended = () => session !== sessionNumber;
   try {
     runInAction(() => {
       operation.busy?.(true);
       operation.start?.();
     });
     const answer = await operation.send();
+    if (ended()) {
+      busy(false);
+      return undefined;
+    }
     if (isSuccessful(answer)) {
       const result = runInAction(() => operation.success(answer));
       busy(false);
@@ -61,6 +71,7 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
     return operation.refused?.();
   } catch (error) {
     busy(false);
+    if (ended()) return undefined;
     showSnackbar(tr('Something went wrong.'));
     log.debug(operation.name ?? 'request', error);
     return undefined;

@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { pdtTimeToDateTime } from '../extensions/string_extensions';
+import { log as appLog } from '../platform/log';
 import { JsonTypeError, decodeJson } from './json_fields';
 import { Date as DayDate, Datum, Meta, Timings, prayerTimeModelFromJson } from './prayer_time_model';
 
@@ -15,7 +16,7 @@ let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers().setSystemTime(TODAY);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(appLog, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -38,7 +39,7 @@ describe('pdtTimeToDateTime', () => {
     const time = pdtTimeToDateTime(text);
     expect(time?.isUtc).toBe(false);
     expect(time?.millisecondsSinceEpoch).toBe(expected);
-    expect(log).toHaveBeenCalledWith(time?.toString());
+    expect(log).toHaveBeenCalledWith('prayer time', time?.toString());
   });
 
   it.each([
@@ -55,7 +56,7 @@ describe('pdtTimeToDateTime', () => {
     '０５:１２ (EDT)',
   ])('gives nothing for %j and logs "Invalid input time format"', (text) => {
     expect(pdtTimeToDateTime(text)).toBeUndefined();
-    expect(log.mock.calls).toEqual([['Invalid input time format']]);
+    expect(log.mock.calls).toEqual([['prayer time', 'Invalid input time format']]);
   });
 
   it('gives nothing for an absent text, without a log line', () => {
@@ -119,7 +120,7 @@ describe('prayerTimeModelFromJson', () => {
     expect([timings.fajr, timings.dhuhr, timings.asr, timings.maghrib, timings.isha]).toEqual(
       Array(5).fill(undefined),
     );
-    expect(log.mock.calls).toEqual(Array(5).fill(['Invalid input time format']));
+    expect(log.mock.calls).toEqual(Array(5).fill(['prayer time', 'Invalid input time format']));
     expect([timings.firstthird, timings.lastthird]).toEqual(['22:16', '02:13']);
     expect(DayDate.fromJson(day.date).gregorian?.date).toBe('20-09-2025');
     // Method 5 sends its Fajr angle as 19.5; the angles are integers (method 2 sends 15 and 15).

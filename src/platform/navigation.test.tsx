@@ -82,6 +82,7 @@ describe('documentTitle', () => {
     [RouteNames.login, undefined, 'Login – Orvessa'],
     [RouteNames.signup, undefined, 'Request to Join – Orvessa'],
     [RouteNames.dashboard, 'History', 'History – Orvessa'],
+    [RouteNames.dashboard, undefined, 'Home – Orvessa'],
     [undefined, undefined, 'Orvessa'],
   ])('names %s (page %s) "%s"', (route, page, title) => {
     expect(documentTitle('Orvessa', route, page)).toBe(title);

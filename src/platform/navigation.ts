@@ -67,7 +67,8 @@ const ROUTE_TITLES: Readonly<Record<RouteName, string | undefined>> = {
   '/splash_screen': undefined,
   '/login_screen': 'Login',
   '/signup_screen': 'Request to Join',
-  '/dashboard_screen': 'Dashboard',
+  // The dashboard names the page it shows; Home comes first.
+  '/dashboard_screen': 'Home',
   '/about_screen': 'About',
   '/tasbih_screen': 'Tasbih',
 };

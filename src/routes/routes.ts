@@ -1,21 +1,9 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { RouteNames, type RouteName } from '../platform/route_names';
-
-// The logged-in pages and the request to join load when one of their routes is first opened: the
-// first screen of a launch (splash, then login) does not wait for their code. The web build puts
-// each in a chunk of its own.
-const SignupScreen = lazyPage(() => import('../screens/signup_screen').then((module) => module.SignupScreen));
-const DashboardScreen = lazyPage(() =>
-  import('../screens/dashboard/dashboard_screen').then((module) => module.DashboardScreen),
-);
-const AboutScreen = lazyPage(() => import('../screens/about_screen').then((module) => module.AboutScreen));
-const TasbihScreen = lazyPage(() =>
-  import('../screens/dashboard/tasbih_screen').then((module) => module.TasbihScreen),
-);
+import { AboutScreen, DashboardScreen, SignupScreen, TasbihScreen } from './lazy_pages';
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {
@@ -44,15 +32,3 @@ export const AppRoutes = {
     ];
   },
 };
-
-/** A page whose code loads on its first showing; until then the page shows its bare background. */
-function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
-    return createElement(
-      Suspense,
-      { fallback: createElement(View, { style: { flex: 1 } }) },
-      createElement(Page),
-    );
-  };
-}

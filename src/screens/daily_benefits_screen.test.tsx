@@ -9,6 +9,8 @@ import { BenefitsModel } from '../models/benefits_model';
 import type { Reply } from '../network/__testing__/local_server';
 import { overlays } from '../platform/overlays/overlay_store';
 import { registry } from '../platform/registry';
+import { CARD_PITCH, scrollListTo } from './widgets/__testing__/scroll_list';
+import { touchReaches } from './widgets/__testing__/touch_reaches';
 import { OverlayHost } from './widgets/overlay_host';
 import { DailyBenefitsScreen } from './daily_benefits_screen';
 
@@ -23,8 +25,13 @@ beforeEach(() => {
 const WELCOME =
   'Sending salutations to our Prophet, peace be upon him, is not only a ritual performed on Friday night and Friday. It is a remembrance, a gratitude, and a life’s duty. Through it, Allah s.w.t will open your chest, forgive your sins, and suffice your worries. He, peace be upon him, said to the one who frequently sent salutations to him: “Then your worries will be satisfied, and your sins will be forgiven.';
 
+// The link as the paragraph holds it on Android: its direction isolated (LRI … PDI) from the text's.
+const LINK = '\u2066(READ MORE...)\u2069';
+
 const long = 'L'.repeat(60) + '— a long benefit '.repeat(12).slice(0, 190);
 const hundred = 'H'.repeat(100);
+// "Sending salutations upon the Prophet on Friday is light", repeated past the preview's length.
+const arabic = 'الصلاة على النبي يوم الجمعة نور '.repeat(5);
 
 function renderPage() {
   render(
@@ -53,10 +60,10 @@ describe('DailyBenefitsScreen', () => {
     await waitFor(() => expect(stage.backend.requests).toHaveLength(1));
     expect(stage.backend.requests[0].url).toBe('/api/swala/benefits/');
     expect(screen.getByText('Daily Benefits')).toBeTruthy();
-    expect(
-      screen.getByText('Sending salutations to our Prophet, peace be upon him, (READ MORE...)'),
-    ).toBeTruthy();
-    expect(screen.getByText('Asalam Aleikum, Welcome !!!!  (READ MORE...)')).toBeTruthy();
+    expect(screen.getByText(`Sending salutations to our Prophet, peace be upon him, ${LINK}`)).toBeTruthy();
+    expect(screen.getByText(`Asalam Aleikum, Welcome !!!!  ${LINK}`)).toBeTruthy();
+    // The shimmer's drawn copy lies over the cards and lets the touches through to the links.
+    expect(readMore().map(touchReaches)).toEqual([true, true]);
 
     await openDetails(0);
     expect(screen.getByText('Benefits Details')).toBeTruthy();
@@ -77,10 +84,11 @@ describe('DailyBenefitsScreen', () => {
     ['a 250-character benefit by its first 100 characters', long, long.slice(0, 100)],
     ['a 100-character benefit whole', hundred, hundred],
     ['a benefit without text by the link alone', null, ''],
+    ['a right-to-left benefit by its first 100 characters', arabic, arabic.slice(0, 100)],
   ])('previews %s, the link right after it, and opens it whole', async (_, text, preview) => {
     expect(long).toHaveLength(250);
     await renderWith([{ id: 1, text }]);
-    expect(screen.getByTestId('benefit-0')).toHaveTextContent(`${preview}(READ MORE...)`, { exact: true });
+    expect(screen.getByTestId('benefit-0')).toHaveTextContent(`${preview}${LINK}`, { exact: true });
 
     await openDetails(0);
     expect(screen.getByText('Benefits Details')).toBeTruthy();
@@ -97,11 +105,21 @@ describe('DailyBenefitsScreen', () => {
     expect(detailsText()).toBe('Increase your salutations on Friday.');
   });
 
+  it('opens 5,000 benefits with a screenful of cards, and draws the others as they scroll in', async () => {
+    await renderWith(Array.from({ length: 5000 }, (_, i) => ({ id: i % 7, text: `Benefit ${i}.` })));
+    const mounted = () => screen.queryAllByTestId(/^benefit-\d+$/).length;
+    expect(mounted()).toBeGreaterThanOrEqual(9);
+    expect(mounted()).toBeLessThanOrEqual(30);
+    scrollListTo(screen.getByTestId('benefit-list'), 3000 * CARD_PITCH, 5000);
+    await waitFor(() => expect(screen.getByTestId('benefit-3000')).toHaveTextContent(`Benefit 3000.${LINK}`));
+    expect(mounted()).toBeLessThanOrEqual(300);
+  });
+
   it('keeps the text of the tap in the dialog when the list changes under it', async () => {
     await renderWith([{ id: 1, text: 'First text.' }]);
     await openDetails(0);
     act(() => runInAction(() => (controller.benefits = [new BenefitsModel({ id: 2, text: 'Replaced.' })])));
-    expect(screen.getByText('Replaced.(READ MORE...)')).toBeTruthy();
+    expect(screen.getByText(`Replaced.${LINK}`)).toBeTruthy();
     expect(detailsText()).toBe('First text.');
   });
 

@@ -1,18 +1,22 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { DashboardController } from '../controllers/dashboard_controller';
 import { shortenText } from '../extensions/string_extensions';
 import { back } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
+import type { BenefitsModel } from '../models/benefits_model';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
-import { Shimmer } from './widgets/shimmer';
-import { WidgetFunction } from './widgets/widget_functions';
+import { PAGE_END_SPACE } from './dashboard/circular_bottom_navigation';
 import { DialogHeader } from './widgets/dialog_header';
 import { Gap } from './widgets/gap';
+import { InlineLink } from './widgets/inline_link';
+import { listKeys } from './widgets/list_keys';
 import { ScreenHeading } from './widgets/screen_frame';
+import { Shimmer } from './widgets/shimmer';
+import { WidgetFunction } from './widgets/widget_functions';
 
 /** The link after each preview. */
 export const READ_MORE = `(${'read more...'.toUpperCase()})`;
@@ -48,7 +52,7 @@ const BenefitsFrame = observer(function BenefitsFrame({ controller }: { controll
     return (
       <View style={styles.frame}>
         <Shimmer baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
-          <View style={styles.cards}>
+          <View style={styles.loadingCards}>
             <View style={[styles.card, styles.loadingCard]}>
               <Preview text={WELCOME_PREVIEW} onReadMore={() => openDetails(WELCOME_TEXT, false)} />
             </View>
@@ -60,36 +64,51 @@ const BenefitsFrame = observer(function BenefitsFrame({ controller }: { controll
       </View>
     );
   }
-  const benefits = controller.benefits ?? [];
+  return <BenefitList controller={controller} benefits={controller.benefits ?? NONE} />;
+});
+
+const NONE: readonly BenefitsModel[] = [];
+
+/** The benefit cards, drawn as they scroll into view: a list of thousands opens as fast as a short one. */
+function BenefitList({
+  controller,
+  benefits,
+}: {
+  controller: DashboardController;
+  benefits: readonly BenefitsModel[];
+}) {
+  const keys = listKeys(benefits);
   return (
-    <ScrollView style={styles.frame} contentContainerStyle={styles.cards}>
-      {benefits.map((benefit, index) => (
-        // The list is replaced whole, and ids from the backend need not be unique.
-        <View key={index} style={styles.card} testID={`benefit-${index}`}>
+    <FlatList
+      testID="benefit-list"
+      style={styles.frame}
+      contentContainerStyle={styles.cards}
+      data={benefits}
+      keyExtractor={(_, index) => keys[index]}
+      ItemSeparatorComponent={CardGap}
+      renderItem={({ item, index }) => (
+        <View style={styles.card} testID={`benefit-${index}`}>
           <Preview
-            text={shortenText(benefit.text) ?? ''}
+            text={shortenText(item.text) ?? ''}
             // The whole text as it is now: the dialog keeps it even if the list is replaced.
             onReadMore={() => openDetails(controller.benefits?.[index]?.text ?? '', true)}
           />
         </View>
-      ))}
-    </ScrollView>
+      )}
+    />
   );
-});
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
 
 /** The preview and, directly after it, the link; only the link reacts to taps. */
 function Preview({ text, onReadMore }: { text: string; onReadMore: () => void }) {
   return (
     <Text style={[MyTextStyle.normal, styles.preview]}>
       {text}
-      <Text
-        accessibilityRole="button"
-        accessibilityLabel={READ_MORE}
-        onPress={onReadMore}
-        style={MyTextStyle.subTitle}
-      >
-        {READ_MORE}
-      </Text>
+      <InlineLink caption={READ_MORE} onPress={onReadMore} style={MyTextStyle.subTitle} />
     </Text>
   );
 }
@@ -136,7 +155,8 @@ const styles = StyleSheet.create({
     backgroundColor: MyColors.lightGrey,
     paddingHorizontal: 15,
     paddingTop: 10,
-    paddingBottom: 15,
+    // The frame ends clear of the bottom bar's raised circle.
+    paddingBottom: PAGE_END_SPACE,
   },
   title: { marginBottom: 10 },
   frame: {
@@ -147,7 +167,9 @@ const styles = StyleSheet.create({
     borderColor: MyColors.frameEdge,
     borderRadius: 10,
   },
-  cards: { padding: 10, gap: 10 },
+  cards: { padding: 10 },
+  loadingCards: { padding: 10, gap: 10 },
+  cardGap: { height: 10 },
   card: {
     borderWidth: 1,
     borderColor: MyColors.frameEdge,

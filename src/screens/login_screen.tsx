@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { LoginController } from '../controllers/login_controller';
@@ -11,6 +11,7 @@ import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
+import { preloadPage } from '../routes/lazy_pages';
 import { startSession } from '../utils/session';
 import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
@@ -33,6 +34,9 @@ export function LoginScreen() {
   // Enter in the password field does what a tap on the login button would (nothing while disabled).
   const submit = useRef<(() => void) | undefined>(undefined);
   const { formProps } = useForm();
+
+  // The dashboard comes next: its code loads while the member types, once this screen is drawn.
+  useEffect(() => void preloadPage(RouteNames.dashboard), []);
 
   return (
     <ScreenFrame style={styles.page}>
@@ -113,6 +117,8 @@ const LoginButton = observer(function LoginButton({
       showSnackbar(tr('Something went wrong.'));
       return;
     }
+    // Its code has been loading since this screen was shown: the frame draws on its first frame.
+    await preloadPage(RouteNames.dashboard);
     clearAndOpen(RouteNames.dashboard);
   };
   submit.current = isEnabled ? () => void onPressed() : undefined;

@@ -1,21 +1,14 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
-import { MyColors } from '../utils/my_styles';
+import { preloadPage } from '../routes/lazy_pages';
 import { restoreSession } from '../utils/session';
-import { EmptyTopBar } from './widgets/empty_top_bar';
-
-// The web page paints this same file before its script runs (public/index.html), and has it by the
-// time the splash screen asks.
-const LOGO =
-  Platform.OS === 'web'
-    ? { uri: '/app_logo.png', width: 200, height: 200 }
-    : require('../../assets/images/app_logo.png');
+import { SplashLook } from './widgets/splash_look';
 
 /** The launcher shortcut that opens the tasbih counter. */
 export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;
@@ -73,17 +66,7 @@ export function SplashScreen() {
     };
   }, [logoReady]);
 
-  return (
-    <View style={styles.page}>
-      <Image
-        source={LOGO}
-        style={styles.logo}
-        accessibilityLabel="Orvessa"
-        onLoadEnd={() => setLogoReady(true)}
-      />
-      <EmptyTopBar laidOver />
-    </View>
-  );
+  return <SplashLook onLogoLoaded={() => setLogoReady(true)} />;
 }
 
 /**
@@ -93,6 +76,8 @@ export function SplashScreen() {
  */
 export async function navigator(): Promise<void> {
   const record = await restoreSession();
+  // The splash stays until the dashboard's code is there, so the frame follows it directly.
+  if (record) await preloadPage(RouteNames.dashboard);
   replace(record ? RouteNames.dashboard : RouteNames.login);
 }
 
@@ -116,8 +101,3 @@ function afterNextFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MyColors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 200, height: 200 },
-});

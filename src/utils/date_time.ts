@@ -3,6 +3,8 @@
  * date-time of the device or a UTC one. Its fields (year … microsecond, weekday) are read in its
  * own zone. "Now" comes only from `DateTime.now()`, which reads `Date.now()`, so fake timers fake it.
  */
+import { log } from '../platform/log';
+
 export class DateTime {
   /** Milliseconds since the epoch (an integer). */
   private readonly ms: number;
@@ -224,20 +226,20 @@ export class FormatError extends Error {
  * current local date at that clock time. The text must hold "HH:MM", one blank and a zone of any
  * form in parentheses ("(EDT)", "(CEST)", "(+03)"); the zone itself is not used. Hours and minutes
  * beyond their range roll over ("24:00 (EDT)" is 00:00 of the next day). A text without such a time
- * ("05:12" alone, "05:12(EDT)") logs "Invalid input time format" and gives undefined; an absent
- * text gives undefined. Never throws.
+ * ("05:12" alone, "05:12(EDT)") traces "Invalid input time format" and gives undefined; an absent
+ * text gives undefined. Each time read is traced too (the app's log, at debug level). Never throws.
  */
 export function pdtTimeToDateTime(text: string | null | undefined): DateTime | undefined {
   if (text == null) return undefined;
   try {
     const match = PRAYER_TIME_PATTERN.exec(text);
     if (match === null) {
-      console.log('Invalid input time format');
+      log.debug(PRAYER_TIME_TRACE, 'Invalid input time format');
       return undefined;
     }
     const now = DateTime.now();
     const time = DateTime.local(now.year, now.month, now.day, Number(match[1]), Number(match[2]));
-    console.log(time.toString());
+    log.debug(PRAYER_TIME_TRACE, time.toString());
     return time;
   } catch {
     return undefined;
@@ -247,6 +249,9 @@ export function pdtTimeToDateTime(text: string | null | undefined): DateTime | u
 // Groups: extended date (1-3) | basic date (4-6), hour, minute, second, fraction, zone, sign, offset h, m.
 const ISO_PATTERN =
   /^(?:(\d{4})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?([zZ]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/** Where the prayer-time rule's trace lines come from, in the app's log. */
+export const PRAYER_TIME_TRACE = 'prayer time';
 
 // Hour, minute and the zone: anything but blanks and parentheses, after exactly one blank.
 const PRAYER_TIME_PATTERN = /([0-9]{2}):([0-9]{2}) \(([^()\s]+)\)/;

@@ -145,7 +145,7 @@ describe('foreground messages', () => {
 
     expect(local.shown).toEqual([
       {
-        id: notificationId(messages.withData.notification!),
+        id: notificationId(messages.withData),
         title: 'Friday <b>salutations</b>',
         body: 'The target form is open &amp; waiting',
         payload: '{"kind":"benefit","benefit_id":"17","secret_note":"only-in-payload"}',
@@ -235,22 +235,25 @@ describe('foreground messages', () => {
 });
 
 describe('notificationId', () => {
-  const part = messages.withData.notification!;
-
-  it('is the same for the same part whatever its key order, and fits in 31 bits', () => {
-    const reordered = { android: { ...part.android }, body: part.body, title: part.title };
-    expect(notificationId(reordered)).toBe(notificationId(part));
-    expect(Number.isInteger(notificationId(part))).toBe(true);
-    expect(notificationId(part)).toBeGreaterThanOrEqual(0);
-    expect(notificationId(part)).toBeLessThan(2 ** 31);
+  it('gives two messages of the same title and body two notifications, by their own ids', async () => {
+    await NotificationUtils.initFirebase();
+    await settle();
+    const again = { ...messages.withData, messageId: '0:1700000000000009%2e1fdf9e2e1fdf9e' };
+    push.deliver(messages.withData);
+    push.deliver(again);
+    await settle();
+    const [first, second] = local.shown.map((shown) => shown.id);
+    expect(second).not.toBe(first);
+    // The same message delivered again stays one notification.
+    expect(notificationId(again)).toBe(second);
   });
 
-  it.each([
-    ['another title', { ...part, title: 'Friday' }],
-    ['another body', { ...part, body: 'Another body' }],
-    ['another Android part', { ...part, android: { channelId: 'other' } }],
-  ])('differs for %s', (_, other) => {
-    expect(notificationId(other)).not.toBe(notificationId(part));
+  it('numbers messages without an id of their own one by one, within 31 bits', () => {
+    const ids = [notificationId({}), notificationId({ messageId: '' }), notificationId({})];
+    expect(new Set(ids).size).toBe(3);
+    for (const id of [...ids, notificationId(messages.withData)]) {
+      expect(Number.isInteger(id) && id >= 0 && id < 2 ** 31).toBe(true);
+    }
   });
 });
 

@@ -108,7 +108,7 @@ export class NotificationUtils {
     const channel = NotificationUtils.notificationChannel;
     if (service === null || channel === null) return;
     await service.show({
-      id: notificationId(notification),
+      id: notificationId(message),
       title: notification.title,
       body: notification.body,
       payload,
@@ -200,28 +200,28 @@ export function notificationDisplayOptions(channel: NotificationChannel): Notifi
 }
 
 /**
- * A notification id from the message's notification part: the same part always gives the same id
- * (a repeated message replaces its notification), kept to 31 bits as Android ids are.
+ * The notification id of an arriving message: its own, so that two messages with the same title
+ * and body are two notifications. From the message's id where it has one (a message the service
+ * delivers twice stays one notification), else the next of this process's own; kept to 31 bits as
+ * Android ids are.
  */
-export function notificationId(part: object): number {
-  let hash = 0x811c9dc5; // FNV-1a over the canonical JSON text
-  for (const char of canonicalJson(part)) {
+export function notificationId(message: Pick<RemoteMessage, 'messageId'>): number {
+  if (message.messageId) return hash31(message.messageId);
+  nextOwnId = (nextOwnId + 1) & 0x7fffffff;
+  return nextOwnId;
+}
+
+/** Ids for messages without one of their own start apart from one start of the process to the next. */
+let nextOwnId = Date.now() & 0x7fffffff;
+
+/** FNV-1a of the text, in 31 bits. */
+function hash31(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const char of text) {
     const code = char.codePointAt(0) ?? 0;
     hash = Math.imul(hash ^ code, 0x01000193);
   }
   return (hash >>> 0) & 0x7fffffff;
-}
-
-/** JSON text with object keys sorted at every level, so key order never changes the id. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
 }
 
 function client(): PushMessaging {

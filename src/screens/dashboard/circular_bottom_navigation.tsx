@@ -16,7 +16,12 @@ export const BAR_HEIGHT = 80;
 export const CIRCLE_SIZE = 70;
 export const TRANSITION_MS = 300;
 /** How far the circle's top rises above the bar. */
-const CIRCLE_RISE = 25;
+export const CIRCLE_RISE = 25;
+/**
+ * The space a page leaves at its end (its scroll content's, or its own when it fills the body),
+ * so that its last line ends clear of the raised circle, with room to spare.
+ */
+export const PAGE_END_SPACE = CIRCLE_RISE + 15;
 
 export interface CircularBottomNavigationProps {
   tabs: readonly TabItem[];

@@ -7,7 +7,7 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { settings } from '../../config/settings';
 import { FakeKeyValueStore, keyValueStore } from '../../platform/key_value_store';
 import { FakeLinkLauncher, linkLauncher } from '../../platform/link_launcher';
-import { back } from '../../platform/navigation';
+import { back, navigationRef } from '../../platform/navigation';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
@@ -61,6 +61,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** A bottom tab: the bar comes after the page, which may have a button of the same name (Profile's "History"). */
 const tab = (name: string) => screen.getAllByRole('button', { name }).at(-1);
 const header = (name: string) => screen.queryByRole('header', { name });
+const pageTitle = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 const menuOpen = () => screen.queryByRole('button', { name: 'Close menu' }) !== null;
 
 function choose(entry: string) {
@@ -72,6 +73,7 @@ describe('DashboardScreen', () => {
   it('starts on Home, with the Home tab highlighted', () => {
     renderFrame();
     expect(header('Set Target')).toBeTruthy();
+    expect(pageTitle()).toBe('Home');
     expect(button('Home')).toBeSelected();
     expect(button('History')).not.toBeSelected();
     expect(button('Profile')).not.toBeSelected();
@@ -89,6 +91,8 @@ describe('DashboardScreen', () => {
       renderFrame();
       choose(entry);
       expect(header(title)).toBeTruthy();
+      // The browser tab is named after the page ("History – Orvessa").
+      expect(pageTitle()).toBe(entry);
       expect(header('Set Target')).toBeNull();
       expect(menuOpen()).toBe(false);
       expect(button('Open menu')).toBeTruthy();

@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config/settings';
@@ -43,6 +44,9 @@ export const dashboardPages: readonly ComponentType<PageProps>[] = [
 
 const HOME = 1;
 
+/** What each page is called in the browser tab (before the app's title), by page index. */
+export const PAGE_TITLES = ['History', 'Home', 'Profile', 'About', 'Tasbih', 'Daily Benefits'] as const;
+
 const tabs: readonly TabItem[] = [
   { title: 'History', icon: (color) => <MaterialIcon name="history" color={color} size={28} /> },
   { title: 'Home', icon: (color) => <MaterialIcon name="homeOutlined" color={color} size={28} /> },
@@ -71,6 +75,12 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   const [menuOpen, setMenuOpen] = useState(false);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  // The browser tab names the page shown ("History – Orvessa"), not the frame.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    navigation?.setOptions({ title: PAGE_TITLES[selectedPage] });
+  }, [navigation, selectedPage]);
 
   const onSelectTab = useCallback(
     (index: number) => {
@@ -178,7 +188,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
           ]}
         />
         <View style={styles.divider} />
-        <View style={styles.body}>
+        <View style={styles.body} testID="dashboard-body">
           {/* Keyed by index, so that a page shown again is a new page. */}
           <FramePage showing={selectedPage}>
             <Page key={selectedPage} onSelectTab={onSelectTab} />

@@ -1,4 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
+import { Platform } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 /**
@@ -55,6 +56,10 @@ const MATERIAL_PATHS = {
 
 export type MaterialIconName = keyof typeof MATERIAL_PATHS;
 
+// Decoration: the control around the icon carries the name. The web's SVG element takes the DOM's
+// attribute (a device-only `accessible` would reach the page as an unknown attribute).
+const decorative = Platform.OS === 'web' ? { 'aria-hidden': true } : { accessible: false };
+
 export function MaterialIcon({
   name,
   color,
@@ -65,7 +70,7 @@ export function MaterialIcon({
   size?: number;
 }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" {...decorative}>
       <Path d={MATERIAL_PATHS[name]} fill={color} />
     </Svg>
   );

@@ -10,6 +10,7 @@ import { setUpStage } from '../../controllers/__testing__/backend_harness';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import type { Reply } from '../../network/__testing__/local_server';
 import { registry } from '../../platform/registry';
+import { CARD_PITCH, scrollListTo } from '../widgets/__testing__/scroll_list';
 import { OverlayHost } from '../widgets/overlay_host';
 import { getPercentage, HistoryScreen } from './history_screen';
 
@@ -150,6 +151,24 @@ describe('HistoryScreen', () => {
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(cardStyle(0).borderWidth).toBeUndefined();
     expect(cardStyle(1).borderWidth).toBeUndefined();
+  });
+
+  it('opens a history of 5,000 entries with a screenful of cards, and draws the others as they scroll in', async () => {
+    answerWith(
+      Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, achievement_value: 1, target_value: 2 })),
+    );
+    await renderHistory();
+    expect(screen.getByText('(Last 5000 Entries)')).toBeTruthy();
+    expect(screen.getByText('Total: 5000')).toBeTruthy();
+    const mounted = () => screen.queryAllByTestId(/^history-entry-/).length;
+    // A screen of 915 holds about nine cards.
+    expect(mounted()).toBeGreaterThanOrEqual(9);
+    expect(mounted()).toBeLessThanOrEqual(30);
+    expect(StyleSheet.flatten(screen.getByTestId('history-entry-0').props.style).borderWidth).toBe(1);
+
+    scrollListTo(screen.getByTestId('history-list'), 2000 * CARD_PITCH, 5000);
+    await waitFor(() => expect(screen.getByTestId('history-entry-2000')).toBeTruthy());
+    expect(mounted()).toBeLessThanOrEqual(300);
   });
 
   it('after a failed fetch shows the summary of an empty history, no cards, and the message', async () => {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
 import type { LatestAchievementModel } from '../../models/latest_achievements_model';
@@ -9,7 +9,9 @@ import { Text } from '../../platform/text';
 import { DateTimeUtils } from '../../utils/date_utils';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
+import { listKeys } from '../widgets/list_keys';
 import { ScreenHeading } from '../widgets/screen_frame';
+import { PAGE_END_SPACE } from './circular_bottom_navigation';
 
 /** Page 0 of the dashboard: the member's latest achievements, with their total and share reached. */
 export function HistoryScreen() {
@@ -34,13 +36,7 @@ export function HistoryScreen() {
           <LegendLine color={MyColors.legendGreen} label="Achievement" />
         </View>
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        <EntryList
-          controller={dashboardController}
-          selectedIndex={selectedIndex}
-          onSelect={setSelectedIndex}
-        />
-      </ScrollView>
+      <EntryList controller={dashboardController} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
   );
 }
@@ -73,6 +69,10 @@ const SummaryCard = observer(function SummaryCard({ controller }: { controller: 
   );
 });
 
+/**
+ * The cards, drawn as they scroll into view, so that a long history opens as fast as a short one.
+ * While the list loads, ten shimmering placeholders stand in its place.
+ */
 const EntryList = observer(function EntryList({
   controller,
   selectedIndex,
@@ -82,32 +82,48 @@ const EntryList = observer(function EntryList({
   selectedIndex: number;
   onSelect: (index: number) => void;
 }) {
-  if (controller.latestAchievementsLoading) {
+  const loading = controller.latestAchievementsLoading;
+  const entries = controller.latestAchievements ?? NONE;
+  const keys = listKeys(entries);
+  const list = {
+    testID: 'history-list',
+    style: styles.list,
+    contentContainerStyle: styles.listContent,
+    ItemSeparatorComponent: CardGap,
+    // The highlight follows the position: a new selection redraws the cards.
+    extraData: selectedIndex,
+  };
+  if (loading) {
     return (
-      <>
-        {PLACEHOLDERS.map((i) => (
-          <Shimmer key={i} baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
-            <PlaceholderCard bordered={i === selectedIndex} />
+      <FlatList
+        {...list}
+        data={PLACEHOLDERS}
+        keyExtractor={(i) => `placeholder-${i}`}
+        renderItem={({ index }) => (
+          <Shimmer baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
+            <PlaceholderCard bordered={index === selectedIndex} />
           </Shimmer>
-        ))}
-      </>
+        )}
+      />
     );
   }
   return (
-    <>
-      {(controller.latestAchievements ?? []).map((entry, i) => (
-        <EntryCard
-          // Entries carry no guaranteed id; their place in the list is what the highlight follows.
-          key={i}
-          entry={entry}
-          index={i}
-          selected={i === selectedIndex}
-          onSelect={onSelect}
-        />
-      ))}
-    </>
+    <FlatList
+      {...list}
+      data={entries}
+      keyExtractor={(_, index) => keys[index]}
+      renderItem={({ item, index }) => (
+        <EntryCard entry={item} index={index} selected={index === selectedIndex} onSelect={onSelect} />
+      )}
+    />
   );
 });
+
+const NONE: readonly LatestAchievementModel[] = [];
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
 
 function EntryCard({
   entry,
@@ -239,7 +255,9 @@ const styles = StyleSheet.create({
   legendLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendSquare: { width: 14, height: 14, borderRadius: 3 },
   list: { flex: 1 },
-  listContent: { gap: 10, paddingBottom: 20 },
+  // The last card ends clear of the bottom bar's raised circle.
+  listContent: { paddingBottom: PAGE_END_SPACE },
+  cardGap: { height: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

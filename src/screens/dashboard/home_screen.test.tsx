@@ -17,7 +17,9 @@ import { BenefitsModel } from '../../models/benefits_model';
 import { HighestAchieverModel } from '../../models/highest_achievement_model';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
+import { forgetSession } from '../../utils/globals';
 import { NotificationUtils } from '../../utils/notification_utils';
+import { touchReaches } from '../widgets/__testing__/touch_reaches';
 import { OverlayHost } from '../widgets/overlay_host';
 import {
   FRIDAY_AFTER_MAGHRIB,
@@ -142,6 +144,34 @@ describe('start-up', () => {
     expect(asked(stage).filter((path) => path.startsWith('PUT'))).toEqual([]);
   });
 
+  it('after a logout while the profile fetch is out, sends nothing more of that session and shows none of its answers', async () => {
+    const gate = deferred();
+    serveMember(stage);
+    const serve = stage.backend.handler;
+    stage.backend.handler = async (request, server) => {
+      await gate.promise;
+      return serve(request, server);
+    };
+    render(
+      <>
+        <HomeScreen />
+        <OverlayHost />
+      </>,
+    );
+    await waitFor(() => expect(asked(stage)).toContain('GET /base/system_user_registeration/7/'));
+    act(() => forgetSession());
+
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(controller.profileLoading).toBe(false));
+    await waitFor(() => expect(idle(controller)).toBe(true));
+    expect(asked(stage).filter((path) => path.startsWith('PUT'))).toEqual([]);
+    expect([controller.profileDetails, controller.benefits, overlays.snackbar]).toEqual([
+      undefined,
+      undefined,
+      null,
+    ]);
+  });
+
   it('the silent update closes neither a dialog nor a message the member has open', async () => {
     const answer = deferred();
     serveMember(stage);
@@ -256,7 +286,8 @@ describe('loading placeholders', () => {
     expect(screen.queryByText('Highest Achiever')).toBeNull();
     expect(button('Adding Achievement')).toBeTruthy();
     expect(screen.getByText(LOREM, { exact: false })).toBeTruthy();
-    expect(button('read more...')).toBeTruthy();
+    // The shimmer's drawn copy lets a touch through to the link.
+    expect(touchReaches(button('read more...'))).toBe(true);
 
     await act(async () => gates.prayer.resolve());
     await waitFor(() => expect(controller.prayerTimesLoading).toBe(false));
@@ -423,6 +454,9 @@ describe('achievement dialog', () => {
   });
 });
 
+/** A link as the paragraph holds it on Android: its direction isolated (LRI … PDI) from the text's. */
+const link = (caption: string) => `\u2066${caption}\u2069`;
+
 describe('benefits card', () => {
   const text150 = 'ab'.repeat(75);
   const text151 = text150 + 'z';
@@ -441,11 +475,17 @@ describe('benefits card', () => {
         ]),
       },
     });
-    expect(screen.getByTestId('benefit-text')).toHaveTextContent(`${preview}  read more...`, exact);
+    expect(screen.getByTestId('benefit-text')).toHaveTextContent(
+      `${preview}  ${link('read more...')}`,
+      exact,
+    );
     fireEvent.press(button('read more...'));
-    expect(screen.getByTestId('benefit-text')).toHaveTextContent(`${text}  show less`, exact);
+    expect(screen.getByTestId('benefit-text')).toHaveTextContent(`${text}  ${link('show less')}`, exact);
     fireEvent.press(button('show less'));
-    expect(screen.getByTestId('benefit-text')).toHaveTextContent(`${preview}  read more...`, exact);
+    expect(screen.getByTestId('benefit-text')).toHaveTextContent(
+      `${preview}  ${link('read more...')}`,
+      exact,
+    );
   });
 
   it('says "No benefits available" when there are none', async () => {
@@ -467,7 +507,7 @@ describe('redrawing', () => {
     formatted.mockClear();
     act(() => runInAction(() => (controller.benefits = [new BenefitsModel({ text: 'Fresh.' })])));
     expect(formatted).not.toHaveBeenCalled();
-    expect(screen.getByTestId('benefit-text')).toHaveTextContent('Fresh.  read more...', exact);
+    expect(screen.getByTestId('benefit-text')).toHaveTextContent(`Fresh.  ${link('read more...')}`, exact);
 
     formatted.mockClear();
     act(() =>

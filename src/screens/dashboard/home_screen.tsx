@@ -14,9 +14,11 @@ import { loginModel } from '../../utils/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
+import { InlineLink } from '../widgets/inline_link';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController, type TextController } from '../widgets/text_field_primary';
 import { ButtonSpinner, PrimaryButton } from '../widgets/btn_primary';
+import { PAGE_END_SPACE } from './circular_bottom_navigation';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
 
 export const TARGET_CLOSED_NOTICE =
@@ -272,14 +274,11 @@ function BusyButton({ caption }: { caption: string }) {
 const BenefitsCard = observer(function BenefitsCard({ controller }: PartProps) {
   const [showFullBenefit, setShowFullBenefit] = useState(false);
   const toggle = (
-    <Text
-      accessibilityRole="button"
-      accessibilityLabel={showFullBenefit ? 'show less' : 'read more...'}
+    <InlineLink
+      caption={showFullBenefit ? 'show less' : 'read more...'}
       onPress={() => setShowFullBenefit((whole) => !whole)}
       style={styles.link}
-    >
-      {showFullBenefit ? 'show less' : 'read more...'}
-    </Text>
+    />
   );
 
   if (controller.benefitsLoading) {
@@ -368,8 +367,8 @@ const AchievementDialog = observer(function AchievementDialog({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Room at the foot for the bottom bar's raised circle.
-  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 40 },
+  // The last line ends clear of the bottom bar's raised circle.
+  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: PAGE_END_SPACE },
   card: { borderRadius: 10, padding: 15 },
   achieverCard: {
     backgroundColor: MyColors.primary,

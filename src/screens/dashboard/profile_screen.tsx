@@ -17,6 +17,7 @@ import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
+import { PAGE_END_SPACE } from './circular_bottom_navigation';
 import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
@@ -328,7 +329,8 @@ function EditIcon() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.lightGrey },
-  content: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 20 },
+  // The last line ends clear of the bottom bar's raised circle.
+  content: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: PAGE_END_SPACE },
   card: { backgroundColor: MyColors.primary, borderRadius: 12, padding: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   figure: { flexShrink: 1 },

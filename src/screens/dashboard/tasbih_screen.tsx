@@ -11,6 +11,7 @@ import { PageFrame, ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, useTextController } from '../widgets/text_field_primary';
 import { PrimaryButton } from '../widgets/btn_primary';
 import { CloseButton } from '../widgets/close_button';
+import { PAGE_END_SPACE } from './circular_bottom_navigation';
 
 /**
  * "O Allah, send blessings and peace upon him and his family", written with fifteen tatweels and
@@ -152,7 +153,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.lightGrey },
   // As on the dashboard's bar: the wordmark starts in the 60-wide slot and reaches into the middle.
   barLogo: { width: 120, height: 40, alignSelf: 'flex-start', marginLeft: 12 },
-  content: { padding: 15, gap: 15 },
+  // In the dashboard the last line ends clear of the bottom bar's raised circle.
+  content: { padding: 15, paddingBottom: PAGE_END_SPACE, gap: 15 },
   centred: { textAlign: 'center' },
   headingBox: {
     borderWidth: 1,

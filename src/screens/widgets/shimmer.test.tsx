@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, AppState, StyleSheet, View } from 'react-native';
 
+import { RouteHarness } from '../../platform/__testing__/route_harness';
+import { open } from '../../platform/navigation';
+import { RouteNames } from '../../platform/route_names';
 import { Text } from '../../platform/text';
+import { touchReaches } from './__testing__/touch_reaches';
 import { cssSweepGradient, shaderRect, Shimmer, ShimmerDirection, SWEEP_PERIOD_MS } from './shimmer';
 
 const BASE = '#EAEAEA';
@@ -118,6 +122,62 @@ describe('Shimmer', () => {
     expect(screen.getByText('Test ABCD')).toBeTruthy();
     expect(loop).toHaveBeenCalledTimes(1);
     expect(loop.mock.calls[0][1]?.iterations ?? -1).toBe(-1);
+  });
+
+  it('lets a touch on a link in the content through the drawn layer to the link', () => {
+    const onPress = jest.fn();
+    render(
+      Shimmer.fromColors({
+        baseColor: BASE,
+        highlightColor: HIGHLIGHT,
+        child: (
+          <Text>
+            Sample <Text onPress={onPress}>(READ MORE...)</Text>
+          </Text>
+        ),
+      }),
+    );
+    const link = screen.getByText('(READ MORE...)');
+    expect(touchReaches(link)).toBe(true);
+    fireEvent.press(link);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  /** Replaces the sweep's loop with one that counts its starts and stops. */
+  function countSweeps() {
+    const sweeps = { started: 0, stopped: 0 };
+    jest.spyOn(Animated, 'loop').mockImplementation(() => ({
+      start: () => void sweeps.started++,
+      stop: () => void sweeps.stopped++,
+      reset: jest.fn(),
+    }));
+    return sweeps;
+  }
+
+  it('holds its sweep while the app is in the background and runs it again in the foreground', () => {
+    const sweeps = countSweeps();
+    const listen = jest.mocked(AppState.addEventListener);
+    listen.mockClear();
+    render(Shimmer.fromColors({ baseColor: BASE, highlightColor: HIGHLIGHT, child: <Text>x</Text> }));
+    const onChange = listen.mock.calls.find(([event]) => event === 'change')![1];
+    expect(sweeps).toEqual({ started: 1, stopped: 0 });
+    act(() => onChange('background'));
+    expect(sweeps).toEqual({ started: 1, stopped: 1 });
+    act(() => onChange('active'));
+    expect(sweeps).toEqual({ started: 2, stopped: 1 });
+  });
+
+  it('holds its sweep while another route covers its screen', () => {
+    const sweeps = countSweeps();
+    function Placeholder() {
+      return Shimmer.fromColors({ baseColor: BASE, highlightColor: HIGHLIGHT, child: <Text>x</Text> });
+    }
+    render(<RouteHarness initial={RouteNames.dashboard} screens={{ [RouteNames.dashboard]: Placeholder }} />);
+    act(() => jest.runOnlyPendingTimers());
+    expect(sweeps).toEqual({ started: 1, stopped: 0 });
+    act(() => open(RouteNames.about));
+    act(() => jest.runOnlyPendingTimers());
+    expect(sweeps).toEqual({ started: 1, stopped: 1 });
   });
 
   it('stops its sweep when it leaves the screen', () => {

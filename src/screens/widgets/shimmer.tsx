@@ -9,7 +9,10 @@
  * parts stay transparent. The sweep runs without React: on native an `Animated` loop on the native
  * driver slides the gradient under a mask made of the content; on the web a CSS animation moves a
  * gradient mask over the recoloured content. A re-render with new props neither restarts the sweep
- * nor re-renders the content per frame.
+ * nor re-renders the content per frame. The sweep holds still while its screen is covered by
+ * another route or the app is in the background.
+ *
+ * The drawn copy lets touches through to the content beneath it, so links in a placeholder work.
  */
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -25,6 +28,7 @@ import {
 } from 'react-native';
 
 import { nativeDriver } from '../../platform/native_driver';
+import { useTickerMode } from '../../platform/ticker_mode';
 
 /** The sweep's direction; its text form is "ShimmerDirection." and the member's name. */
 export enum ShimmerDirection {
@@ -96,9 +100,12 @@ function useContentSize() {
 function NativeSweep({ baseColor, highlightColor, content }: SweepProps) {
   const [percent] = useState(() => new Animated.Value(0));
   const [{ width, height }, onLayout] = useContentSize();
+  const ticking = useTickerMode();
 
   useEffect(() => {
-    // Each pass starts again at 0; the loop has no end and stops only when the shimmer leaves.
+    if (!ticking) return undefined;
+    // Each pass starts again at 0; the loop has no end and stops only when the shimmer leaves
+    // the screen or the screen stops showing.
     const sweep = Animated.loop(
       Animated.timing(percent, {
         toValue: 1,
@@ -110,7 +117,7 @@ function NativeSweep({ baseColor, highlightColor, content }: SweepProps) {
     );
     sweep.start();
     return () => sweep.stop();
-  }, [percent]);
+  }, [percent, ticking]);
 
   const translateX = percent.interpolate({
     inputRange: [0, 1],
@@ -122,7 +129,9 @@ function NativeSweep({ baseColor, highlightColor, content }: SweepProps) {
     <View onLayout={onLayout}>
       {/* Lays the content out and carries its accessibility; the mask below is a copy of it. */}
       <View style={styles.invisible}>{content}</View>
+      {/* Drawn over the only tappable copy: touches go through it. */}
       <MaskedView
+        pointerEvents="none"
         style={StyleSheet.absoluteFill}
         maskElement={
           <View
@@ -177,6 +186,7 @@ export function cssSweepGradient(width: number, height: number): { angleDeg: num
 function WebSweep({ baseColor, highlightColor, content }: SweepProps) {
   const id = 'shimmer' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const [{ width, height }, onLayout] = useContentSize();
+  const ticking = useTickerMode();
   const { angleDeg, stopScale } = cssSweepGradient(width, height);
   const at = (stop: number) => `${(stop * stopScale * 100).toFixed(3)}%`;
   const [s0, s1, s2, s3, s4] = SHIMMER_STOPS.map(at);
@@ -195,7 +205,11 @@ function WebSweep({ baseColor, highlightColor, content }: SweepProps) {
         style={[
           StyleSheet.absoluteFill,
           webStyles.band,
-          webStyle({ filter: `url(#${id}-highlight)`, maskImage: mask }),
+          webStyle({
+            filter: `url(#${id}-highlight)`,
+            maskImage: mask,
+            animationPlayState: ticking ? 'running' : 'paused',
+          }),
         ]}
       >
         {content}

@@ -284,7 +284,7 @@ export const MyTextInputField = observer(function MyTextInputField({
           onBlur={() => setFocused(false)}
         >
           {labelLine}
-          <View style={[styles.outline, { borderRadius }]}>
+          <View style={[styles.outline, { borderRadius }, focused && styles.focusedOutline]}>
             <Text
               style={[MyTextStyle.textFieldTextStyle, styles.input, text.text === '' && styles.hint]}
               numberOfLines={1}
@@ -308,6 +308,7 @@ export const MyTextInputField = observer(function MyTextInputField({
           styles.outlineAroundInput,
           trailing && styles.trailingSpace,
           { borderRadius },
+          focused && styles.focusedOutline,
         ]}
       >
         <TextInput
@@ -452,9 +453,13 @@ const styles = StyleSheet.create({
     margin: 0,
     includeFontPadding: false,
     textAlignVertical: 'center',
-    // The outline is the field's only focus mark; the browser's own ring would double it.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    // The outline is the field's only focus mark; the browser's own ring would double it. (Its
+    // ring is `outline-style: auto`, which no outline width removes.)
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
+  // On the web the focused field's outline is drawn 2 wide, so that the focus is plain to see from
+  // the keyboard; it grows outwards, and nothing inside or around it moves.
+  focusedOutline: Platform.OS === 'web' ? { borderWidth: 2, margin: -1 } : {},
   // The input itself takes the outline's inner padding, so a tap anywhere inside the outline
   // lands in it (the whole field is its target), with the text where the padding puts it.
   outlineAroundInput: { paddingHorizontal: 0, paddingVertical: 0 },
