@@ -15,14 +15,13 @@ export LOG_LEVEL=${LOG_LEVEL:-warn}
 
 # The backend's own start lines are left out: the ready block below says it all, once.
 (cd server && exec node --import tsx src/main.ts --demo) \
-  > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ') &
+  > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ' -e '^Console on ' -e '^Demo administrator: ') &
 server_pid=$!
 
 # The ready block, once the backend and the web server answer.
 node scripts/dev_ready.mjs "$server_pid" &
 ready_pid=$!
 trap 'kill $ready_pid $server_pid 2>/dev/null || true' EXIT
-echo "The administrator's console: http://127.0.0.1:$PORT/admin/ (demo administrator admin@orvessa.test, password console-demo)"
 
 # --clear: the bundler cache does not key on the EXPO_PUBLIC_* values set above.
 npx expo start --web --port "$WEB_PORT" --clear

@@ -59,9 +59,10 @@ console.log(`
 ${rule}
  Orvessa is ready: open ${appUrl}
    Demo member    e-mail demo@orvessa.test   password salawat-demo
-   Administrator  npm run admin -- requests --demo     (in another terminal; also
+   Console        ${backendUrl}/admin/   e-mail admin@orvessa.test   password console-demo
+   Admin commands npm run admin -- requests --demo     (in another terminal; also
                   members, approve EMAIL, refuse EMAIL, benefit add TEXT,
-                  member add EMAIL PASSWORD FIRST LAST, help: each with --demo)
+                  member add EMAIL FIRST LAST, help: each with --demo)
    Backend        ${backendUrl} (demo data, log level ${process.env.LOG_LEVEL ?? 'info'})      Ctrl+C stops both
 ${rule}
 `);
