@@ -9,8 +9,11 @@
 //     addresses from many client addresses, and beside it one member's correct
 //     logins (from the address they logged in from before), whose p99 is the figure;
 //     and the same with 200 flooding connections.
+//   - a year of data: 500 members' dashboard reads with one writer every
+//     10 ms, on 52 weeks of history (182,000 achievements) beside the same
+//     members with an empty history.
 //   node bench/server_load.mjs   (BENCH_SECONDS=5 for longer loads, BENCH_REPEATS=5 for more tries,
-//   BENCH_ONLY=login for the login flood alone)
+//   BENCH_ONLY=login for the login flood alone, BENCH_ONLY=year for the year of data alone)
 // Bare Fastify runs in the same server process, measured before every scenario.
 // Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
 // `npm ci --prefix server` first. Prints figures; asserts nothing.
@@ -26,19 +29,28 @@ const autocannon = require('autocannon');
 const seconds = Number(process.env.BENCH_SECONDS || 3);
 const repeats = Number(process.env.BENCH_REPEATS || 3);
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench_target.ts'], {
-  cwd: serverDir,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const target = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    if (line) resolve(JSON.parse(line));
+const only = process.env.BENCH_ONLY ?? '';
+
+const children = [];
+/** Starts scripts/bench_target.ts with the given data and waits for its addresses. */
+function startTarget(data = '') {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench_target.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, BENCH_DATA: data },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.on('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
-});
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line));
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
+  });
+}
+const target = await startTarget();
 
 const auth = { authorization: `Token ${target.key}` };
 const latest = { url: `${target.app}/swala/latest_target/`, headers: auth };
@@ -128,7 +140,7 @@ const allScenarios = [
     ['  login flood ×10, wrong passwords', 200, loginFlood],
   ],
 ];
-const scenarios = process.env.BENCH_ONLY === 'login' ? allScenarios.slice(-2) : allScenarios;
+const scenarios = only === 'login' ? allScenarios.slice(-2) : allScenarios;
 
 function run({ refusalsExpected: _, ...options }, connections) {
   return new Promise((resolve, reject) => {
@@ -158,7 +170,15 @@ function row(name, connections, r, bare, options = {}) {
 
 const rows = [];
 const bares = [];
+const yearRows = [];
 try {
+  if (only !== 'year') await mainScenarios();
+  if (only === '' || only === 'year') yearRows.push(...(await yearOfData()));
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+}
+
+async function mainScenarios() {
   // Warm up first (JIT, statement caches), so the first scenario is not measured cold.
   // Writes first: the garbage and WAL they leave behind are settled before reads are measured.
   // The member logs in once first, so their address is one they logged in from before.
@@ -189,45 +209,147 @@ try {
       rows.push(row(name, connections, results[i], bare, options)),
     );
   }
-} finally {
-  child.kill('SIGTERM');
 }
 
-const bareRps = bares.map((b) => b.rps.toFixed(0));
-console.log(
-  `${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`,
-);
-console.log(
-  `bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`,
-);
-console.log(
-  [
-    'load'.padEnd(32),
-    'conns'.padStart(5),
-    'req/s'.padStart(8),
-    'p50 ms'.padStart(7),
-    'p99 ms'.padStart(7),
-    'req/s÷bare'.padStart(10),
-    'p99÷bare'.padStart(9),
-    '429s'.padStart(7),
-    '503s'.padStart(7),
-    'failed'.padStart(7),
-  ].join(' '),
-);
-for (const r of rows) {
+/**
+ * 20 connections read members' dashboards (latest target, history, highest
+ * achiever, total; a random member each time) while one writer reports an
+ * achievement for a random member every 10 ms, on a server whose members have
+ * a year of history and on one whose members have none. The ratio of the two
+ * read rates, tries interleaved, is the measure.
+ */
+async function yearOfData() {
+  const [empty, year] = await Promise.all([startTarget('members'), startTarget('year')]);
+  const routes = [
+    '/swala/latest_target/',
+    '/swala/latestAchievement/',
+    '/swala/highest_achiever/',
+    '/swala/totalAchievements/',
+  ];
+  const pick = (n) => Math.floor(Math.random() * n);
+  const readers = (t) => ({
+    url: `${t.app}/`,
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          path: routes[pick(routes.length)],
+          headers: { ...req.headers, authorization: `Token ${t.keys[pick(t.keys.length)]}` },
+        }),
+      },
+    ],
+  });
+  async function measure(t) {
+    let writes = 0;
+    let failedWrites = 0;
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const next = Date.now() + 10;
+        const i = pick(t.keys.length);
+        const res = await fetch(`${t.app}/swala/achievement/`, {
+          method: 'POST',
+          headers: { authorization: `Token ${t.keys[i]}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ achievement_value: '33', target: t.targets[i] }),
+        });
+        await res.arrayBuffer();
+        if (res.status === 201) writes++;
+        else failedWrites++;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+      }
+    })();
+    try {
+      return { r: await run(readers(t), 20), writes, failedWrites };
+    } finally {
+      writing = false;
+      await writer;
+    }
+  }
+  // Warm both up (JIT, statement caches).
+  for (const t of [empty, year]) await measure(t);
+  const tries = [];
+  for (let i = 0; i < repeats; i++) {
+    const e = await measure(empty);
+    const y = await measure(year);
+    tries.push({ e, y, ratio: y.r.requests.average / e.r.requests.average });
+  }
+  tries.sort((a, b) => a.ratio - b.ratio);
+  const { e, y, ratio } = tries[Math.floor(tries.length / 2)];
+  return [
+    { name: '500 members, no history', ...e },
+    { name: '500 members, a year of data', ...y, ratio },
+    { ratios: tries.map((x) => x.ratio) },
+  ];
+}
+
+if (rows.length) {
+  const bareRps = bares.map((b) => b.rps.toFixed(0));
+  console.log(
+    `${seconds} s per load, SQLite file in the temp directory, request logging on (info, to /dev/null), Node ${process.version}`,
+  );
+  console.log(
+    `bare Fastify measured before each scenario: ${bareRps.join(', ')} req/s; each ratio is to the one just before it`,
+  );
   console.log(
     [
-      r.name.padEnd(32),
-      String(r.connections).padStart(5),
-      r.rps.toFixed(0).padStart(8),
-      String(r.p50).padStart(7),
-      String(r.p99).padStart(7),
-      (r.rps / r.bare.rps).toFixed(2).padStart(10),
-      (r.p99 / r.bare.p99).toFixed(2).padStart(9),
-      String(r.limited).padStart(7),
-      String(r.busy).padStart(7),
-      String(r.failed).padStart(7),
+      'load'.padEnd(32),
+      'conns'.padStart(5),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'req/s÷bare'.padStart(10),
+      'p99÷bare'.padStart(9),
+      '429s'.padStart(7),
+      '503s'.padStart(7),
+      'failed'.padStart(7),
     ].join(' '),
+  );
+  for (const r of rows) {
+    console.log(
+      [
+        r.name.padEnd(32),
+        String(r.connections).padStart(5),
+        r.rps.toFixed(0).padStart(8),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+        (r.rps / r.bare.rps).toFixed(2).padStart(10),
+        (r.p99 / r.bare.p99).toFixed(2).padStart(9),
+        String(r.limited).padStart(7),
+        String(r.busy).padStart(7),
+        String(r.failed).padStart(7),
+      ].join(' '),
+    );
+  }
+}
+if (yearRows.length) {
+  const [e, y, { ratios }] = yearRows;
+  console.log('');
+  console.log('a year of data: 20 connections reading dashboards of random members, one writer every 10 ms');
+  console.log(
+    [
+      'data'.padEnd(32),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'writes'.padStart(7),
+      'failed'.padStart(7),
+    ].join(' '),
+  );
+  for (const r of [e, y]) {
+    const failed = r.r.non2xx + r.r.errors + r.r.timeouts + r.failedWrites;
+    console.log(
+      [
+        r.name.padEnd(32),
+        r.r.requests.average.toFixed(0).padStart(8),
+        String(r.r.latency.p50).padStart(7),
+        String(r.r.latency.p99).padStart(7),
+        String(r.writes).padStart(7),
+        String(failed).padStart(7),
+      ].join(' '),
+    );
+  }
+  console.log(
+    `year ÷ empty req/s: ${y.ratio.toFixed(2)} (median of ${ratios.map((x) => x.toFixed(2)).join(', ')})`,
   );
 }
 process.exit(0);

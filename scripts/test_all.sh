@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Sets up and runs every test: lint and types, the app's unit and screen tests, the backend's suite
-# on SQLite and on PostgreSQL, and the browser journeys.
+# on SQLite and on PostgreSQL, the backend as several instances (PostgreSQL and Redis), and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -9,6 +9,8 @@ echo "== lint and types"
 npm run lint
 npm run typecheck
 npm --prefix server run typecheck
+# The production start runs the compiled server: it must compile.
+npm --prefix server run build >/dev/null
 
 echo "== android project"
 bash scripts/check_android.sh
@@ -29,6 +31,9 @@ npm --prefix server test
 
 echo "== backend tests (PostgreSQL)"
 npm --prefix server run test:pg
+
+echo "== backend tests (three instances on one PostgreSQL and one Redis)"
+npm --prefix server run test:multi
 
 echo "== browser journeys"
 bash scripts/e2e.sh

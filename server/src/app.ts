@@ -15,15 +15,19 @@ import { busyMessage } from './busy.ts';
 import { makeContext } from './context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
 import { defaultKeyIdleDays } from './auth/key_rules.ts';
-import { textFormats } from './domain/text_rules.ts';
+import { textFormats, textMessages } from './domain/text_rules.ts';
 import { installErrorHandling } from './errors.ts';
 import type { TrustProxy } from './limits/client_address.ts';
 import type { Limit, LimitStore } from './limits/limit_store.ts';
-import { MemoryLimitStore } from './limits/memory_limit_store.ts';
 import { type AuthLimits, authRoutes, defaultAuthLimits } from './routes/auth_routes.ts';
 import { calendarRoutes } from './routes/calendar_routes.ts';
 import { memberRoutes } from './routes/member_routes.ts';
 import { trackingRoutes } from './routes/tracking_routes.ts';
+import { healthPlugin } from './plugins/health.ts';
+import { invalidationPlugin } from './plugins/invalidation.ts';
+import { limitsPlugin } from './plugins/limits.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { loopback } from './addresses.ts';
 import { defaultCorsOrigins } from './settings.ts';
 import type { LockoutLimits } from './auth/login_lockout.ts';
 import { consolePlugin } from './console/console_plugin.ts';
@@ -65,13 +69,17 @@ export interface AppOptions {
   calendarLimit?: Limit;
   bodyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  /** Addresses and ranges allowed to read /metrics; loopback when not given. */
+  metricsAllow?: readonly string[];
   /** Mail and push; without them mail waits in the outbox and push is not configured. */
   services?: Partial<ServiceSettings>;
   /** Whether the outbox and push senders run in the background (they do unless told not to). */
   startWorkers?: boolean;
   consoleLockout?: Partial<LockoutLimits>;
-  /** Where the limits count; an in-memory store of this process by default (closed with the app). */
+  /** Where the limits count, as is (tests); otherwise Redis when `redisUrl` is given, else this process's memory. */
   limitStore?: LimitStore;
+  /** Redis shared by every instance: the limits and lock-outs count there. */
+  redisUrl?: string | null;
   /** Counters the in-memory store keeps at most. */
   limitStoreKeys?: number;
   /** Password hashes under way at most (twice the thread pool by default). */
@@ -172,19 +180,28 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Bodies are JSON only; a text/plain body is refused as 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
-  const ownsLimits = !options.limitStore;
-  const limits = options.limitStore ?? new MemoryLimitStore({ maxKeys: options.limitStoreKeys });
+  await app.register(invalidationPlugin, { database });
+  await app.register(limitsPlugin, { store: options.limitStore, redisUrl: options.redisUrl, maxKeys: options.limitStoreKeys });
   const hashing = new HashGate({ slots: options.hashSlots ?? 2 * threadPoolSize() });
   const ctx = makeContext(database, {
     timeZone: options.timeZone ?? 'UTC',
     now: options.now ?? (() => new Date()),
     scryptCost: options.scryptCost ?? defaultScryptCost,
-    limits,
+    limits: app.limits.open,
+    lockOuts: app.limits.closed,
     hashing,
     keyIdleMs: (options.keyIdleDays ?? defaultKeyIdleDays) * 86_400_000,
   });
 
-  installErrorHandling(app);
+  installErrorHandling(app, textMessages);
+  await app.register(metricsPlugin, {
+    database,
+    changes: app.changes,
+    caches: ctx.caches,
+    allow: options.metricsAllow ?? loopback,
+  });
+  const ping = app.limits.ping;
+  await app.register(healthPlugin, { database, dependencies: ping ? [{ name: 'Redis', ping }] : [] });
   await app.register(cors, {
     // "*" in the list admits every origin (keys travel in a header, not in cookies).
     origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),
@@ -228,7 +245,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (options.startWorkers !== false) services.start();
   // Waiting hashes are refused as soon as the server starts closing.
   app.addHook('preClose', async () => hashing.close());
-  if (ownsLimits) app.addHook('onClose', () => limits.close());
   // Senders finish what they have under way, and write it, before the store closes.
   app.addHook('onClose', async () => {
     await services.stop();

@@ -2,34 +2,43 @@
 import type { Kysely } from 'kysely';
 import type { HashGate } from './auth/hash_gate.ts';
 import type { ScryptCost } from './auth/secrets.ts';
-import type { Database, TableName } from './db/database.ts';
+import type { ChangeFeed } from './db/changes.ts';
+import type { Database } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
 import { isoWeek } from './domain/weeks.ts';
 import type { LimitStore } from './limits/limit_store.ts';
+import { type CacheStats, ReadCache } from './read_cache.ts';
 
 export interface Context {
   db: Kysely<Schema>;
   timeZone: string;
   now: () => Date;
   scryptCost: ScryptCost;
-  /** Counters of the rate limits and lock-outs. */
+  /** Counters of the rate limits, which fail open when their store cannot be reached. */
   limits: LimitStore;
+  /** Counters of the lock-outs (logins, password changes), which fail closed (503). */
+  lockOuts: LimitStore;
   /** The cap on password hashes under way. */
   hashing: HashGate;
   /** A key unused for this long stops working. */
   keyIdleMs: number;
   /** The ISO week the community is in now. */
   currentWeek(): number;
-  /** Moves whenever one of the tables may have changed (see Database.changeCount). */
-  changeCount(tables: readonly TableName[]): number;
+  /** What changed, for the answers kept in memory. */
+  changes: ChangeFeed;
+  /** Every cache of kept answers by name, for the metrics. */
+  caches: Map<string, CacheStats>;
+  /** A new cache of answers kept until what they were read from changes (or `ttlMs` passes). */
+  keptAnswers<V>(name: string, ttlMs: number, size: number): ReadCache<V>;
 }
 
-export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'hashing' | 'keyIdleMs'>;
+export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'lockOuts' | 'hashing' | 'keyIdleMs'>;
 
 export function makeContext(database: Database, parts: ContextParts): Context {
   const { now, timeZone } = parts;
   let weekMinute = Number.NaN;
   let week = 0;
+  const caches = new Map<string, CacheStats>();
   return {
     ...parts,
     db: database.db,
@@ -42,6 +51,12 @@ export function makeContext(database: Database, parts: ContextParts): Context {
       }
       return week;
     },
-    changeCount: (tables) => database.changeCount(tables),
+    changes: database.changes,
+    caches,
+    keptAnswers(name, ttlMs, size) {
+      const cache = new ReadCache<any>(database.changes, ttlMs, size);
+      caches.set(name, cache);
+      return cache;
+    },
   };
 }

@@ -1,8 +1,6 @@
 // Every refusal leaves as JSON: {"error": "..."} or field lists {"field": ["..."]}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ClientGone } from './auth/hash_gate.ts';
 import { Busy, busyMessage } from './busy.ts';
-import { textMessages } from './domain/text_rules.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -15,6 +13,13 @@ declare module 'fastify' {
 }
 
 export type FieldErrors = { [field: string]: string[] | FieldErrors };
+
+/** The client closed the connection before its answer was ready: nothing is left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('The client closed the connection.');
+  }
+}
 
 /** A refusal with a single message. */
 export class ApiError extends Error {
@@ -45,7 +50,12 @@ interface AjvIssue {
   message?: string;
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * @param formatMessages what a field that fails a named text format is told
+ *   ("plain-text": "This text may not hold control characters …"); the rules
+ *   and their words belong to the domain, which hands them in.
+ */
+export function installErrorHandling(app: FastifyInstance, formatMessages: Readonly<Record<string, string>> = {}): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}` });
   });
@@ -60,7 +70,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
     const fastifyError = err as FastifyError;
     if (fastifyError.validation) {
-      return reply.code(400).send(fieldErrorsFromSchema(fastifyError.validation as AjvIssue[], request));
+      return reply.code(400).send(fieldErrorsFromSchema(fastifyError.validation as AjvIssue[], request, formatMessages));
     }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -88,7 +98,11 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
-function fieldErrorsFromSchema(issues: AjvIssue[], request: FastifyRequest): FieldErrors | { error: string } {
+function fieldErrorsFromSchema(
+  issues: AjvIssue[],
+  request: FastifyRequest,
+  formatMessages: Readonly<Record<string, string>>,
+): FieldErrors | { error: string } {
   const custom = request.routeOptions.config.fieldMessages ?? {};
   const fields: FieldErrors = {};
   const textIssues: Array<[string[], string]> = [];
@@ -103,8 +117,8 @@ function fieldErrorsFromSchema(issues: AjvIssue[], request: FastifyRequest): Fie
     }
     const dotted = path.join('.');
     if (issue.keyword === 'format') {
-      const format = String(issue.params.format) as keyof typeof textMessages;
-      textIssues.push([path, custom[`${dotted}:format`] ?? textMessages[format] ?? 'This text is not valid.']);
+      const format = String(issue.params.format);
+      textIssues.push([path, custom[`${dotted}:format`] ?? formatMessages[format] ?? 'This text is not valid.']);
       continue;
     }
     const message =

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },
+    metricsAllow: settings.metricsAllow,
+    redisUrl: settings.redisUrl,
     consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     services: {
       smtpUrl: settings.smtpUrl,
@@ -61,9 +63,24 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
+  let draining: NodeJS.Timeout | null = null;
   const stop = (signal: string) => {
+    // On SIGTERM (a roll-out) the instance first turns not-ready, so the load
+    // balancer stops sending it requests, and serves on for DRAIN_SECONDS; a
+    // second signal, or SIGINT, closes at once.
+    if (signal === 'SIGTERM' && settings.drainSeconds > 0 && !draining && !closing) {
+      app.drain();
+      app.log.info(`SIGTERM: not ready; closing in ${settings.drainSeconds} s`);
+      draining = setTimeout(() => close(signal), settings.drainSeconds * 1000);
+      return;
+    }
+    if (draining) clearTimeout(draining);
+    close(signal);
+  };
+  const close = (signal: string) => {
     if (closing) return;
     closing = true;
+    app.drain();
     app.log.info(`${signal}: shutting down`);
     // The process ends with the grace period, whatever is still queued.
     closeApp(app, settings.shutdownGraceSeconds * 1000).then(

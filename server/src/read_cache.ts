@@ -1,33 +1,61 @@
-// Answers kept while the tables they were read from stay unchanged.
+// Answers kept while nothing they were read from has changed.
+import type { ChangeFeed, Kept, Topic } from './db/changes.ts';
 
-export class ReadCache<V> {
-  private readonly entries = new Map<string, { value: V; count: number; until: number }>();
+/** How often a cache answered from memory, and how often it had to read. */
+export interface CacheStats {
+  hits: number;
+  misses: number;
+}
+
+export class ReadCache<V> implements CacheStats {
+  private readonly entries = new Map<
+    string,
+    { value: V; topics: readonly Topic[]; since: number; until: number }
+  >();
+  hits = 0;
+  misses = 0;
 
   /**
-   * @param changeCount moves whenever a table the answers were read from may have changed
-   * @param ttlMs the longest an answer is kept: the bound for changes the count cannot see
-   *   (another process writing to PostgreSQL)
+   * @param ttlMs the longest an answer is kept: the bound for changes nobody announced
    * @param size the most answers kept; the oldest go first
    */
   constructor(
-    private readonly changeCount: () => number,
+    private readonly feed: ChangeFeed,
     private readonly ttlMs: number,
     private readonly size: number,
   ) {}
 
-  /** The kept answer for `key`, or `load()`'s, kept when nothing changed while it loaded. */
-  async get(key: string, load: () => Promise<V>): Promise<V> {
-    const count = this.changeCount();
-    const hit = this.entries.get(key);
-    const now = Date.now();
-    if (hit && hit.count === count && hit.until > now) return hit.value;
-    const value = await load();
+  /**
+   * The kept answer for `key`, or `load()`'s. The topics come with the answer
+   * (a member's history depends on the weeks it lists), and the answer counts
+   * as read at the moment its load began.
+   */
+  async get(key: string, load: () => Promise<Kept<V> | undefined>): Promise<V | undefined> {
+    const hit = this.peek(key);
+    if (hit !== undefined) return hit;
+    const since = this.feed.now();
+    const loaded = await load();
     // Nothing is kept for "not found", so made-up keys cannot crowd out real answers.
-    if (value !== undefined && this.changeCount() === count) {
-      this.entries.delete(key);
-      if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { value, count, until: now + this.ttlMs });
+    if (loaded !== undefined) this.put(key, loaded, since);
+    return loaded?.value;
+  }
+
+  /** The kept answer for `key` while it is current; counts a hit or a miss. */
+  peek(key: string): V | undefined {
+    const hit = this.entries.get(key);
+    if (hit && hit.until > Date.now() && !this.feed.changedSince(hit.topics, hit.since)) {
+      this.hits++;
+      return hit.value;
     }
-    return value;
+    this.misses++;
+    return undefined;
+  }
+
+  /** Keeps an answer read from `since` (a value of the feed's `now()`) on, unless it changed meanwhile. */
+  put(key: string, { value, topics }: Kept<V>, since: number): void {
+    if (this.feed.changedSince(topics, since)) return;
+    this.entries.delete(key);
+    if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { value, topics, since, until: Date.now() + this.ttlMs });
   }
 }

@@ -1,6 +1,7 @@
 // Runtime settings, read once from the environment (and the command line for --demo).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressList, loopback } from './addresses.ts';
 import { threadPoolSize } from './auth/hash_gate.ts';
 import type { DatabaseConfig } from './db/database.ts';
 import { defaultKeyIdleDays } from './auth/key_rules.ts';
@@ -41,6 +42,14 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Seconds a shutdown waits for requests under way before it cuts them off. */
   shutdownGraceSeconds: number;
+  /** Addresses and ranges that may read /metrics. */
+  metricsAllow: string[];
+  /** Redis shared by the instances (limits and lock-outs); null keeps them in this process. */
+  redisUrl: string | null;
+  /** A direct session connection to PostgreSQL for the change notices and the migration lock, when DATABASE_URL goes through a transaction pooler. */
+  databaseListenUrl: string | null;
+  /** Seconds between turning not-ready on SIGTERM and closing, for a load balancer to stop sending requests. */
+  drainSeconds: number;
   /** Seconds a handler may work on a request before it is answered 503 (below the idle timeout). */
   handlerTimeoutSeconds: number;
   /** Seconds a write waits for the SQLite file's lock held by another process. */
@@ -132,6 +141,10 @@ export function readSettings(
     idleTimeoutSeconds,
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 5),
     shutdownGraceSeconds: seconds(env, 'SHUTDOWN_GRACE_SECONDS', 3),
+    metricsAllow: addressRanges(env, 'METRICS_ALLOW', loopback),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    databaseListenUrl: env.DATABASE_LISTEN_URL?.trim() || null,
+    drainSeconds: env.DRAIN_SECONDS?.trim() === '0' ? 0 : seconds(env, 'DRAIN_SECONDS', 0),
     handlerTimeoutSeconds,
     sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
     pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
@@ -147,6 +160,18 @@ export function readSettings(
     fcmAndroidChannel: env.FCM_ANDROID_CHANNEL?.trim() || 'orvessa_messages',
     pushConcurrency: positive(env, 'PUSH_CONCURRENCY', 50),
   };
+}
+
+function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  try {
+    addressList(entries);
+  } catch {
+    throw new SettingsError(`${name} must list addresses or ranges such as "127.0.0.1,10.0.0.0/8", not "${raw}".`);
+  }
+  return entries;
 }
 
 function smtpUrl(env: NodeJS.ProcessEnv): string | null {
@@ -213,6 +238,7 @@ export function databaseConfig(settings: Settings, demoFile?: string): DatabaseC
       poolSize: settings.pgPoolSize,
       acquireTimeoutMs: settings.pgAcquireTimeoutSeconds * 1000,
       statementTimeoutMs: settings.pgStatementTimeoutSeconds * 1000,
+      ...(settings.databaseListenUrl ? { listenUrl: settings.databaseListenUrl } : {}),
     };
   }
   return { sqlitePath: demoFile ?? settings.sqlitePath, lockWaitMs: settings.sqliteLockTimeoutSeconds * 1000 };

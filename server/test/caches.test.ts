@@ -135,3 +135,46 @@ describe('kept answers', () => {
     assert.equal(after[0]?.text, 'Published behind the server');
   });
 });
+
+describe('weekly sums', () => {
+  it('follow achievements added, changed and removed behind the server’s back', async () => {
+    const [first, second] = await Promise.all([t.member(), t.member()]);
+    const targetOf = async (m: typeof first) =>
+      (
+        await t.app.inject({ method: 'POST', url: '/swala/target/', headers: m.auth, payload: { target_value: '100' } })
+      ).json().id;
+    const [firstTarget, secondTarget] = [await targetOf(first), await targetOf(second)];
+    for (const [m, target, value] of [
+      [first, firstTarget, '30'],
+      [second, secondTarget, '20'],
+      [first, firstTarget, '5'],
+    ] as const) {
+      await t.app.inject({ method: 'POST', url: '/swala/achievement/', headers: m.auth, payload: { achievement_value: value, target } });
+    }
+    const highest = async () => (await t.app.inject({ url: '/swala/highest_achiever/', headers: second.auth })).json();
+    const total = async () =>
+      (await t.app.inject({ url: '/swala/totalAchievements/', headers: first.auth })).json().total_achievement_value;
+    /** Waits for the change to show (the notice arrives a moment after the commit). */
+    const soon = async <V>(read: () => Promise<V>, expected: V) => {
+      const deadline = Date.now() + 1_000;
+      let value = await read();
+      while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 5));
+        value = await read();
+      }
+      assert.deepEqual(value, expected);
+    };
+    assert.equal((await highest()).achievement_value, 35);
+
+    await behindItsBack('delete from achievements where member_id = ? and achievement_value = ?', [first.member.id, 30]);
+    await soon(async () => (await highest()).id, second.member.id);
+    await soon(total, 5);
+    await behindItsBack('update achievements set achievement_value = ? where member_id = ?', [50, first.member.id]);
+    await soon(async () => [(await highest()).id, (await highest()).achievement_value], [first.member.id, 50]);
+    await soon(total, 50);
+    await behindItsBack('delete from achievements where member_id in (?, ?)', [first.member.id, second.member.id]);
+    // The earlier tests' member who reported 7 is the highest again.
+    await soon(async () => (await highest()).achievement_value, 7);
+    await soon(total, null);
+  });
+});

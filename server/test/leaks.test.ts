@@ -106,19 +106,25 @@ describe('the change-notice connection', { skip: !usingPostgres && 'PostgreSQL o
     const via = new URL(url);
     via.host = `127.0.0.1:${port}`;
     const database = await openDatabase({ databaseUrl: via.toString(), noticeHeartbeatMs: 100 });
+    await database.listen!();
     try {
-      const steady = () => database.changeCount(['benefits']) === database.changeCount(['benefits']);
+      // Listening: an answer read now stays current while nothing changes.
+      const steady = () => !database.changes.changedSince(['benefits'], database.changes.now());
       assert.equal(steady(), true, 'listening');
       const thaw = proxy.freeze();
       let deadline = Date.now() + 2_000;
       while (steady() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       assert.equal(steady(), false, 'a silent connection is noticed within its heartbeat');
-      const before = database.changeCount(['benefits']);
+      const before = database.changes.now();
       thaw();
       deadline = Date.now() + 5_000;
       while (!steady() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       assert.equal(steady(), true, 'listening again');
-      assert.notEqual(database.changeCount(['benefits']), before, 'answers kept before are dropped');
+      assert.equal(
+        database.changes.changedSince(['benefits'], before),
+        true,
+        'answers kept before are dropped',
+      );
     } finally {
       await database.close();
       proxy.close();

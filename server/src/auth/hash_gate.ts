@@ -2,6 +2,7 @@
 // tens of milliseconds; without a cap a flood of logins queues thousands of
 // them, and a member's own login waits behind them all.
 import { Busy } from '../busy.ts';
+import { ClientGone } from '../errors.ts';
 
 export interface HashGateOptions {
   /** Hashes under way at most; about twice the thread pool keeps every thread busy. */
@@ -22,11 +23,7 @@ export class HashBusy extends Busy {
 }
 
 /** The client hung up while its request waited: nobody is left to answer. */
-export class ClientGone extends Error {
-  constructor() {
-    super('The client closed the connection.');
-  }
-}
+export { ClientGone };
 
 interface Waiter {
   priority: boolean;

@@ -114,7 +114,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   // Logging in and out.
 
-  const lockout = loginLockout(ctx.limits, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
+  const lockout = loginLockout(ctx.lockOuts, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
 
   const loginPage = (request: FastifyRequest, reply: FastifyReply, data: { email?: string; error?: string }, status = 200) =>
     render(deps, request, reply, 'login', { title: 'Log in', email: data.email ?? '', error: data.error ?? null, ended: false }, status);

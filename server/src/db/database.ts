@@ -12,12 +12,11 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
-import { changeChannel, migrateToLatest } from './migrations.ts';
-import type { DialectName, Schema } from './schema.ts';
-
-export type TableName = keyof Schema;
-const tableNames: readonly TableName[] = ['members', 'member_keys', 'targets', 'achievements', 'benefits', 'meta'];
 import { Busy } from '../busy.ts';
+import { attachFeed, ChangeFeed } from './changes.ts';
+import { ChangeNotices } from './change_notices.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { DialectName, Schema } from './schema.ts';
 import { SqliteStore, SqliteStoreDialect } from './sqlite_store.ts';
 
 export type { DialectName };
@@ -38,6 +37,12 @@ export interface PostgresConfig {
   statementTimeoutMs?: number;
   /** How often the change-notice connection is checked with a query (10 s). */
   noticeHeartbeatMs?: number;
+  /**
+   * A direct session connection (not through a transaction pooler, which
+   * cannot keep a LISTEN or a session lock) for the change notices and the
+   * migration lock; `databaseUrl` when not given.
+   */
+  listenUrl?: string;
 }
 
 export type DatabaseConfig = SqliteConfig | PostgresConfig;
@@ -49,21 +54,29 @@ export interface Database {
   dialect: DialectName;
   /** Where the data lives, for log lines (no password). */
   description: string;
-  /**
-   * A count that moves whenever one of these tables may have changed: through
-   * this store, or (SQLite only) through another process writing to the file.
-   */
-  changeCount(tables: readonly TableName[]): number;
+  /** What changed, for the answers kept in memory (see changes.ts). */
+  changes: ChangeFeed;
   close(): Promise<void>;
-  /** Work to begin once the tables exist. */
-  start?(): Promise<void>;
+  /** SQLite: tells the number of writes each group commit carried. */
+  onGroupCommit?(listener: (writes: number) => void): void;
+  /** PostgreSQL: the pool's connections, and the queries waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
+  /**
+   * PostgreSQL: starts listening for the changes other processes make (the
+   * invalidation plugin does, for a serving instance); until then nothing
+   * counts as current. Once is enough.
+   */
+  listen?(): Promise<void>;
 }
 
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const database = 'databaseUrl' in config ? openPostgres(config) : openSqlite(config);
   try {
-    await migrateToLatest(database.db, database.dialect);
-    await database.start?.();
+    if ('databaseUrl' in config) {
+      await withMigrationLock(config.listenUrl ?? config.databaseUrl, () => migrateToLatest(database.db, 'postgres'));
+    } else {
+      await migrateToLatest(database.db, database.dialect);
+    }
   } catch (err) {
     await database.close();
     throw err;
@@ -75,24 +88,54 @@ function openSqlite(config: SqliteConfig): Database {
   const file = config.sqlitePath;
   if (file !== ':memory:') makePrivate(file);
   const store = new SqliteStore(file, { lockWaitMs: config.lockWaitMs });
-  const watch = new TableWatch();
-  const db = new Kysely<Schema>({ dialect: watch.wrap(new SqliteStoreDialect(store)) });
+  const db = new Kysely<Schema>({ dialect: busyAnswers(new SqliteStoreDialect(store)) });
   let seen = store.externalVersion();
+  const changes = new ChangeFeed(() => {
+    // Another process's commit (the admin command line) may have touched anything.
+    const external = store.externalVersion();
+    if (external !== seen) {
+      seen = external;
+      changes.flush();
+    }
+  });
+  attachFeed(db, changes);
   return {
     db,
     dialect: 'sqlite',
     description: `SQLite ${file}`,
-    changeCount(tables) {
-      // Another process's commit may have touched anything.
-      const external = store.externalVersion();
-      if (external !== seen) {
-        seen = external;
-        watch.forgetAll();
-      }
-      return watch.count(tables);
+    changes,
+    onGroupCommit(listener) {
+      store.onCommit = listener;
     },
     close: () => db.destroy(),
   };
+}
+
+/** Any number of the server's own: the advisory lock that lets one server at a time migrate. */
+const migrationLockId = 7_150_021;
+
+/**
+ * Runs the migrations while holding a PostgreSQL advisory lock, so that of
+ * several instances started at once one migrates and the others wait, then
+ * find nothing left to do. The lock belongs to a session of its own, so it
+ * is released even when this process dies; a wait longer than a minute (a
+ * migration that hangs elsewhere) stops the start with a clear line.
+ */
+async function withMigrationLock(url: string, migrate: () => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query(`set lock_timeout = '60s'`);
+    try {
+      await client.query('select pg_advisory_lock($1)', [migrationLockId]);
+    } catch (err) {
+      throw new Error(`Another server has held the migration lock for a minute: ${(err as Error).message}`);
+    }
+    await migrate();
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 // COUNT and SUM answer int8 (bigint), which pg hands over as text by default;
@@ -135,9 +178,13 @@ function openPostgres(config: PostgresConfig): Database {
   pool.on('error', (error) => {
     console.error(`PostgreSQL: an idle connection failed: ${error.message}`);
   });
-  const watch = new TableWatch();
-  const db = new Kysely<Schema>({ dialect: watch.wrap(new PostgresDialect({ pool })) });
-  const notices = new ChangeNotices(url, watch, settings.noticeHeartbeatMs);
+  const db = new Kysely<Schema>({ dialect: busyAnswers(new PostgresDialect({ pool })) });
+  const changes = new ChangeFeed();
+  // Until the notice connection listens, changes elsewhere would go unseen.
+  changes.reliable = false;
+  attachFeed(db, changes);
+  const notices = new ChangeNotices(config.listenUrl ?? url, changes, settings.noticeHeartbeatMs);
+  let listening: Promise<void> | null = null;
   let where = 'PostgreSQL';
   try {
     const u = new URL(url);
@@ -149,12 +196,9 @@ function openPostgres(config: PostgresConfig): Database {
     db,
     dialect: 'postgres',
     description: where,
-    changeCount(tables) {
-      // Without the notices, changes elsewhere go unseen: nothing may be kept.
-      if (!notices.listening) watch.forgetAll();
-      return watch.count(tables);
-    },
-    start: () => notices.start(),
+    changes,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    listen: () => (listening ??= notices.start()),
     async close() {
       await notices.stop();
       await db.destroy();
@@ -162,94 +206,6 @@ function openPostgres(config: PostgresConfig): Database {
   };
 }
 
-/**
- * One connection that listens for the tables PostgreSQL announces as changed
- * (see the 0002 migration). While it is down, every count moves on each look,
- * so nothing is kept; it reconnects every second. A connection can also die
- * without a word (a cut network, a proxy that forgot it): TCP keepalive and a
- * query every `heartbeatMs`, which must answer within that time, find it out.
- * Whatever changed while it was not listening is unknown, so every kept answer
- * is dropped when it listens again.
- */
-class ChangeNotices {
-  listening = false;
-  private client: pg.Client | null = null;
-  private stopped = false;
-  private retry: NodeJS.Timeout | null = null;
-  private heartbeat: NodeJS.Timeout | null = null;
-
-  constructor(
-    private readonly url: string,
-    private readonly watch: TableWatch,
-    private readonly heartbeatMs: number,
-  ) {}
-
-  async start(): Promise<void> {
-    if (this.stopped) return;
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, keepAliveInitialDelayMillis: this.heartbeatMs });
-    this.client = client;
-    client.on('notification', (message) => {
-      const table = tableNames.find((t) => t === message.payload);
-      if (table) this.watch.bump([table]);
-      else this.watch.forgetAll();
-    });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    try {
-      await client.connect();
-      await client.query(`listen ${changeChannel}`);
-      if (this.client !== client) return;
-      this.watch.forgetAll();
-      this.listening = true;
-      this.beat(client);
-    } catch {
-      this.lost(client);
-    }
-  }
-
-  /** Asks the connection for a sign of life; no answer in time counts as a lost connection. */
-  private beat(client: pg.Client): void {
-    this.heartbeat = setTimeout(() => {
-      const silence = setTimeout(() => this.lost(client), this.heartbeatMs);
-      silence.unref();
-      client.query('select 1').then(
-        () => {
-          clearTimeout(silence);
-          if (this.client === client) this.beat(client);
-        },
-        () => {
-          clearTimeout(silence);
-          this.lost(client);
-        },
-      );
-    }, this.heartbeatMs);
-    this.heartbeat.unref();
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.client !== client) return;
-    this.client = null;
-    this.listening = false;
-    if (this.heartbeat) clearTimeout(this.heartbeat);
-    // end() would wait for a connection that no longer answers: cut it.
-    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
-    client.end().catch(() => {});
-    if (!this.stopped) {
-      this.retry = setTimeout(() => void this.start(), 1_000);
-      this.retry.unref();
-    }
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.listening = false;
-    if (this.retry) clearTimeout(this.retry);
-    if (this.heartbeat) clearTimeout(this.heartbeat);
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => {});
-  }
-}
 
 /** Settings given as undefined take their defaults. */
 function withoutUndefined<T extends object>(value: T): Partial<T> {
@@ -287,69 +243,24 @@ function asBusy(err: unknown): unknown {
   return reason === undefined || err instanceof Busy ? err : Object.assign(new Busy(reason), { cause: err });
 }
 
-/** The tables a statement other than a SELECT may change. */
-function tablesWritten(query: CompiledQuery): TableName[] {
-  if (query.query.kind === 'SelectQueryNode') return [];
-  return tableNames.filter((t) => query.sql.includes(`"${t}"`));
+/** A dialect whose failures that mean "not now" reach the handlers as Busy (503). */
+function busyAnswers(dialect: Dialect): Dialect {
+  return {
+    createDriver: () => new BusyDriver(dialect.createDriver()),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  };
 }
 
-/**
- * Counts the writes to each table that pass through the store. A table's
- * count moves before a write to it runs, after it, and again when its
- * transaction ends, so whatever was read while the write was under way is
- * known to be stale.
- */
-class TableWatch {
-  private readonly counts = new Map<TableName, number>(tableNames.map((t) => [t, 0]));
-  /** Moves on changes this store did not make (another process's). */
-  external = 0;
-
-  count(tables: readonly TableName[]): number {
-    let sum = this.external;
-    for (const t of tables) sum += this.counts.get(t)!;
-    return sum;
-  }
-
-  /** Every kept answer is stale: changes were made that nobody saw. */
-  forgetAll(): void {
-    this.external++;
-  }
-
-  bump(tables: readonly TableName[]): void {
-    for (const t of tables) this.counts.set(t, this.counts.get(t)! + 1);
-  }
-
-  wrap(dialect: Dialect): Dialect {
-    return {
-      createDriver: () => new WatchingDriver(dialect.createDriver(), this),
-      createQueryCompiler: () => dialect.createQueryCompiler(),
-      createAdapter: () => dialect.createAdapter(),
-      createIntrospector: (db) => dialect.createIntrospector(db),
-    };
-  }
-}
-
-class WatchedConnection implements DatabaseConnection {
-  inTransaction = false;
-  /** Tables written by the open transaction. */
-  readonly touched = new Set<TableName>();
-  constructor(
-    readonly inner: DatabaseConnection,
-    private readonly watch: TableWatch,
-  ) {}
+class BusyConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const tables = tablesWritten(query);
-    if (tables.length > 0) {
-      this.watch.bump(tables);
-      if (this.inTransaction) for (const t of tables) this.touched.add(t);
-    }
     try {
       return await this.inner.executeQuery<R>(query);
     } catch (err) {
       throw asBusy(err);
-    } finally {
-      if (tables.length > 0) this.watch.bump(tables);
     }
   }
 
@@ -358,11 +269,8 @@ class WatchedConnection implements DatabaseConnection {
   }
 }
 
-class WatchingDriver implements Driver {
-  constructor(
-    private readonly inner: Driver,
-    private readonly watch: TableWatch,
-  ) {}
+class BusyDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
 
   init() {
     return this.inner.init();
@@ -370,55 +278,51 @@ class WatchingDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     try {
-      return new WatchedConnection(await this.inner.acquireConnection(), this.watch);
+      return new BusyConnection(await this.inner.acquireConnection());
     } catch (err) {
       throw asBusy(err);
     }
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    const c = connection as WatchedConnection;
     try {
-      await this.inner.beginTransaction(c.inner, settings);
+      await this.inner.beginTransaction((connection as BusyConnection).inner, settings);
     } catch (err) {
       throw asBusy(err);
     }
-    c.inTransaction = true;
-    c.touched.clear();
   }
 
-  async commitTransaction(connection: DatabaseConnection) {
-    await this.end(connection as WatchedConnection, () => this.inner.commitTransaction((connection as WatchedConnection).inner));
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction((connection as BusyConnection).inner);
   }
 
-  async rollbackTransaction(connection: DatabaseConnection) {
-    await this.end(connection as WatchedConnection, () => this.inner.rollbackTransaction((connection as WatchedConnection).inner));
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction((connection as BusyConnection).inner);
   }
 
-  private async end(c: WatchedConnection, finish: () => Promise<void>) {
-    try {
-      await finish();
-    } finally {
-      c.inTransaction = false;
-      this.watch.bump([...c.touched]);
-      c.touched.clear();
-    }
+  savepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.savepoint!((connection as BusyConnection).inner, ...rest);
   }
 
-  savepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
-    return this.inner.savepoint!((connection as WatchedConnection).inner, ...rest);
+  rollbackToSavepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.rollbackToSavepoint!((connection as BusyConnection).inner, ...rest);
   }
 
-  rollbackToSavepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
-    return this.inner.rollbackToSavepoint!((connection as WatchedConnection).inner, ...rest);
-  }
-
-  releaseSavepoint(connection: DatabaseConnection, ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]) {
-    return this.inner.releaseSavepoint!((connection as WatchedConnection).inner, ...rest);
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    ...rest: [string, Parameters<NonNullable<Driver['savepoint']>>[2]]
+  ) {
+    return this.inner.releaseSavepoint!((connection as BusyConnection).inner, ...rest);
   }
 
   releaseConnection(connection: DatabaseConnection) {
-    return this.inner.releaseConnection((connection as WatchedConnection).inner);
+    return this.inner.releaseConnection((connection as BusyConnection).inner);
   }
 
   destroy() {

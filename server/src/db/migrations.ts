@@ -1,6 +1,7 @@
 // The schema's history. One list serves SQLite and PostgreSQL; the only
 // difference between them is how an auto-numbered key is declared.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { everythingTopic } from './changes.ts';
 import type { DialectName } from './schema.ts';
 
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -182,10 +183,134 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Each member's sum for each week, kept up to date by the database itself as
+    // achievements are added, changed or removed (by anyone), so the highest
+    // achiever and the shares of 100 % read a handful of rows however long the
+    // history. On PostgreSQL the change notices become topics (changes.ts): a
+    // write drops only the kept answers it may have changed, on every server.
+    '0005_week_sums': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('week_sums')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('week', 'integer', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          // The member's latest report of the week: on a tie, the earlier one wins.
+          .addColumn('last_achievement_id', 'integer')
+          .addPrimaryKeyConstraint('week_sums_pk', ['member_id', 'week'])
+          .execute();
+        await db.schema
+          .createIndex('week_sums_top')
+          .on('week_sums')
+          .columns(['week', 'total desc', 'last_achievement_id'])
+          .execute();
+        if (dialect === 'postgres') await postgresWeekSums(db);
+        else await sqliteWeekSums(db);
+        await sql`
+          insert into week_sums (member_id, week, total, last_achievement_id)
+          select member_id, week, sum(achievement_value), max(id) from achievements group by member_id, week`.execute(db);
+      },
+    },
   };
 }
 
-/** The channel PostgreSQL announces changed tables on (the payload is the table's name). */
+/**
+ * The SQL that adds an achievement row (`new`) to its week's sum, and the SQL
+ * that takes one (`old`) away. `greatest` is spelled `max` in SQLite.
+ */
+const addToSum = (r: string, greatest: string) =>
+  sql.raw(`
+  insert into week_sums (member_id, week, total, last_achievement_id)
+  values (${r}.member_id, ${r}.week, ${r}.achievement_value, ${r}.id)
+  on conflict (member_id, week) do update set
+    total = week_sums.total + excluded.total,
+    last_achievement_id = ${greatest}(week_sums.last_achievement_id, excluded.last_achievement_id);`);
+const takeFromSum = (r: string) =>
+  sql.raw(`
+  update week_sums set
+    total = total - ${r}.achievement_value,
+    last_achievement_id = (select max(id) from achievements where member_id = ${r}.member_id and week = ${r}.week)
+  where member_id = ${r}.member_id and week = ${r}.week;`);
+
+async function sqliteWeekSums(db: Kysely<any>): Promise<void> {
+  const add = addToSum('new', 'max');
+  const take = takeFromSum('old');
+  await sql`create trigger achievements_sum_insert after insert on achievements begin ${add} end`.execute(db);
+  await sql`create trigger achievements_sum_delete after delete on achievements begin ${take} end`.execute(db);
+  await sql`
+    create trigger achievements_sum_update after update of member_id, week, achievement_value on achievements
+    begin ${take} ${add} end`.execute(db);
+}
+
+async function postgresWeekSums(db: Kysely<any>): Promise<void> {
+  await sql`
+    create function orvessa_week_sums() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then ${takeFromSum('old')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${addToSum('new', 'greatest')} end if;
+      return null;
+    end $$`.execute(db);
+  await sql`
+    create trigger achievements_sum after insert or update or delete on achievements
+    for each row execute function orvessa_week_sums()`.execute(db);
+  await sql`
+    create function orvessa_week_sums_emptied() returns trigger language plpgsql as $$
+    begin delete from week_sums; return null; end $$`.execute(db);
+  await sql`
+    create trigger achievements_sum_truncate after truncate on achievements
+    for each statement execute function orvessa_week_sums_emptied()`.execute(db);
+
+  // The notices name what changed: one topic per row (see changes.ts).
+  await sql`drop function orvessa_table_changed() cascade`.execute(db);
+  const notices: Array<[table: string, payload: (r: string) => string]> = [
+    ['members', (r) => `'member:' || ${r}.id`],
+    ['member_keys', (r) => `'member:' || ${r}.member_id`],
+    ['targets', (r) => `'targets:' || ${r}.member_id`],
+    ['achievements', (r) => `'reports:' || ${r}.member_id`],
+    ['benefits', () => `'benefits'`],
+  ];
+  const channel = sql.lit(changeChannel);
+  for (const [table, payload] of notices) {
+    const fn = sql.id(`orvessa_${table}_changed`);
+    await sql`
+      create function ${fn}() returns trigger language plpgsql as $$
+      begin
+        if tg_op <> 'INSERT' then perform pg_notify(${channel}, ${sql.raw(payload('old'))}); end if;
+        if tg_op <> 'DELETE' then perform pg_notify(${channel}, ${sql.raw(payload('new'))}); end if;
+        return null;
+      end $$`.execute(db);
+    await sql`
+      create trigger ${sql.id(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
+      for each row execute function ${fn}()`.execute(db);
+  }
+  // A week's top changes when a sum reaches it, or when the sum that was the top shrinks.
+  await sql`
+    create function orvessa_week_top_changed() returns trigger language plpgsql as $$
+    declare
+      r record;
+    begin
+      if tg_op = 'DELETE' then r := old; else r := new; end if;
+      if greatest(case when tg_op <> 'DELETE' then new.total end, case when tg_op <> 'INSERT' then old.total end)
+         >= coalesce((select max(total) from week_sums where week = r.week), 0) then
+        perform pg_notify(${channel}, 'top:' || r.week);
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`
+    create trigger week_sums_changed after insert or update or delete on week_sums
+    for each row execute function orvessa_week_top_changed()`.execute(db);
+  // TRUNCATE names no rows: everything may have changed.
+  await sql`
+    create function orvessa_truncated() returns trigger language plpgsql as $$
+    begin perform pg_notify(${channel}, ${sql.lit(everythingTopic)}); return null; end $$`.execute(db);
+  for (const table of [...notices.map(([t]) => t), 'week_sums']) {
+    await sql`
+      create trigger ${sql.id(`${table}_truncated`)} after truncate on ${sql.table(table)}
+      for each statement execute function orvessa_truncated()`.execute(db);
+  }
+}
+
+/** The channel PostgreSQL announces changes on (the payload is a topic, see changes.ts). */
 export const changeChannel = 'orvessa_changes';
 const watchedTables = ['members', 'member_keys', 'targets', 'achievements', 'benefits'];
 
@@ -208,6 +333,7 @@ export async function dropAll(db: Kysely<any>): Promise<void> {
     'audit_log',
     'admin_sessions',
     'admins',
+    'week_sums',
     'achievements',
     'targets',
     'member_keys',

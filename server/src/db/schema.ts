@@ -53,6 +53,15 @@ export interface AchievementsTable {
   created_on: string;
 }
 
+/** A member's sum for an ISO week, kept by the database's triggers (see the migrations). */
+export interface WeekSumsTable {
+  member_id: number;
+  week: number;
+  total: number;
+  /** The member's latest achievement of the week; null once every one was removed. */
+  last_achievement_id: number | null;
+}
+
 export interface BenefitsTable {
   id: Generated<number>;
   text: string;
@@ -151,6 +160,7 @@ export interface Schema {
   member_keys: KeysTable;
   targets: TargetsTable;
   achievements: AchievementsTable;
+  week_sums: WeekSumsTable;
   benefits: BenefitsTable;
   meta: MetaTable;
   admins: AdminsTable;

@@ -87,6 +87,8 @@ interface Group {
   /** Settles once the group holds the write lock (or gave up waiting for it). */
   begun: Promise<void>;
   done: Promise<void>;
+  /** Write statements in the group. */
+  writes: number;
   /** Set when a statement's failure rolled the whole group back. */
   failure?: unknown;
 }
@@ -133,6 +135,8 @@ export class SqliteStore {
   private group: Group | null = null;
   private readonly exclusive = new Lock();
   private closed = false;
+  /** Told the number of writes each group commit carried (the metrics). */
+  onCommit: ((writes: number) => void) | null = null;
   private readonly lockWaitMs: number;
 
   constructor(
@@ -192,6 +196,7 @@ export class SqliteStore {
 
     while (this.exclusive.held) await this.exclusive.idle();
     const group = this.joinGroup();
+    group.writes++;
     await group.begun;
     if (this.closed) throw new Error('The database is closed.');
     let result: QueryResult<unknown>;
@@ -234,6 +239,7 @@ export class SqliteStore {
         },
       ),
       done,
+      writes: 0,
     };
     // Nobody has to handle a failure that nobody awaits (all its writers failed).
     group.begun.catch(() => {});
@@ -247,6 +253,7 @@ export class SqliteStore {
     if (group.failure) return settle(group.failure);
     try {
       this.writer.exec('COMMIT');
+      this.onCommit?.(group.writes);
       settle();
     } catch (err) {
       if (this.writer.inTransaction) this.writer.exec('ROLLBACK');

@@ -1,9 +1,10 @@
 // What an administrator does, from the console or the command line: the same
 // code for both, and each act written to the audit log in the same transaction.
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { noteChanged, topic } from '../db/changes.ts';
 import type { BenefitsTable, Schema } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { approvalMail } from '../mail/approval_mail.ts';
+import { approvalMail } from './approval_mail.ts';
 import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';
 import { displayName, emailKey, type Member } from './members.ts';
@@ -28,6 +29,20 @@ async function findMember(db: Kysely<Schema>, ref: MemberRef): Promise<Member> {
 
 const state = (m: Member) => ({ status: m.status });
 
+/** Runs `act` in a transaction and, once it is committed, drops what was kept of the member it changed. */
+async function memberChanged(db: Kysely<Schema>, act: (tx: Kysely<Schema>) => Promise<Member>): Promise<Member> {
+  const member = await db.transaction().execute(act);
+  noteChanged(db, [topic.member(member.id)]);
+  return member;
+}
+
+/** The same for a benefit. */
+async function benefitChanged(db: Kysely<Schema>, act: (tx: Kysely<Schema>) => Promise<Benefit>): Promise<Benefit> {
+  const benefit = await db.transaction().execute(act);
+  noteChanged(db, [topic.benefits]);
+  return benefit;
+}
+
 /**
  * Approves a waiting request and puts the approval e-mail in the outbox, in one
  * transaction: the approval never waits for, or fails with, the mail server.
@@ -38,17 +53,19 @@ export async function approveRequest(
   ref: MemberRef,
   now: Date,
 ): Promise<{ member: Member; mail: OutboxMail }> {
-  return db.transaction().execute(async (tx) => {
+  const approved = await db.transaction().execute(async (tx) => {
     const member = await decide(tx, ref, 'approved', now);
     // Held a minute for the approver, who sends it at once and reports how that went.
     const mail = await enqueueMail(tx, 'approval', member.email, approvalMail(member), now, 60_000);
     await audit(tx, actor, 'approve', member.email, now, { before: { status: 'pending' }, after: state(member) });
     return { member, mail };
   });
+  noteChanged(db, [topic.member(approved.member.id)]);
+  return approved;
 }
 
 export async function refuseRequest(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
-  return db.transaction().execute(async (tx) => {
+  return memberChanged(db, async (tx) => {
     const member = await decide(tx, ref, 'refused', now);
     await audit(tx, actor, 'refuse', member.email, now, { before: { status: 'pending' }, after: state(member) });
     return member;
@@ -73,7 +90,7 @@ async function decide(db: Kysely<Schema>, ref: MemberRef, decision: 'approved' |
 
 /** Ends every key of the member at once; they cannot log in, and their weeks stay. */
 export async function deactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
-  return db.transaction().execute(async (tx) => {
+  return memberChanged(db, async (tx) => {
     const member = await findMember(tx, ref);
     if (member.status !== 'approved') throw new ApiError(409, `${member.email} is not an active member (it is ${member.status}).`);
     const updated = await tx
@@ -90,7 +107,7 @@ export async function deactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
 }
 
 export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
-  return db.transaction().execute(async (tx) => {
+  return memberChanged(db, async (tx) => {
     const member = await findMember(tx, ref);
     if (member.status !== 'deactivated') throw new ApiError(409, `${member.email} is not deactivated (it is ${member.status}).`);
     const updated = await tx
@@ -129,7 +146,7 @@ function checkedBenefit(text: string): string {
 
 export async function publishBenefit(db: Kysely<Schema>, actor: Actor, text: string, now: Date): Promise<Benefit> {
   const checked = checkedBenefit(text);
-  return db.transaction().execute(async (tx) => {
+  return benefitChanged(db, async (tx) => {
     const benefit = await tx
       .insertInto('benefits')
       .values({ text: checked, status: 'published', created_by: 'Orvessa', created_on: now.toISOString() })
@@ -142,7 +159,7 @@ export async function publishBenefit(db: Kysely<Schema>, actor: Actor, text: str
 
 export async function editBenefit(db: Kysely<Schema>, actor: Actor, id: number, text: string, now: Date): Promise<Benefit> {
   const checked = checkedBenefit(text);
-  return db.transaction().execute(async (tx) => {
+  return benefitChanged(db, async (tx) => {
     const before = await tx.selectFrom('benefits').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new ApiError(404, `There is no benefit ${id}.`);
     const after = await tx.updateTable('benefits').set({ text: checked }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
@@ -152,7 +169,7 @@ export async function editBenefit(db: Kysely<Schema>, actor: Actor, id: number, 
 }
 
 export async function removeBenefit(db: Kysely<Schema>, actor: Actor, id: number, now: Date): Promise<Benefit> {
-  return db.transaction().execute(async (tx) => {
+  return benefitChanged(db, async (tx) => {
     const removed = await tx.deleteFrom('benefits').where('id', '=', id).returningAll().executeTakeFirst();
     if (!removed) throw new ApiError(404, `There is no benefit ${id}.`);
     await audit(tx, actor, 'benefit remove', `benefit ${id}`, now, { before: { text: removed.text } });

@@ -1,6 +1,7 @@
 // Members: requests to join, approval, login credentials, profiles.
 import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
+import { type Kept, noteChanged, topic } from '../db/changes.ts';
 import { defaultKeyIdleDays, maxKeysPerMember } from '../auth/key_rules.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
 import { ApiError, FieldError } from '../errors.ts';
@@ -66,13 +67,15 @@ export async function createMember(
   };
   try {
     if (existing) {
-      return await db
+      const replaced = await db
         .updateTable('members')
         .set(row)
         .where('id', '=', existing.id)
         .where('status', '=', 'refused')
         .returningAll()
         .executeTakeFirstOrThrow();
+      noteChanged(db, [topic.member(existing.id)]);
+      return replaced;
     }
     return await db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow();
   } catch (err) {
@@ -134,7 +137,7 @@ export async function issueKey(
     .insertInto('member_keys')
     .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: stamp, last_used_on: stamp })
     .execute();
-  await db
+  const ended = await db
     .deleteFrom('member_keys')
     .where('member_id', '=', memberId)
     .where((eb) =>
@@ -153,7 +156,9 @@ export async function issueKey(
         ),
       ]),
     )
-    .execute();
+    .executeTakeFirst();
+  // A new key makes nothing stale (unknown keys are never kept); ended ones do.
+  if (Number(ended.numDeletedRows) > 0) noteChanged(db, [topic.member(memberId)]);
   return key;
 }
 
@@ -169,7 +174,7 @@ export async function memberForKey(
   key: string,
   now: Date,
   keyIdleMs: number,
-): Promise<KeyHolder | undefined> {
+): Promise<Kept<KeyHolder> | undefined> {
   const row = await db
     .selectFrom('member_keys')
     .innerJoin('members', 'members.id', 'member_keys.member_id')
@@ -181,17 +186,24 @@ export async function memberForKey(
     .executeTakeFirst();
   if (!row) return undefined;
   const { key_last_used_on: lastUsedOn, ...member } = row;
-  return { member, lastUsedOn };
+  return { value: { member, lastUsedOn }, topics: [topic.member(member.id)] };
 }
 
 /** Records that the key is in use, keeping it from going idle. */
 export async function touchKey(db: Kysely<Schema>, key: string, now: Date): Promise<void> {
-  await db.updateTable('member_keys').set({ last_used_on: now.toISOString() }).where('key_hash', '=', hashSessionKey(key)).execute();
+  const rows = await db
+    .updateTable('member_keys')
+    .set({ last_used_on: now.toISOString() })
+    .where('key_hash', '=', hashSessionKey(key))
+    .returning('member_id')
+    .execute();
+  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
 }
 
 /** Ends one key (logging out). */
 export async function endKey(db: Kysely<Schema>, key: string): Promise<void> {
-  await db.deleteFrom('member_keys').where('key_hash', '=', hashSessionKey(key)).execute();
+  const rows = await db.deleteFrom('member_keys').where('key_hash', '=', hashSessionKey(key)).returning('member_id').execute();
+  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
 }
 
 /**
@@ -233,6 +245,7 @@ export async function changePassword(
     if (!own) throw new ApiError(409, sessionEnded);
     await tx.deleteFrom('member_keys').where('member_id', '=', member.id).where('key_hash', '!=', keyHash).execute();
   });
+  noteChanged(db, [topic.member(member.id)]);
 }
 
 export const passwordChangedMeanwhile =
@@ -255,7 +268,7 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
     if (other) throw emailTaken();
   }
   try {
-    return await db
+    const updated = await db
       .updateTable('members')
       .set({
         first_name: update.first_name,
@@ -270,6 +283,8 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
       .where('id', '=', member.id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    noteChanged(db, [topic.member(member.id)]);
+    return updated;
   } catch (err) {
     if (isUniqueViolation(err)) throw emailTaken();
     throw err;
@@ -301,5 +316,6 @@ export async function decideRequest(
     .returningAll()
     .executeTakeFirst();
   if (!updated) throw new ApiError(409, 'This request was decided meanwhile.');
+  noteChanged(db, [topic.member(member.id)]);
   return updated;
 }

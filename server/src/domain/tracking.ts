@@ -2,8 +2,14 @@
 //
 // A member's achievement for a week is the sum of every achievement they
 // reported against that week's target. The week's highest sum counts as 100 %;
-// each reported achievement is shown as its share of that sum.
-import type { Kysely } from 'kysely';
+// each reported achievement is shown as its share of that sum. The sums live
+// in week_sums, which the database keeps up to date on every write, so no
+// answer here costs more with a year of history than with a week.
+//
+// Every read returns the topics it depends on, and every write names the
+// topics it changed (db/changes.ts), so a write drops only what it changed.
+import { type Kysely, sql } from 'kysely';
+import { type Kept, noteChanged, type Topic, topic } from '../db/changes.ts';
 import type { Schema } from '../db/schema.ts';
 import { FieldError } from '../errors.ts';
 import type {
@@ -48,6 +54,7 @@ export async function setTarget(
     )
     .returning(['id', 'week', 'target_value', 'created_on'])
     .executeTakeFirstOrThrow();
+  noteChanged(db, [topic.targets(member.id)]);
   return {
     id: row.id,
     created_by: displayName(member),
@@ -57,7 +64,11 @@ export async function setTarget(
   };
 }
 
-export async function latestTargets(db: Kysely<Schema>, member: Member, currentWeek: number): Promise<TargetAnswer[]> {
+export async function latestTargets(
+  db: Kysely<Schema>,
+  member: Member,
+  currentWeek: number,
+): Promise<Kept<TargetAnswer[]>> {
   const rows = await db
     .selectFrom('targets')
     .select(['id', 'week', 'target_value', 'created_on'])
@@ -67,13 +78,16 @@ export async function latestTargets(db: Kysely<Schema>, member: Member, currentW
     .limit(listLimit)
     .execute();
   const name = displayName(member);
-  return rows.map((r) => ({
-    id: r.id,
-    created_by: name,
-    created_on: r.created_on,
-    target_value: r.target_value,
-    status: targetStatus(r.week, currentWeek),
-  }));
+  return {
+    value: rows.map((r) => ({
+      id: r.id,
+      created_by: name,
+      created_on: r.created_on,
+      target_value: r.target_value,
+      status: targetStatus(r.week, currentWeek),
+    })),
+    topics: [topic.member(member.id), topic.targets(member.id)],
+  };
 }
 
 export async function recordAchievement(
@@ -101,6 +115,9 @@ export async function recordAchievement(
     })
     .returning(['id', 'created_on'])
     .executeTakeFirstOrThrow();
+  const changed = [topic.reports(member.id)];
+  if (await reachesTheTop(db, member.id, target.week)) changed.push(topic.weekTop(target.week));
+  noteChanged(db, changed);
   return {
     id: row.id,
     created_by: displayName(member),
@@ -112,25 +129,58 @@ export async function recordAchievement(
   };
 }
 
-/** The highest weekly sum of each given week. */
-async function weeklyTops(db: Kysely<Schema>, weeks: number[]): Promise<Map<number, number>> {
-  if (weeks.length === 0) return new Map();
-  const perMember = db
-    .selectFrom('achievements')
-    .select((eb) => ['week', eb.fn.sum<number>('achievement_value').as('total')])
-    .where('week', 'in', weeks)
-    .groupBy(['week', 'member_id'])
-    .as('per_member');
-  const rows = await db
-    .selectFrom(perMember)
-    .select((eb) => ['per_member.week', eb.fn.max<number>('per_member.total').as('top')])
-    .groupBy('per_member.week')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.week), Number(r.top)]));
+/**
+ * Whether the member's sum (just grown) is now at least the week's highest,
+ * so the week's 100 % or its highest achiever may have changed. The one whose
+ * sum ends highest always sees this, whatever ran beside it.
+ */
+async function reachesTheTop(db: Kysely<Schema>, memberId: number, week: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('week_sums')
+    .select((eb) => [
+      'total',
+      eb
+        .selectFrom('week_sums as all_sums')
+        .select((sub) => sub.fn.max('all_sums.total').as('top'))
+        .where('all_sums.week', '=', week)
+        .as('top'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('week', '=', week)
+    .executeTakeFirst();
+  return !row || Number(row.total) >= Number(row.top);
 }
 
-export async function latestAchievements(db: Kysely<Schema>, member: Member): Promise<AchievementAnswer[]> {
-  const rows = await db
+/**
+ * The highest member sum of each given week: one index look-up per week (a
+ * GROUP BY would read every member's sum of each week).
+ */
+export async function weeklyTops(db: Kysely<Schema>, weeks: readonly number[]): Promise<Map<number, number>> {
+  if (weeks.length === 0) return new Map();
+  const perWeek = weeks.map(
+    (week) =>
+      sql`select (select max(total) from week_sums where week = ${week}) as top, ${String(week)} as week`,
+  );
+  const { rows } = await sql<{
+    week: string;
+    top: number | null;
+  }>`${sql.join(perWeek, sql` union all `)}`.execute(db);
+  return new Map(rows.map((r) => [Number(r.week), Number(r.top ?? 0)]));
+}
+
+/** One of a member's reports, with the week it counts for. */
+export interface Report {
+  id: number;
+  week: number;
+  achievement_value: number;
+  created_on: string;
+  target_id: number;
+  target_value: number;
+}
+
+/** The member's last reports, newest first. */
+export async function recentReports(db: Kysely<Schema>, memberId: number): Promise<Kept<Report[]>> {
+  const value = await db
     .selectFrom('achievements')
     .innerJoin('targets', 'targets.id', 'achievements.target_id')
     .select([
@@ -141,95 +191,120 @@ export async function latestAchievements(db: Kysely<Schema>, member: Member): Pr
       'achievements.target_id',
       'targets.target_value',
     ])
-    .where('achievements.member_id', '=', member.id)
+    .where('achievements.member_id', '=', memberId)
     .orderBy('achievements.id', 'desc')
     .limit(listLimit)
     .execute();
-  const tops = await weeklyTops(db, [...new Set(rows.map((r) => r.week))]);
-  const name = displayName(member);
-  return rows.map((r) => ({
-    id: r.id,
-    created_by: name,
-    target_value: r.target_value,
-    achievement_value: r.achievement_value,
-    percentage: sharePercent(r.achievement_value, tops.get(r.week) ?? 0),
-    created_on: r.created_on,
-    target: r.target_id,
-  }));
+  // A report shows its target's value, which a second target in the week replaces.
+  return { value, topics: [topic.reports(memberId), topic.targets(memberId)] };
+}
+
+/**
+ * One line of a member's history: a report with its share of its week's
+ * highest sum. A history is written from kept parts (the member's reports,
+ * each week's top, each line as written): when a week's top moves, only that
+ * week's lines are written anew, and closed weeks' lines stay as they were.
+ */
+export function reportAnswer(report: Report, member: Member, weekTop: number): AchievementAnswer {
+  return {
+    id: report.id,
+    created_by: displayName(member),
+    target_value: report.target_value,
+    achievement_value: report.achievement_value,
+    percentage: sharePercent(report.achievement_value, weekTop),
+    created_on: report.created_on,
+    target: report.target_id,
+  };
+}
+
+/** What a member's history listing these weeks depends on. */
+export function historyTopics(member: Member, weeks: readonly number[]): Topic[] {
+  return [topic.member(member.id), topic.reports(member.id), topic.targets(member.id), ...weeks.map(topic.weekTop)];
 }
 
 /**
  * The member with the week's highest sum; on a tie, the one who reached it
  * first. Nobody, when no one has reported more than zero.
  */
-export async function highestAchiever(db: Kysely<Schema>, week: number): Promise<HighestAchieverAnswer | null> {
+export async function highestAchiever(
+  db: Kysely<Schema>,
+  week: number,
+): Promise<Kept<HighestAchieverAnswer | null>> {
   const best = await db
-    .selectFrom('achievements')
-    .select((eb) => [
-      'member_id',
-      'target_id',
-      eb.fn.sum<number>('achievement_value').as('total'),
-      eb.fn.max<number>('id').as('last_id'),
-    ])
-    .where('week', '=', week)
-    .groupBy(['member_id', 'target_id'])
-    .having((eb) => eb.fn.sum('achievement_value'), '>', 0)
-    .orderBy('total', 'desc')
-    .orderBy('last_id', 'asc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!best) return null;
-  const detail = await db
-    .selectFrom('achievements')
-    .innerJoin('members', 'members.id', 'achievements.member_id')
+    .selectFrom('week_sums')
+    .innerJoin('achievements', 'achievements.id', 'week_sums.last_achievement_id')
+    .innerJoin('members', 'members.id', 'week_sums.member_id')
     .innerJoin('targets', 'targets.id', 'achievements.target_id')
     .select([
+      'week_sums.member_id',
+      'week_sums.total',
+      'week_sums.last_achievement_id',
       'achievements.created_on',
       'members.first_name',
       'members.last_name',
       'targets.id as target_id',
       'targets.target_value',
     ])
-    .where('achievements.id', '=', Number(best.last_id))
-    .executeTakeFirstOrThrow();
+    .where('week_sums.week', '=', week)
+    .where('week_sums.total', '>', 0)
+    .orderBy('week_sums.total', 'desc')
+    .orderBy('week_sums.last_achievement_id', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  const weekTop = topic.weekTop(week);
+  if (!best) return { value: null, topics: [weekTop] };
+  const memberId = Number(best.member_id);
   return {
-    id: Number(best.member_id),
-    // Other members' phone numbers and e-mail addresses stay private.
-    user_phone: null,
-    perce: true,
-    created_by: displayName(detail),
-    created_on: detail.created_on,
-    target_value: detail.target_value,
-    achievement_value: Number(best.total),
-    target: detail.target_id,
-    achievement: Number(best.last_id),
-    percentage: '100.00',
+    value: {
+      id: memberId,
+      // Other members' phone numbers and e-mail addresses stay private.
+      user_phone: null,
+      perce: true,
+      created_by: displayName(best),
+      created_on: best.created_on,
+      target_value: best.target_value,
+      achievement_value: Number(best.total),
+      target: best.target_id,
+      achievement: Number(best.last_achievement_id),
+      percentage: '100.00',
+    },
+    topics: [weekTop, topic.member(memberId), topic.targets(memberId)],
   };
 }
 
-export async function totalAchievements(db: Kysely<Schema>, member: Member): Promise<number | null> {
+export async function totalAchievements(db: Kysely<Schema>, member: Member): Promise<Kept<number | null>> {
   const row = await db
-    .selectFrom('achievements')
-    .select((eb) => eb.fn.sum<number | null>('achievement_value').as('total'))
+    .selectFrom('week_sums')
+    .select((eb) => eb.fn.sum<number | null>('total').as('total'))
     .where('member_id', '=', member.id)
+    // A week whose every report was removed counts as none.
+    .where('last_achievement_id', 'is not', null)
     .executeTakeFirst();
-  return row?.total == null ? null : Number(row.total);
+  return {
+    value: row?.total == null ? null : Number(row.total),
+    topics: [topic.reports(member.id)],
+  };
 }
 
-export async function publishedBenefits(db: Kysely<Schema>): Promise<BenefitAnswer[]> {
-  return db
+export async function publishedBenefits(db: Kysely<Schema>): Promise<Kept<BenefitAnswer[]>> {
+  const value = await db
     .selectFrom('benefits')
     .select(['id', 'created_by', 'status', 'text', 'created_on'])
     .where('status', '=', 'published')
     .orderBy('id', 'desc')
     .limit(listLimit)
     .execute();
+  return { value, topics: benefitTopics };
 }
 
+const benefitTopics: readonly Topic[] = [topic.benefits];
+
 export async function addBenefit(db: Kysely<Schema>, text: string, createdBy: string, now: Date) {
-  return db
+  const row = await db
     .insertInto('benefits')
     .values({ text, status: 'published', created_by: createdBy, created_on: now.toISOString() })
     .returning(['id', 'created_by', 'status', 'text', 'created_on'])
     .executeTakeFirstOrThrow();
+  noteChanged(db, benefitTopics);
+  return row;
 }

@@ -2,7 +2,13 @@
 // never fails because the mail server is down and no mail is ever dropped.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { MailOutboxTable, Schema } from '../db/schema.ts';
-import type { MailContent } from './approval_mail.ts';
+
+/** What one e-mail says. */
+export interface MailContent {
+  subject: string;
+  text: string;
+  html: string;
+}
 
 export type OutboxMail = Selectable<MailOutboxTable>;
 

@@ -1,7 +1,7 @@
 // Logging in and changing the password.
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { memberOf, requireMember } from '../auth/authenticate.ts';
+import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
 import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
@@ -41,7 +41,7 @@ const tooMany = (seconds: number) =>
 
 export async function authRoutes(app: FastifyInstance, ctx: Context, limits: AuthLimits): Promise<void> {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const store = ctx.limits;
+  const store = ctx.lockOuts;
   const usernameOf = (req: { body: unknown }) => emailKey(String((req.body as { username?: unknown })?.username ?? ''));
 
   typed.post(

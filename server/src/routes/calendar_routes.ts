@@ -46,6 +46,9 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
   // (a device asks again with the same coordinates).
   const months = new Map<string, Month>();
   const answers = new Map<string, string>();
+  // A month depends on no stored data, so no write can make one stale.
+  const stats = { hits: 0, misses: 0 };
+  ctx.caches.set('calendar', stats);
 
   app.get(
     '/v1/calendar/:year/:month',
@@ -93,7 +96,9 @@ export async function calendarRoutes(server: FastifyInstance, ctx: Context, limi
       // Only method 2 is served; its number joins the keys once there are more.
       const asked = `${year}-${monthNumber}|${latitude},${longitude}|${given}`;
       let json = answers.get(asked);
-      if (json === undefined) {
+      if (json !== undefined) stats.hits++;
+      else {
+        stats.misses++;
         // A place not answered lately costs a zone look-up (a boundary tile read
         // from disk) and perhaps a month's computation, so it counts toward the
         // client's limit; asking again for the same place does not.

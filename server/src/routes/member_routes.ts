@@ -1,7 +1,7 @@
 // Requests to join and the member's own profile.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { memberOf, requireMember } from '../auth/authenticate.ts';
+import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
 import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';

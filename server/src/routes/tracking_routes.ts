@@ -1,18 +1,22 @@
 // Weekly targets, achievements, the highest achiever, totals and benefits.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { memberOf, requireMember } from '../auth/authenticate.ts';
+import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
+import type { Member } from '../domain/members.ts';
 import {
   highestAchiever,
-  latestAchievements,
+  historyTopics,
+  recentReports,
+  type Report,
+  reportAnswer,
+  weeklyTops,
   latestTargets,
   publishedBenefits,
   recordAchievement,
   setTarget,
   totalAchievements,
 } from '../domain/tracking.ts';
-import type { TableName } from '../db/database.ts';
 import {
   achievementAnswer,
   benefitAnswer,
@@ -21,7 +25,7 @@ import {
   targetAnswer,
   totalAnswer,
 } from '../domain/answers.ts';
-import { ReadCache } from '../read_cache.ts';
+import { type Kept, topic } from '../db/changes.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
@@ -37,6 +41,12 @@ function sendJson(reply: FastifyReply, json: Json): FastifyReply {
 }
 const asIs = (payload: unknown) => payload as Json;
 
+/** A member's last reports, and each one's line of JSON with the week's top it was written for. */
+interface KeptReports {
+  reports: Report[];
+  lines: Map<number, { top: number; json: Json }>;
+}
+
 /** How long a read answer may be kept at most; see ReadCache. */
 const keptMs = 5_000;
 
@@ -44,14 +54,43 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireMember(ctx);
   // The dashboard asks for these on every visit and they change only on a
-  // write: each answer is kept, as the JSON text its schema wrote, until a
-  // table it was read from changes.
-  const kept = (tables: TableName[], size: number) => new ReadCache<Json>(() => ctx.changeCount(tables), keptMs, size);
-  const benefitsKept = kept(['benefits'], 1);
-  const targetsKept = kept(['targets', 'members'], 2_000);
-  const achievementsKept = kept(['achievements', 'targets', 'members'], 2_000);
-  const highestKept = kept(['achievements', 'targets', 'members'], 4);
-  const totalsKept = kept(['achievements'], 2_000);
+  // write: each answer is kept, as the JSON text its schema wrote, until
+  // something it was read from changes.
+  const kept = (name: string, size: number) => ctx.keptAnswers<Json>(name, keptMs, size);
+  const benefitsKept = kept('benefits', 1);
+  const targetsKept = kept('latest_target', 2_000);
+  const achievementsKept = kept('latest_achievement', 2_000);
+  const highestKept = kept('highest_achiever', 4);
+  // The parts a history is written from (see reportAnswer): the member's
+  // reports with each line's JSON as last written, and each week's top.
+  const reportsKept = ctx.keptAnswers<KeptReports>('recent_reports', keptMs, 2_000);
+  const topsKept = ctx.keptAnswers<number>('week_tops', keptMs, 1_000);
+  const reportsOf = async (member: Member): Promise<KeptReports> =>
+    (await reportsKept.get(String(member.id), async () => {
+      const { value, topics } = await recentReports(ctx.db, member.id);
+      // A line shows the member's name too.
+      return { value: { reports: value, lines: new Map() }, topics: [...topics, topic.member(member.id)] };
+    }))!;
+  const topsOf = async (weeks: readonly number[]): Promise<Map<number, number>> => {
+    const since = ctx.changes.now();
+    const tops = new Map<number, number>();
+    const missing = weeks.filter((week) => {
+      const top = topsKept.peek(String(week));
+      if (top !== undefined) tops.set(week, top);
+      return top === undefined;
+    });
+    for (const [week, top] of await weeklyTops(ctx.db, missing)) {
+      tops.set(week, top);
+      topsKept.put(String(week), { value: top, topics: [topic.weekTop(week)] }, since);
+    }
+    return tops;
+  };
+  const totalsKept = kept('total_achievements', 2_000);
+  /** The answer as JSON text, with what it depends on. */
+  const written = async <V>(reply: FastifyReply, read: Promise<Kept<V>>): Promise<Kept<Json>> => {
+    const { value, topics } = await read;
+    return { value: write(reply, value), topics };
+  };
 
   app.get(
     '/swala/benefits/',
@@ -62,7 +101,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       },
     },
     async (_request, reply) =>
-      sendJson(reply, await benefitsKept.get('all', async () => write(reply, await publishedBenefits(ctx.db)))),
+      sendJson(reply, (await benefitsKept.get('all', () => written(reply, publishedBenefits(ctx.db))))!),
   );
 
   app.post(
@@ -96,10 +135,10 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     async (request, reply) => {
       const member = memberOf(request);
       const week = ctx.currentWeek();
-      const json = await targetsKept.get(`${member.id}|${week}`, async () =>
-        write(reply, await latestTargets(ctx.db, member, week)),
+      const json = await targetsKept.get(`${member.id}|${week}`, () =>
+        written(reply, latestTargets(ctx.db, member, week)),
       );
-      return sendJson(reply, json);
+      return sendJson(reply, json!);
     },
   );
 
@@ -140,10 +179,23 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await achievementsKept.get(String(member.id), async () =>
-        write(reply, await latestAchievements(ctx.db, member)),
-      );
-      return sendJson(reply, json);
+      const json = await achievementsKept.get(String(member.id), async () => {
+        const { reports, lines } = await reportsOf(member);
+        const weeks = [...new Set(reports.map((r) => r.week))];
+        const tops = await topsOf(weeks);
+        const writeLine = reply.compileSerializationSchema(achievementAnswer) as (answer: unknown) => Json;
+        const written = reports.map((report) => {
+          const top = tops.get(report.week) ?? 0;
+          let line = lines.get(report.id);
+          if (line?.top !== top) {
+            line = { top, json: writeLine(reportAnswer(report, member, top)) };
+            lines.set(report.id, line);
+          }
+          return line.json;
+        });
+        return { value: `[${written.join(',')}]`, topics: historyTopics(member, weeks) };
+      });
+      return sendJson(reply, json!);
     },
   );
 
@@ -156,9 +208,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       const json = await highestKept.get(String(week), async () => {
         const best = await highestAchiever(ctx.db, week);
         // "Nobody yet" is the two characters [] exactly, which the app compares as text.
-        return best ? write(reply, best) : '[]';
+        return { value: best.value ? write(reply, best.value) : '[]', topics: best.topics };
       });
-      return sendJson(reply, json);
+      return sendJson(reply, json!);
     },
   );
 
@@ -172,10 +224,11 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const member = memberOf(request);
-      const json = await totalsKept.get(String(member.id), async () =>
-        write(reply, { total_achievement_value: await totalAchievements(ctx.db, member) }),
-      );
-      return sendJson(reply, json);
+      const json = await totalsKept.get(String(member.id), async () => {
+        const total = await totalAchievements(ctx.db, member);
+        return { value: write(reply, { total_achievement_value: total.value }), topics: total.topics };
+      });
+      return sendJson(reply, json!);
     },
   );
 }

@@ -1,12 +1,6 @@
 // The e-mail a newcomer gets when the community approves their request to join.
-import type { Member } from '../domain/members.ts';
-import { displayName } from '../domain/members.ts';
-
-export interface MailContent {
-  subject: string;
-  text: string;
-  html: string;
-}
+import type { MailContent } from '../mail/outbox.ts';
+import { displayName, type Member } from './members.ts';
 
 export function approvalMail(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): MailContent {
   const name = displayName(member);

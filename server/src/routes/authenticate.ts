@@ -2,9 +2,9 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
 import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
-import { keyUseGranularityMs } from './key_rules.ts';
+import { keyUseGranularityMs } from '../auth/key_rules.ts';
 import { ApiError } from '../errors.ts';
-import { ReadCache } from '../read_cache.ts';
+import type { ReadCache } from '../read_cache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,14 +17,15 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
 
 /**
  * Members by key, for the store's lifetime. An entry is dropped as soon as
- * any member or key changes, so a removed key or member stops working at once.
+ * its member or one of their keys changes, so a removed key or member stops
+ * working at once.
  */
-const memberCaches = new WeakMap<Context, ReadCache<KeyHolder | undefined>>();
+const memberCaches = new WeakMap<Context, ReadCache<KeyHolder>>();
 
-function memberCache(ctx: Context): ReadCache<KeyHolder | undefined> {
+function memberCache(ctx: Context): ReadCache<KeyHolder> {
   let cache = memberCaches.get(ctx);
   if (!cache) {
-    cache = new ReadCache(() => ctx.changeCount(['members', 'member_keys']), 5_000, 10_000);
+    cache = ctx.keptAnswers<KeyHolder>('keys', 5_000, 10_000);
     memberCaches.set(ctx, cache);
   }
   return cache;
@@ -64,7 +65,15 @@ export function requireMember(ctx: Context): onRequestAsyncHookHandler {
     // Frozen: one record serves every request with that key while it is kept.
     const holder = await cache.get(key, async () => {
       const found = await memberForKey(ctx.db, key, ctx.now(), ctx.keyIdleMs);
-      return found && Object.freeze({ member: Object.freeze(found.member), lastUsedOn: found.lastUsedOn });
+      return (
+        found && {
+          value: Object.freeze({
+            member: Object.freeze(found.value.member),
+            lastUsedOn: found.value.lastUsedOn,
+          }),
+          topics: found.topics,
+        }
+      );
     });
     if (!holder) {
       reply.header('WWW-Authenticate', 'Token');
