@@ -86,14 +86,13 @@ const paint = (times) => {
   return drawn.length ? ms(median(drawn)) : 'none before the text';
 };
 console.log(`first contentful paint: app ${paint(appTimes)}, blank ${paint(blankTimes)}`);
-printBytes('app', appOut, appTimes);
-printBytes('blank', blankOut, blankTimes);
+printBytes('app', appOut);
+printBytes('blank', blankOut);
 
-/** All the build's JavaScript, and the files the page had loaded when its first screen showed. */
-function printBytes(label, out, times) {
-  const initial = new Set(
-    times.flatMap((t) => t.scripts).map((address) => join(out, new URL(address).pathname)),
-  );
+/** All the build's JavaScript, and the page's own scripts, which its first screen waits for. */
+function printBytes(label, out) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(out, m[1])));
   const total = { raw: 0, gzip: 0 };
   const first = { raw: 0, gzip: 0 };
   let chunks = 0;

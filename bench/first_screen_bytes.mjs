@@ -1,5 +1,6 @@
-// The JavaScript a cold web load has fetched by the frame that shows the login screen's "Login",
-// by package. Exports the web build with source maps, loads it in headless Chromium (a fresh
+// The JavaScript a cold web load has fetched for the frame that shows the login screen's "Login",
+// by package (the page's own scripts; chunks the app asked for as it started and that arrived by
+// then are listed beside them). Exports the web build with source maps, loads it in headless Chromium (a fresh
 // context, no cache), notes the scripts loaded by that frame, and splits each file's bytes by the
 // source that its map names for them. Prints raw and gzip bytes per package, largest first, and
 // the totals, and the bytes of the functions that had run by that frame (V8's function coverage:
@@ -41,9 +42,14 @@ try {
   server.close();
 }
 
+// The page's own scripts are those it waits for; a chunk the app asked for as it started may also
+// have arrived by that frame, beside them. It is listed, not split by package.
+const html = readFileSync(join(out, 'index.html'), 'utf8');
+const own = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+const beside = scripts.filter((address) => !own.has(new URL(address).pathname));
 const byPackage = new Map();
 const files = [];
-for (const address of scripts) {
+for (const address of scripts.filter((address) => own.has(new URL(address).pathname))) {
   const path = join(out, new URL(address).pathname);
   const code = readFileSync(path, 'utf8');
   const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
@@ -67,7 +73,7 @@ const rows = [...byPackage]
   })
   .sort((a, b) => b.raw - a.raw);
 const width = Math.max(...rows.map((r) => r.name.length), 24);
-console.log(`JavaScript loaded before "Login" is visible (${files.length} file(s)):`);
+console.log(`JavaScript the page loads for its first screen, "Login" (${files.length} file(s)):`);
 for (const f of files) console.log(`  ${f.name}: ${kib(f.raw).trim()} raw, ${kib(f.gzip).trim()} gzip`);
 console.log(`${'package'.padEnd(width)}       raw       gzip    run by then`);
 for (const r of rows) console.log(`${r.name.padEnd(width)}${kib(r.raw)} ${kib(r.gzip)} ${kib(r.run)}`);
@@ -77,6 +83,13 @@ const total = files.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip +
 });
 const run = rows.reduce((sum, r) => sum + r.run, 0);
 console.log(`${'total (the files)'.padEnd(width)}${kib(total.raw)} ${kib(total.gzip)} ${kib(run)}`);
+for (const address of beside) {
+  const bytes = readFileSync(join(out, new URL(address).pathname));
+  const name = new URL(address).pathname.split('/').pop();
+  console.log(
+    `also arrived by then, not waited for: ${name}: ${kib(bytes.length).trim()} raw, ${kib(gzip(bytes)).trim()} gzip`,
+  );
+}
 
 /**
  * 1 for each character of the script inside a function that had run, 0 elsewhere: each function's
