@@ -12,9 +12,10 @@ export const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 export const benchCacheDir = () =>
   resolve(process.env.BENCH_CACHE_DIR ?? join(homedir(), '.cache', 'orvessa-bench'));
 
-export function exportWeb(dir, out) {
+export function exportWeb(dir, out, { sourceMaps = false } = {}) {
   rmSync(out, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+  const maps = sourceMaps ? ['--source-maps'] : [];
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...maps], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -26,7 +27,7 @@ export function exportWeb(dir, out) {
  * needs; built once and kept in the cache directory while those versions stay the same. It uses
  * the repository's installed packages through a link.
  */
-export function blankBuild(repo, cacheDir) {
+export function blankBuild(repo, cacheDir, { sourceMaps = false } = {}) {
   const pinned = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).dependencies;
   const names = [
     'expo',
@@ -45,8 +46,8 @@ export function blankBuild(repo, cacheDir) {
   );
   const stamp = JSON.stringify(installed);
   const dir = join(cacheDir, 'blank-expo');
-  const out = join(dir, 'dist');
-  const stampFile = join(dir, 'versions.json');
+  const out = join(dir, sourceMaps ? 'dist-maps' : 'dist');
+  const stampFile = join(dir, sourceMaps ? 'versions-maps.json' : 'versions.json');
   if (
     existsSync(stampFile) &&
     readFileSync(stampFile, 'utf8') === stamp &&
@@ -54,7 +55,7 @@ export function blankBuild(repo, cacheDir) {
   )
     return out;
 
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const dependencies = Object.fromEntries(names.map((name) => [name, pinned[name] ?? installed[name]]));
   writeFileSync(
@@ -103,8 +104,9 @@ export function blankBuild(repo, cacheDir) {
       '',
     ].join('\n'),
   );
+  rmSync(join(dir, 'node_modules'), { force: true });
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  exportWeb(dir, out);
+  exportWeb(dir, out, { sourceMaps });
   writeFileSync(stampFile, stamp);
   return out;
 }

@@ -5,14 +5,16 @@
 // (the app) and the blank app's one text becoming visible, their ratio, and the app's JavaScript
 // bytes, raw and gzip (all of it, and what the page loads before its first screen).
 // Usage: node bench/cold_start.mjs   (prints figures; asserts nothing)
-// Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium)
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// Env: BENCH_RUNS (10), BENCH_CACHE_DIR (~/.cache/orvessa-bench), CHROMIUM_PATH (/usr/bin/chromium),
+// BENCH_ALSO (earlier exports of the app, comma-separated folders, timed in the same run),
+// BENCH_CPU=1 (also the main thread's CPU time, which a busy machine stretches less)
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { BLANK_TEXT, benchCacheDir, blankBuild, exportWeb } from './blank_expo.mjs';
+import { loadUntilText, median, serve } from './page_load.mjs';
 
 const repo = process.cwd();
 const runs = Number(process.env.BENCH_RUNS ?? 10);
@@ -23,30 +25,38 @@ const appOut = join(repo, 'dist-bench');
 exportWeb(repo, appOut);
 const blankOut = blankBuild(repo, cacheDir);
 
-const appServer = await serve(appOut);
-const blankServer = await serve(blankOut);
+// BENCH_CPU=1: also the main thread's CPU time until the text shows (from a trace of each load).
+const cpu = process.env.BENCH_CPU === '1';
+// Earlier exports of the app to time in the same run, beside this one (to compare two steps).
+const others = (process.env.BENCH_ALSO ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((dir) => resolve(dir));
+
+const targets = [
+  { label: 'app', root: appOut, text: 'Login', times: [] },
+  { label: 'blank', root: blankOut, text: BLANK_TEXT, times: [] },
+  ...others.map((root) => ({ label: basename(root), root, text: 'Login', times: [] })),
+];
+for (const target of targets) target.server = await serve(target.root);
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-const appTimes = [];
-const blankTimes = [];
 try {
   // One warm-up of each, unrecorded: the first launch of a browser pays for its own start.
-  await timeToText(appServer.url, 'Login');
-  await timeToText(blankServer.url, BLANK_TEXT);
+  for (const target of targets) await loadUntilText(browser, target.server.url, target.text, { cpu });
   for (let i = 0; i < runs; i += 1) {
-    // Alternate which goes first, so neither always follows the other.
-    if (i % 2 === 0) {
-      appTimes.push(await timeToText(appServer.url, 'Login'));
-      blankTimes.push(await timeToText(blankServer.url, BLANK_TEXT));
-    } else {
-      blankTimes.push(await timeToText(blankServer.url, BLANK_TEXT));
-      appTimes.push(await timeToText(appServer.url, 'Login'));
-    }
+    // Turn the order round each time, so that none always follows another.
+    const order = targets.map((_, k) => targets[(k + i) % targets.length]);
+    if (i % 2 === 1) order.reverse();
+    for (const target of order)
+      target.times.push(await loadUntilText(browser, target.server.url, target.text, { cpu }));
   }
 } finally {
   await browser.close();
-  appServer.close();
-  blankServer.close();
+  for (const target of targets) target.server.close();
 }
+const [appTarget, blankTarget] = targets;
+const appTimes = appTarget.times;
+const blankTimes = blankTarget.times;
 
 const ms = (n) => `${n.toFixed(0)} ms`;
 const list = (times) => times.map((t) => t.text.toFixed(0)).join(' ');
@@ -56,6 +66,20 @@ console.log(`runs: ${runs} each, interleaved, fresh context, no cache`);
 console.log(`app   "Login" visible:  median ${ms(app)}  (${list(appTimes)})`);
 console.log(`blank text visible:     median ${ms(blank)}  (${list(blankTimes)})`);
 console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
+for (const other of targets.slice(2)) {
+  const time = median(other.times.map((t) => t.text));
+  console.log(`${other.label} "Login" visible: median ${ms(time)}  (${list(other.times)})`);
+  console.log(`ratio ${other.label} / blank: ${(time / blank).toFixed(2)}x`);
+}
+if (cpu) {
+  const cpuOf = (target) => median(target.times.map((t) => t.cpu));
+  const blankCpu = cpuOf(blankTarget);
+  for (const target of targets)
+    console.log(
+      `main-thread CPU until the text: ${target.label} median ${ms(cpuOf(target))}` +
+        (target === blankTarget ? '' : `, ratio to blank ${(cpuOf(target) / blankCpu).toFixed(2)}x`),
+    );
+}
 // Headless Chromium often writes no paint entry for the blank app's page.
 const paint = (times) => {
   const drawn = times.map((t) => t.paint).filter(Number.isFinite);
@@ -65,88 +89,10 @@ console.log(`first contentful paint: app ${paint(appTimes)}, blank ${paint(blank
 printBytes('app', appOut);
 printBytes('blank', blankOut);
 
-/**
- * Milliseconds from navigation start to the first frame in which `text` is laid out and visible,
- * and to the first contentful paint.
- */
-async function timeToText(url, text) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript((wanted) => {
-      const visible = () => {
-        const walker = document.createTreeWalker(
-          document.body ?? document.documentElement,
-          NodeFilter.SHOW_TEXT,
-        );
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (node.nodeValue?.trim() !== wanted) continue;
-          const element = node.parentElement;
-          const box = element?.getBoundingClientRect();
-          if (!element || !box || box.width === 0 || box.height === 0) continue;
-          if (element.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }) === false) continue;
-          return true;
-        }
-        return false;
-      };
-      const poll = () => {
-        if (document.body && visible()) window.__textVisibleAt = performance.now();
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    }, text);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__textVisibleAt !== undefined, null, { timeout: 30_000 });
-    // The paint entry of the frame that showed the text is written once that frame is drawn.
-    return await page.evaluate(async () => {
-      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
-      return {
-        text: window.__textVisibleAt,
-        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      };
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/** Serves an exported build on a free loopback port; unknown paths get index.html. */
-function serve(root) {
-  const types = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.json': 'application/json',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-    '.woff2': 'font/woff2',
-    '.ico': 'image/x-icon',
-  };
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }),
-    ),
-  );
-}
-
+/** All the build's JavaScript, and the page's own scripts, which its first screen waits for. */
 function printBytes(label, out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const initial = new Set(
-    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => normalize(join(out, m[1]))),
-  );
+  const initial = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(out, m[1])));
   const total = { raw: 0, gzip: 0 };
   const first = { raw: 0, gzip: 0 };
   let chunks = 0;
@@ -175,10 +121,4 @@ function* files(dir) {
     if (statSync(path).isDirectory()) yield* files(path);
     else yield path;
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -6,7 +6,9 @@
 //
 // Cold: a fresh browser context, so every request pays for its CORS preflight. Warm: the same
 // context reloaded, with the preflights cached. Each ratio compares Home with one request sent by
-// the page in the same state (cold: with its preflight; warm: without).
+// the page in the same state (cold: with its preflight; warm: without). The warm reload is also
+// timed from its navigation start, to Home's first drawing and to its last value: Home's requests
+// may leave before Home is drawn.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -103,10 +105,11 @@ const homeWatch = () => {
   requestAnimationFrame(check);
 };
 
-async function homeTime(page) {
+/** Home's first drawing to its last value shown; and both moments from the page's navigation start. */
+async function homeTimes(page) {
   await page.waitForFunction(() => window.__homeMarks?.filled !== undefined, null, { timeout: 30_000 });
   const marks = await page.evaluate(() => window.__homeMarks);
-  return marks.filled - marks.first;
+  return { fill: marks.filled - marks.first, first: marks.first, filled: marks.filled };
 }
 
 /** One GET the way the app sends it (JSON headers and the key), timed in the page. */
@@ -143,6 +146,9 @@ async function main() {
       SQLITE_PATH: join(work, 'demo.sqlite'),
       CORS_ORIGINS: webOrigin,
       TIME_ZONE: 'Africa/Dar_es_Salaam',
+      // The demo's data follow its clock (no achiever yet early in a week): a Friday night after
+      // the reports gives Home its figures whatever day the benchmark runs.
+      DEMO_NOW: '2026-12-25T21:30:00+03:00',
     },
   });
   children.push(backend);
@@ -177,7 +183,7 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const figures = { homeCold: [], homeWarm: [], oneCold: [], oneWarm: [] };
+  const figures = { homeCold: [], homeWarm: [], oneCold: [], oneWarm: [], warmFirst: [], warmFilled: [] };
   const contextOptions = {
     viewport: { width: 412, height: 915 },
     timezoneId: 'Africa/Dar_es_Salaam',
@@ -203,9 +209,12 @@ async function main() {
       await page.getByLabel('Email Address', { exact: true }).last().fill(demo.email);
       await page.getByLabel('Password', { exact: true }).last().fill(demo.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
-      figures.homeCold.push(await homeTime(page));
+      figures.homeCold.push((await homeTimes(page)).fill);
       await page.reload();
-      figures.homeWarm.push(await homeTime(page));
+      const warm = await homeTimes(page);
+      figures.homeWarm.push(warm.fill);
+      figures.warmFirst.push(warm.first);
+      figures.warmFilled.push(warm.filled);
       await context.close();
     }
   } finally {
@@ -221,6 +230,11 @@ async function main() {
   );
   console.log(
     `preflight cache warm: Home fills in ${ms(hw)}, one request ${ms(ow)}: ratio ${(hw / ow).toFixed(2)}`,
+  );
+  // From the reload itself: what the member waits for, whatever of it comes before Home is drawn.
+  console.log(
+    `warm, from the reload: Home first drawn at ${ms(median(figures.warmFirst))}, ` +
+      `filled at ${ms(median(figures.warmFilled))}`,
   );
 }
 

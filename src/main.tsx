@@ -4,26 +4,23 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
 import { SignupController } from './controllers/signup_controller';
-import { back, documentTitle, navigationRef } from './platform/navigation';
-import { OverlayHost } from './screens/widgets/overlay_host';
+import { back, mountNavigatorOnFirstUse } from './platform/navigation';
+import { LazyOverlayHost } from './screens/widgets/lazy_overlay_host';
 import { registry } from './platform/registry';
-import { RouteNames, type RootStackParamList } from './platform/route_names';
-import { AppRoutes } from './routes/routes';
+import { RouteNames } from './platform/route_names';
+import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
+import { AppNavigator } from './routes/lazy_pages';
+import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './utils/notification_utils';
-import { appTheme } from './utils/theme';
 
-/** The title in the task switcher and the browser tab. */
-export const APP_TITLE = 'Orvessa';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export { APP_TITLE } from './platform/navigation';
 
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
@@ -33,6 +30,9 @@ export function main(): void {
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
+  // The rest of the app (the navigator, the pages, the overlay host) loads beside the first
+  // screen: asked for now, it is there before the member can do anything with it.
+  void AppNavigator.preload();
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
@@ -46,8 +46,13 @@ export function registerControllers(): void {
 /** The application root: controllers, theme, routes and the overlays above them. */
 export function MyApp() {
   useState(registerControllers);
-  const [routes] = useState(AppRoutes.rideRoutes);
-  const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
+  // Where the platform answers at once (the web), the launch is decided before the first render and
+  // the app starts on its route; elsewhere it starts on the splash screen, which decides.
+  const [launch] = useState(decideLaunchNow);
+  const [initialState] = useState(() => firstState(launch ?? { route: RouteNames.splash }));
+  // A launch to the login shows it at once and mounts the navigator on the first navigation.
+  const loginFirst = launch?.route === RouteNames.login;
+  const [navigatorMounted, setNavigatorMounted] = useState(!loginFirst);
 
   useEffect(() => {
     // Android's back key runs the app's back step: message, then dialog or sheet, then route.
@@ -55,45 +60,31 @@ export function MyApp() {
     return () => subscription.remove();
   }, []);
 
+  useEffect(() => {
+    if (!launch) return undefined;
+    return afterNextFrame(() => void finishLaunch());
+  }, [launch]);
+
+  useEffect(
+    () => (navigatorMounted ? undefined : mountNavigatorOnFirstUse(() => setNavigatorMounted(true))),
+    [navigatorMounted],
+  );
+
+  // The navigator's code (React Navigation, the routes' pages) comes after the first screen.
+  const navigator = navigatorMounted && <AppNavigator initialState={initialState} />;
   return (
     <SafeAreaProvider>
       {/* Edge to edge: the screens with a top bar paint the status bar area in statusBarColor. */}
       <StatusBar style="light" />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{
-          formatter: (options, route) => documentTitle(APP_TITLE, route?.name, options?.title),
-        }}
-      >
-        <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false }}>
-          {routes.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} component={route.page} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
+      {loginFirst ? <FirstLogin>{navigator}</FirstLogin> : navigator}
+      <LazyOverlayHost />
     </SafeAreaProvider>
   );
 }
 
-/**
- * Web addresses for the routes. A page load always starts at the splash screen, whatever address
- * the browser holds, so that launch routing decides where the app goes; later address changes
- * (back and forward) follow the routes.
- */
-function webLinking(paths: readonly (readonly [string, string])[]): LinkingOptions<RootStackParamList> {
-  let firstLoad = true;
-  return {
-    prefixes: [],
-    config: { screens: Object.fromEntries(paths) as Record<keyof RootStackParamList, string> },
-    getStateFromPath(path, options) {
-      if (firstLoad) {
-        firstLoad = false;
-        return { routes: [{ name: RouteNames.splash }] };
-      }
-      return getStateFromPath(path, options);
-    },
-  };
+/** The route stack a launch starts with: its one route (the login drawn at launch under its own key). */
+function firstState(target: LaunchTarget): InitialState {
+  const params = target.argument === undefined ? undefined : { argument: target.argument };
+  const key = target.route === RouteNames.login ? FIRST_LOGIN_KEY : undefined;
+  return { routes: [{ name: target.route, params, ...(key ? { key } : null) }] };
 }

@@ -11,6 +11,9 @@ import {
   setUpStage,
 } from './__testing__/backend_harness';
 import { DashboardController } from './dashboard_controller';
+import { prepareHome } from './home_ahead';
+import { positionAheadNow } from './position_ahead';
+import { rememberPrayerMonth } from './prayer_month_store';
 
 const stage = setUpStage();
 const make = () => new DashboardController();
@@ -432,4 +435,95 @@ describe('getPrayerTimes and the position', () => {
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(condition()).toBe(true);
+}
+
+describe('a prayer month kept from before', () => {
+  // The member is in Dar es Salaam on 9 July 2022, a Saturday; the kept month has other Fajr times.
+  const place = { latitude: -6.8, longitude: 39.28 };
+  const fetched = answerFixture('aladhan_calendar_sample.json');
+  const kept = fetched.replace(/"Fajr": "\d\d:\d\d \(EDT\)"/g, '"Fajr": "04:44 (EDT)"');
+  const fajr = (c: DashboardController) => c.todayTimings()?.fajr?.toString().slice(11, 16);
+  let answer: { promise: Promise<void>; resolve: () => void };
+
+  beforeEach(async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+    });
+    jest.setSystemTime(new Date(2022, 6, 9, 3, 0));
+    stage.location.position = { ...place, timestamp: 0 };
+    answer = held();
+    stage.prayerApi.handler = async () => {
+      await answer.promise;
+      return { body: fetched };
+    };
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const keep = (change: Partial<{ year: number; month: number; latitude: number; longitude: number }> = {}) =>
+    rememberPrayerMonth({ year: 2022, month: 7, ...place, ...change, body: kept });
+
+  it('decides the windows at once, without the loading look, and the answer replaces it', async () => {
+    await keep();
+    // As at a launch with a session: the position and the kept months are asked for ahead.
+    prepareHome();
+    await waitFor(() => positionAheadNow() !== undefined);
+    const c = make();
+    const done = c.getPrayerTimes();
+    expect([c.prayerTimesLoading, fajr(c)]).toEqual([false, '04:44']);
+    answer.resolve();
+    await done;
+    expect([c.prayerTimesLoading, fajr(c)]).toEqual([false, '03:56']);
+    // Asked for once, ahead; the fetch took that position.
+    expect(stage.location.positionCalls).toBe(1);
+    expect(stage.prayerApi.requests).toHaveLength(1);
+  });
+
+  it('without a position asked for ahead, takes over as soon as the position comes', async () => {
+    await keep();
+    const c = make();
+    const done = c.getPrayerTimes();
+    expect(c.prayerTimesLoading).toBe(true);
+    await waitFor(() => !c.prayerTimesLoading);
+    expect(fajr(c)).toBe('04:44');
+    answer.resolve();
+    await done;
+    expect(fajr(c)).toBe('03:56');
+  });
+
+  it.each([
+    ['another month is not used', { month: 6 }, false],
+    ['the same month of another year is not used', { year: 2021 }, false],
+    ['a place 2 km away is not used', { latitude: -6.818 }, false],
+    ['a place 900 m away is used', { latitude: -6.8081 }, true],
+  ])('one of %s', async (_, change, used) => {
+    await keep(change);
+    prepareHome();
+    await waitFor(() => positionAheadNow() !== undefined);
+    const c = make();
+    const done = c.getPrayerTimes();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([c.prayerTimesLoading, fajr(c)]).toEqual(used ? [false, '04:44'] : [true, undefined]);
+    answer.resolve();
+    await done;
+    expect([c.prayerTimesLoading, fajr(c)]).toEqual([false, '03:56']);
+  });
+
+  it('one that no longer reads is fetched again, the loading look meanwhile', async () => {
+    await rememberPrayerMonth({ year: 2022, month: 7, ...place, body: '{"code":200,"data":[{}' });
+    prepareHome();
+    await waitFor(() => positionAheadNow() !== undefined);
+    const c = make();
+    const done = c.getPrayerTimes();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([c.prayerTimesLoading, c.prayerTimes]).toEqual([true, undefined]);
+    answer.resolve();
+    await done;
+    expect([fajr(c), overlays.snackbar]).toEqual(['03:56', null]);
+  });
+});
+
+function held(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
 }

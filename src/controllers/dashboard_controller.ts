@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 
 import { settings } from '../config/settings';
 import { getValueOfKey } from '../extensions/map_extensions';
@@ -11,12 +11,19 @@ import {
   latestAchievementModelFromJson,
 } from '../models/latest_achievements_model';
 import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
-import type { PrayerTimeModel, Timings } from '../models/prayer_time_model';
+import { type PrayerTimeModel, type Timings, readPrayerMonth } from '../models/prayer_time_model';
 import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { fetchPrayerCalendar } from './prayer_calendar';
-import { rememberPrayerMonth } from './prayer_month_store';
+import { type Place, fetchPrayerCalendar } from './prayer_calendar';
+import { log } from '../platform/log';
+import {
+  type StoredPrayerMonth,
+  cachedPrayerMonth,
+  rememberPrayerMonth,
+  storedPrayerMonth,
+} from './prayer_month_store';
+import { positionAheadNow, takePositionAhead } from './position_ahead';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
@@ -69,6 +76,38 @@ export class DashboardController extends BaseController {
       prayerTimesLoading: observable.ref,
     });
   }
+
+  /**
+   * Home's five start-up fetches, all in flight together (none waits for another); completes when
+   * all have.
+   */
+  fetchHomeValues(): Promise<void> {
+    return Promise.all([
+      this.getBenefits(),
+      this.getHighestAchievement(),
+      this.getTotalAchievements(),
+      this.getLatestTargets(),
+      this.getPrayerTimes(),
+    ]).then(() => undefined);
+  }
+
+  /**
+   * Sends Home's five fetches now, ahead of its first showing (a launch with a session, a login),
+   * so that they travel while the dashboard's code loads and draws. That showing takes them
+   * (`takeHomeValuesAhead`) instead of sending its own.
+   */
+  fetchHomeValuesAhead(): void {
+    this.homeValuesAhead = { at: Date.now(), done: this.fetchHomeValues() };
+  }
+
+  /** Home's fetches sent ahead, for the one showing that takes them while they are recent. */
+  takeHomeValuesAhead(): Promise<void> | undefined {
+    const ahead = this.homeValuesAhead;
+    this.homeValuesAhead = undefined;
+    return ahead !== undefined && Date.now() - ahead.at <= HOME_AHEAD_MS ? ahead.done : undefined;
+  }
+
+  private homeValuesAhead: { at: number; done: Promise<void> } | undefined;
 
   /** GET /swala/benefits/: every benefit, in the answer's order. */
   getBenefits(): Promise<readonly BenefitsModel[] | undefined> {
@@ -215,27 +254,36 @@ export class DashboardController extends BaseController {
    * The prayer-times calendar of the current local month at the device's position:
    * GET {prayer-times API}/v1/calendar/{year}/{month}?latitude=…&longitude=…&method=2, never with
    * a session key. A location failure counts as a failed request.
+   *
+   * A month kept from an earlier fetch (prayer_month_store), for this month and a place within
+   * about a kilometre of the position, decides Home's windows at once: `prayerTimes` holds it and
+   * `prayerTimesLoading` stays false (or turns false) while the fetch runs, whose answer replaces
+   * it. A kept month of another month or place is not used. At once means before the first frame
+   * when the position and the kept months are already there (asked for at launch or at the login,
+   * controllers/home_ahead), else as soon as the position comes.
    */
   getPrayerTimes(): Promise<PrayerTimeModel | undefined> {
-    let records: typeof import('../models/prayer_time_model');
     let position: Position;
     let asked: DateTime;
+    const now = DateTime.now();
+    const placeNow = positionAheadNow();
+    const keptNow = this.useKeptMonth(placeNow, () => cachedPrayerMonth(now.year, now.month, placeNow));
     return requestOutcome({
       name: 'getPrayerTimes',
-      busy: (value) => (this.prayerTimesLoading = value),
+      busy: keptNow ? undefined : (value) => (this.prayerTimesLoading = value),
       send: async () => {
-        // The calendar's records load with the first prayer-time fetch: only the dashboard needs them.
-        [records, position] = await Promise.all([
-          import('../models/prayer_time_model'),
-          this._determinePosition(),
-        ]);
+        position = await this._determinePosition();
         asked = DateTime.now();
+        if (!keptNow) {
+          const kept = await storedPrayerMonth(asked.year, asked.month, position);
+          if (this.useKeptMonth(position, () => kept)) runInAction(() => (this.prayerTimesLoading = false));
+        }
         return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
       },
       success: (answer) => {
-        this.prayerTimes = records.prayerTimeModelFromJson(answer.body);
-        // Kept for the window reminders, which are worked out from the same month. Not once the
-        // member has logged out while the answer was on its way.
+        this.prayerTimes = readPrayerMonth(answer.body);
+        // Kept for the window reminders, which are worked out from the same month, and for the
+        // next showing of Home. Not once the member has logged out while the answer was on its way.
         if (token !== undefined) {
           void rememberPrayerMonth({
             year: asked.year,
@@ -251,12 +299,33 @@ export class DashboardController extends BaseController {
   }
 
   /**
+   * Puts the kept month that `kept` gives for `place` into `prayerTimes`; false
+   * when there is no place or no such month, or the kept text no longer reads (then it is fetched).
+   */
+  private useKeptMonth(place: Place | undefined, kept: () => StoredPrayerMonth | undefined): boolean {
+    if (place === undefined) return false;
+    const stored = kept();
+    if (stored === undefined) return false;
+    try {
+      const month = readPrayerMonth(stored.body);
+      runInAction(() => (this.prayerTimes = month));
+      return true;
+    } catch (error) {
+      log.debug('getPrayerTimes: kept month', error);
+      return false;
+    }
+  }
+
+  /**
    * The device's current position. Fails with "Location services are disabled." when they are off,
    * "Location permissions are denied" when the permission is refused again on asking, and
    * "Location permissions are permanently denied, we cannot request permissions." when it may no
    * longer be asked for.
    */
   async _determinePosition(): Promise<Position> {
+    // Asked for at launch or at the login, where the permission was already there.
+    const ahead = await takePositionAhead();
+    if (ahead !== undefined) return ahead;
     // The location library loads when the dashboard first asks for a position, not at start.
     const service = (await import('../platform/location')).location.get();
     if (!(await service.isLocationServiceEnabled())) throw new Error('Location services are disabled.');
@@ -277,8 +346,7 @@ export class DashboardController extends BaseController {
    */
   todayTimings(): Timings | undefined {
     const days = this.prayerTimes?.data ?? [];
-    const now = DateTime.now();
-    const today = `${pad(now.day)}-${pad(now.month)}-${now.year}`;
+    const today = todayText();
     return (days.find((day) => day.date?.gregorian?.date === today) ?? days[0])?.timings;
   }
 
@@ -303,8 +371,17 @@ export class DashboardController extends BaseController {
   }
 }
 
+/** How long Home's fetches sent ahead stand for its first showing's own. */
+const HOME_AHEAD_MS = 30_000;
+
 function backend(path: string): string {
   return settings.backendUrl + path;
+}
+
+/** Today's local date as the calendar writes it: "DD-MM-YYYY". */
+function todayText(): string {
+  const now = DateTime.now();
+  return `${pad(now.day)}-${pad(now.month)}-${now.year}`;
 }
 
 function pad(n: number): string {

@@ -4,7 +4,7 @@ import { settings } from '../config/settings';
 import { isSuccessful } from '../extensions/response_extensions';
 import { latestAchievementModelFromJson } from '../models/latest_achievements_model';
 import { latestTargetsModelFromJson } from '../models/latest_targets_model';
-import { type PrayerTimeModel, prayerTimeModelFromJson } from '../models/prayer_time_model';
+import { type PrayerTimeModel, readPrayerMonth } from '../models/prayer_time_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { appStateEvents } from '../platform/app_state';
 import { keyValueStore } from '../platform/key_value_store';
@@ -284,7 +284,7 @@ export class WindowRemindersController extends BaseController {
     const stored = await storedPrayerMonth(date.year, date.month, place);
     if (stored !== undefined) {
       try {
-        months.set(key, prayerTimeModelFromJson(stored.body));
+        months.set(key, readPrayerMonth(stored.body));
         return;
       } catch (error) {
         log.debug('reminders: stored month', error);
@@ -293,7 +293,7 @@ export class WindowRemindersController extends BaseController {
     try {
       const answer = await fetchPrayerCalendar(this.http, date.year, date.month, place);
       if (!isSuccessful(answer)) return;
-      months.set(key, prayerTimeModelFromJson(answer.body));
+      months.set(key, readPrayerMonth(answer.body));
       await rememberPrayerMonth({ year: date.year, month: date.month, ...place, body: answer.body });
     } catch (error) {
       log.debug('reminders: fetch month', error);

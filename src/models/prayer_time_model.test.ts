@@ -4,7 +4,14 @@ import { join } from 'path';
 import { pdtTimeToDateTime } from '../extensions/string_extensions';
 import { log as appLog } from '../platform/log';
 import { JsonTypeError, decodeJson } from './json_fields';
-import { Date as DayDate, Datum, Meta, Timings, prayerTimeModelFromJson } from './prayer_time_model';
+import {
+  Date as DayDate,
+  Datum,
+  Meta,
+  Timings,
+  prayerTimeModelFromJson,
+  readPrayerMonth,
+} from './prayer_time_model';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '__fixtures__', name), 'utf8');
 
@@ -165,5 +172,18 @@ describe('prayerTimeModelFromJson', () => {
     );
     expect([only.meta?.latitude, only.meta?.longitude, only.meta?.offset]).toEqual([1, -68, {}]);
     expect(only.meta?.method?.params?.isha).toBe(18);
+  });
+});
+
+describe('readPrayerMonth', () => {
+  it('decodes one answer once a day: the same model again, a new one (on the new date) the next day', () => {
+    const text = fixture('aladhan_calendar_sample.json');
+    const first = readPrayerMonth(text);
+    expect(readPrayerMonth(text)).toBe(first);
+    jest.setSystemTime(new Date(2024, 3, 12, 10, 0));
+    const next = readPrayerMonth(text);
+    expect(next).not.toBe(first);
+    expect(next.data[0].timings?.fajr?.day).toBe(12);
+    expect(first.data[0].timings?.fajr?.day).toBe(11);
   });
 });

@@ -112,6 +112,34 @@ export function prayerTimeModelFromJson(text: string): PrayerTimeModel {
   return readObjectAnswer(text, PrayerTimeModel.fromJson);
 }
 
+/**
+ * `prayerTimeModelFromJson`, once per answer, local date and time zone: Home's fetch, the kept
+ * month and the reminders read the same answer through one decoding. A new date or a new zone
+ * reads it afresh, so that its prayers stand on that date, in that zone.
+ */
+export function readPrayerMonth(text: string): PrayerTimeModel {
+  const now = DateTime.now();
+  const when = `${now.year}-${now.month}-${now.day} ${zoneName()} ${new globalThis.Date().getTimezoneOffset()}`;
+  const known = recentMonths.find((entry) => entry.when === when && entry.text === text);
+  if (known) return known.model;
+  const model = prayerTimeModelFromJson(text);
+  recentMonths.unshift({ when, text, model });
+  recentMonths.length = Math.min(recentMonths.length, KEPT_READS);
+  return model;
+}
+
+/** Answers kept decoded: this month's and the next (a week across a month's end), and one more. */
+const KEPT_READS = 3;
+const recentMonths: { when: string; text: string; model: PrayerTimeModel }[] = [];
+
+function zoneName(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** The fields that a Gregorian and a Hijri date share, with their own weekday and month records. */
 function calendarDate<W extends AnyRecordClass, M extends AnyRecordClass>(weekday: W, month: M) {
   return {

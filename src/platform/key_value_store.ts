@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { adapterSlot } from './adapter';
 
@@ -13,12 +14,24 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   /** Erases every entry. */
   clear(): Promise<void>;
+  /** The stored text at once, where the store answers without a wait (the web); absent elsewhere. */
+  getItemNow?(key: string): string | null;
 }
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   /** Operations that reject, as a damaged store does. */
   readonly refusing = new Set<keyof KeyValueStore>();
+  getItemNow?: (key: string) => string | null;
+
+  /** `synchronous`: also answers reads at once, as the web build's store does. */
+  constructor({ synchronous = false } = {}) {
+    if (synchronous)
+      this.getItemNow = (key) => {
+        this.refuseIf('getItem');
+        return this.entries.get(key) ?? null;
+      };
+  }
   async getItem(key: string): Promise<string | null> {
     this.refuseIf('getItem');
     return this.entries.get(key) ?? null;
@@ -45,4 +58,8 @@ export const keyValueStore = adapterSlot<KeyValueStore>(() => ({
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
+  // The library keeps the web build's entries in the page's localStorage under their own keys.
+  ...(Platform.OS === 'web'
+    ? { getItemNow: (key: string) => globalThis.localStorage?.getItem(key) ?? null }
+    : null),
 }));

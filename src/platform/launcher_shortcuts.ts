@@ -9,6 +9,12 @@ export class FakeLauncherShortcuts implements LauncherShortcuts {
   /** The shortcut that "launched" the app, handed to the handler at start. */
   launchType: string | null = null;
   private handler: ((type: string) => void) | null = null;
+  launchTypeNow?: () => string | null;
+
+  /** `synchronous`: tells the launching shortcut before the start, as the web build does. */
+  constructor({ synchronous = false } = {}) {
+    if (synchronous) this.launchTypeNow = () => this.launchType;
+  }
 
   start(handler: (type: string) => void): () => void {
     this.handler = handler;

@@ -23,5 +23,6 @@ export function deviceLauncherShortcuts(): LauncherShortcuts {
       return () => {};
     },
     setItems: async () => {},
+    launchTypeNow: launchType,
   };
 }

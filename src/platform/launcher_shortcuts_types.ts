@@ -18,4 +18,9 @@ export interface LauncherShortcuts {
   start(handler: (type: string) => void): () => void;
   /** Registers the shortcut list; resolves when the platform has confirmed it. */
   setItems(items: readonly ShortcutItem[]): Promise<void>;
+  /**
+   * The type of the shortcut that launched the app (null on a normal launch), where the platform
+   * can tell it before the service starts. Absent where it arrives only through `start`.
+   */
+  launchTypeNow?(): string | null;
 }

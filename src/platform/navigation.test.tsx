@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { RouteNames } from './route_names';
 import { RouteHarness, routeStack } from './__testing__/route_harness';
-import { back, clearAndOpen, currentRoute, documentTitle, navigationRef, open, replace } from './navigation';
+import { back, clearAndOpen, currentRoute, documentTitle, open, replace } from './navigation';
+import { navigationRef } from './navigation_ref';
 import { overlays } from './overlays/overlay_store';
 
 afterEach(() => overlays.clear());

@@ -1,47 +1,103 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationAction, NavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './route_names';
-import { recoverFocusAfterNavigation } from './focus';
 import { overlays } from './overlays/overlay_store';
 
-/** The one navigation container of the app; screens navigate by route name through this module. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/**
+ * Navigation by route name: open on top, replace, clear and open, and the back step. The
+ * navigator's code loads apart from the first screen's (the web shows its login before it), so
+ * this module names none of it: the navigator's container and its actions are handed over here by
+ * navigation_ref once loaded.
+ */
 
-// Dialogs and sheets belong to the screen that opened them: any route change away from it (the
-// browser's Back included, which reaches the app only as a new state) closes them, so none is
-// left floating over another screen. And a screen change never leaves the focus on nothing.
-overlays.ownerSource = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined);
-navigationRef.addListener('state', () => {
-  overlays.closeLeftBehind(navigationRef.getCurrentRoute()?.key);
-  recoverFocusAfterNavigation();
-});
+/** What this module needs of the navigator: its container and the three kinds of navigation. */
+export interface NavigatorAccess {
+  ref: NavigationContainerRef<RootStackParamList>;
+  push(route: RouteName, params: object | undefined): NavigationAction;
+  replace(route: RouteName, params: object | undefined): NavigationAction;
+  reset(state: {
+    index: number;
+    routes: { name: RouteName; params: object | undefined }[];
+  }): NavigationAction;
+}
+
+let navigator: NavigatorAccess | undefined;
+
+/** Hands the navigator's container and actions over (navigation_ref, as it loads). */
+export function attachNavigator(access: NavigatorAccess): void {
+  navigator = access;
+}
+
+function ready(): NavigatorAccess | undefined {
+  return navigator?.ref.isReady() ? navigator : undefined;
+}
 
 /** The name of the route on top, or undefined before the container is ready. */
 export function currentRoute(): RouteName | undefined {
-  return navigationRef.isReady()
-    ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined)
-    : undefined;
+  return ready()?.ref.getCurrentRoute()?.name as RouteName | undefined;
 }
 
 /** Opens `route` on top of the current screen; ignored when it is the current one already. */
 export function open(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady() || currentRoute() === route) return;
-  navigationRef.dispatch(StackActions.push(route, params(argument)));
+  whenReady(({ ref, push }) => {
+    if (currentRoute() === route) return;
+    ref.dispatch(push(route, params(argument)));
+  });
 }
 
 /** Replaces the current screen by `route`. */
 export function replace(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.replace(route, params(argument)));
+  whenReady(({ ref, replace }) => ref.dispatch(replace(route, params(argument))));
 }
 
 /** Empties the route stack and opens `route`; dialogs and sheets of the old screens go with it. */
 export function clearAndOpen(route: RouteName, argument?: string): void {
-  if (!navigationRef.isReady()) return;
-  for (const modal of overlays.modals) overlays.closeModal(modal.id);
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: route, params: params(argument) }] }),
-  );
+  whenReady(({ ref, reset }) => {
+    for (const modal of overlays.modals) overlays.closeModal(modal.id);
+    ref.dispatch(reset({ index: 0, routes: [{ name: route, params: params(argument) }] }));
+  });
+}
+
+// A launch that shows its first screen before the navigator exists (the web's login) mounts the
+// navigator on the first navigation; what was asked for meanwhile runs once it is ready.
+let mountNavigator: (() => void) | undefined;
+let waiting: ((access: NavigatorAccess) => void)[] = [];
+
+/**
+ * Until the navigator is ready, a navigation calls `mount` and waits. Gives a function that ends
+ * this.
+ */
+export function mountNavigatorOnFirstUse(mount: () => void): () => void {
+  mountNavigator = mount;
+  return () => {
+    if (mountNavigator === mount) mountNavigator = undefined;
+  };
+}
+
+/**
+ * Runs the navigations that waited for the navigator; its container calls this once ready. They
+ * run after the container's own start has finished (on the web, the browser history takes the
+ * first route as its entry then), so that the first route keeps its place in the history.
+ */
+export function navigatorReady(): void {
+  if (!ready() || waiting.length === 0) return;
+  mountNavigator = undefined;
+  setTimeout(() => {
+    const access = ready();
+    if (!access) return;
+    const queued = waiting;
+    waiting = [];
+    for (const navigate of queued) navigate(access);
+  }, 0);
+}
+
+function whenReady(navigate: (access: NavigatorAccess) => void): void {
+  const access = ready();
+  if (access) navigate(access);
+  else if (mountNavigator) {
+    waiting.push(navigate);
+    mountNavigator();
+  }
 }
 
 /**
@@ -51,8 +107,9 @@ export function clearAndOpen(route: RouteName, argument?: string): void {
 export function back(): boolean {
   if (overlays.dismissSnackbar()) return true;
   if (overlays.closeModal()) return true;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
-    navigationRef.goBack();
+  const ref = ready()?.ref;
+  if (ref?.canGoBack()) {
+    ref.goBack();
     return true;
   }
   return false;
@@ -61,6 +118,9 @@ export function back(): boolean {
 function params(argument: string | undefined) {
   return argument === undefined ? undefined : { argument };
 }
+
+/** The title in the task switcher and the browser tab. */
+export const APP_TITLE = 'Orvessa';
 
 /** What each route is called in the browser tab, before the app's title. */
 const ROUTE_TITLES: Readonly<Record<RouteName, string | undefined>> = {

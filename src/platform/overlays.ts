@@ -61,3 +61,8 @@ export function closeBottomSheet(result?: unknown): boolean {
   const sheet = [...overlays.modals].reverse().find((m) => m.kind === 'sheet');
   return sheet ? overlays.closeModal(sheet.id, result) : false;
 }
+
+/** Whether a message, dialog or sheet is showing or queued; observers redraw when this changes. */
+export function anyOverlay(): boolean {
+  return overlays.snackbar !== null || overlays.modals.length > 0;
+}

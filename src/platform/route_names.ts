@@ -10,6 +10,11 @@ export const RouteNames = {
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
+/** The address path of a route in the web build: its name without the leading "/". */
+export function routePath(name: RouteName): string {
+  return name.replace(/^\//, '');
+}
+
 /** Every route takes at most one text argument. */
 export type RouteParams = { argument?: string } | undefined;
 

@@ -8,6 +8,16 @@ export class FakeSecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   /** Operations that reject, as a keystore does when an entry no longer decrypts. */
   readonly refusing = new Set<keyof SecureStore>();
+  getItemNow?: (key: string) => string | null;
+
+  /** `synchronous`: also answers reads at once, as the web build's storage does. */
+  constructor({ synchronous = false } = {}) {
+    if (synchronous)
+      this.getItemNow = (key) => {
+        this.refuseIf('getItem');
+        return this.entries.get(key) ?? null;
+      };
+  }
   async getItem(key: string): Promise<string | null> {
     this.refuseIf('getItem');
     return this.entries.get(key) ?? null;

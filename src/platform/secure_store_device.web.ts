@@ -10,5 +10,6 @@ export function deviceSecureStore(): SecureStore {
     getItem: async (key) => globalThis.localStorage?.getItem(prefix + key) ?? null,
     setItem: async (key, value) => globalThis.localStorage?.setItem(prefix + key, value),
     deleteItem: async (key) => globalThis.localStorage?.removeItem(prefix + key),
+    getItemNow: (key) => globalThis.localStorage?.getItem(prefix + key) ?? null,
   };
 }

@@ -6,4 +6,6 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** The stored text at once, where the storage answers without a wait (the web); absent elsewhere. */
+  getItemNow?(key: string): string | null;
 }

@@ -1,10 +1,13 @@
-import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
+import type { InitialState } from '@react-navigation/native';
+
+import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
 import { SplashLook } from '../screens/widgets/splash_look';
 
 /** A screen whose code loads on its first showing, or sooner when asked for. */
-export type LazyPage = (() => ReactElement) & {
+export type LazyPage<P extends object = object> = ((props: P) => ReactElement) & {
   /** Loads the screen's code now; resolves when it is there (never rejects). */
   preload(): Promise<void>;
 };
@@ -14,25 +17,41 @@ export type LazyPage = (() => ReactElement) & {
  * code is there it shows the splash's look, never a blank page; once it is there, the screen is
  * drawn on its first frame.
  */
-export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage;
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P>;
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
     (loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
-        // A failed load (a dropped connection) is tried again on the next showing.
+        // A failed load (a dropped connection) is tried again: on the next showing, and by a
+        // showing that waits for it, once the browser is back online.
         loading = undefined;
         throw error;
       },
     ));
-  const Suspended = lazy(async () => ({ default: await fetchCode() }));
 
-  function Page() {
+  function Page(props: P) {
     // Decided once per showing: switching between the two forms would make the screen anew.
-    const [ready] = useState(() => loaded);
-    if (ready) return createElement(ready);
-    return createElement(Suspense, { fallback: createElement(SplashLook) }, createElement(Suspended));
+    const [ready, setReady] = useState(() => loaded);
+    useEffect(() => {
+      if (ready) return undefined;
+      let showing = true;
+      const attempt = () =>
+        void fetchCode().then(
+          (page) => showing && setReady(() => page),
+          (error: unknown) => log.debug('lazy page: load', error),
+        );
+      attempt();
+      globalThis.addEventListener?.('online', attempt);
+      return () => {
+        showing = false;
+        globalThis.removeEventListener?.('online', attempt);
+      };
+    }, [ready]);
+    return ready ? createElement(ready, props) : createElement(SplashLook);
   }
   return Object.assign(Page, {
     preload: () =>
@@ -43,30 +62,26 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   });
 }
 
-// The logged-in pages and the request to join load when one of their routes is first opened, or
-// when the app sees one coming (the login screen shown, a stored session at launch): the first
-// screen of a launch (splash, then login) does not wait for their code.
-export const SignupScreen = lazyPage(() =>
-  import('../screens/signup_screen').then((module) => module.SignupScreen),
-);
-export const DashboardScreen = lazyPage(() =>
-  import('../screens/dashboard/dashboard_screen').then((module) => module.DashboardScreen),
-);
-export const AboutScreen = lazyPage(() =>
-  import('../screens/about_screen').then((module) => module.AboutScreen),
-);
-export const TasbihScreen = lazyPage(() =>
-  import('../screens/dashboard/tasbih_screen').then((module) => module.TasbihScreen),
+/**
+ * Everything after the first screen, as one chunk (routes/after_first_screen): the navigator with
+ * every route's page, and the overlay host. The login is drawn without it; it loads once the first
+ * screen is drawn, or at once for a launch that goes past the login. One chunk rather than one per
+ * page: the web build's splitter moves whatever two chunks share into the scripts that load before
+ * the first screen.
+ */
+export const loadAfterFirstScreen = () => import('./after_first_screen');
+
+/** The navigator, whose code comes with the rest of the app after the first screen. */
+export const AppNavigator = lazyPage<{ initialState: InitialState }>(() =>
+  loadAfterFirstScreen().then((module) => module.AppNavigator),
 );
 
-const byRoute: Partial<Record<RouteName, LazyPage>> = {
-  [RouteNames.signup]: SignupScreen,
-  [RouteNames.dashboard]: DashboardScreen,
-  [RouteNames.about]: AboutScreen,
-  [RouteNames.tasbih]: TasbihScreen,
-};
-
-/** Loads the code of the screen of `route` ahead of its showing; resolves when it is there. */
+/**
+ * Loads the code of the screen of `route` ahead of its showing; resolves when it is there. Every
+ * route's page comes with the navigator, except the login's and the splash's, which need none.
+ */
 export function preloadPage(route: RouteName): Promise<void> {
-  return byRoute[route]?.preload() ?? Promise.resolve();
+  return route === RouteNames.login || route === RouteNames.splash
+    ? Promise.resolve()
+    : AppNavigator.preload();
 }

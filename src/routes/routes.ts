@@ -1,9 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { RouteNames, routePath, type RouteName } from '../platform/route_names';
+import { AboutScreen } from '../screens/about_screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
+import { TasbihScreen } from '../screens/dashboard/tasbih_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { RouteNames, type RouteName } from '../platform/route_names';
-import { AboutScreen, DashboardScreen, SignupScreen, TasbihScreen } from './lazy_pages';
+
+// The pages' code comes with the navigator's, after the first screen (routes/lazy_pages).
 
 /** One route: its name, the screen it shows (made anew each time it is opened) and its web path. */
 export interface RouteEntry {
@@ -15,7 +20,7 @@ export interface RouteEntry {
 
 export const Generalized = {
   generalized(name: RouteName, page: ComponentType): RouteEntry {
-    return { name, page, path: name.replace(/^\//, '') };
+    return { name, page, path: routePath(name) };
   },
 };
 

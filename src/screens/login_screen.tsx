@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
+import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { LoginController } from '../controllers/login_controller';
 import { clearAndOpen, open } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
@@ -109,6 +110,8 @@ const LoginButton = observer(function LoginButton({
   const onPressed = async () => {
     const record = await controller.login(email.text, password.text);
     if (!record?.key) return;
+    // Home comes next: its position and kept prayer months are asked for while the session is stored.
+    prepareHome();
     try {
       // Stored before the dashboard opens: a session the store refused would be gone at next start.
       await startSession(record);
@@ -117,6 +120,7 @@ const LoginButton = observer(function LoginButton({
       showSnackbar(tr('Something went wrong.'));
       return;
     }
+    fetchHomeAhead();
     // Its code has been loading since this screen was shown: the frame draws on its first frame.
     await preloadPage(RouteNames.dashboard);
     clearAndOpen(RouteNames.dashboard);

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { forgetPositionAhead, takePositionAhead } from '../controllers/position_ahead';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
+import { FakeLocationService, location } from '../platform/location';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { RouteNames } from '../platform/route_names';
@@ -89,6 +91,17 @@ describe('launch routing', () => {
     shortcuts.launchType = 'other';
     await launch();
     expect(routeStack()).toEqual([RouteNames.login]);
+  });
+
+  it('asks for Home’s position beside the session check, asking nobody for the permission', async () => {
+    const place = new FakeLocationService();
+    location.set(place);
+    forgetPositionAhead();
+    secure.entries.set('loginModel', session);
+    await launch();
+    expect(await takePositionAhead()).toBe(place.position);
+    expect(place.requests).toBe(0);
+    location.reset();
   });
 
   it('a shortcut chosen after the launch changes nothing', async () => {

@@ -7,14 +7,14 @@ import { log } from '../platform/log';
 import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { preloadPage } from '../routes/lazy_pages';
+import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { restoreSession } from '../utils/session';
+import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
 import { SplashLook } from './widgets/splash_look';
 
-/** The launcher shortcut that opens the tasbih counter. */
-export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;
-
 /**
- * The first screen of every launch: shows the logo, registers the launcher shortcut, then sends
+ * The first screen of a launch that cannot be decided before the first render (Android; on the web
+ * `decideLaunchNow` decides, and this screen is not shown): shows the logo, registers the launcher shortcut, then sends
  * the launch to the tasbih counter (shortcut launch), the dashboard (stored session) or the login.
  */
 export function SplashScreen() {
@@ -75,7 +75,10 @@ export function SplashScreen() {
  * splash screen that stays.
  */
 export async function navigator(): Promise<void> {
+  // Beside the session check: what Home needs first, asked only where no one need be asked.
+  prepareHome();
   const record = await restoreSession();
+  if (record) fetchHomeAhead();
   // The splash stays until the dashboard's code is there, so the frame follows it directly.
   if (record) await preloadPage(RouteNames.dashboard);
   replace(record ? RouteNames.dashboard : RouteNames.login);
@@ -85,19 +88,4 @@ export async function navigator(): Promise<void> {
 function pageSplashPainted(): boolean {
   if (Platform.OS !== 'web' || typeof performance === 'undefined') return false;
   return performance.getEntriesByName?.('first-contentful-paint').length > 0;
-}
-
-/**
- * Runs `callback` once the frame now being prepared has been drawn: a frame callback runs just
- * before its frame is drawn, so a task it queues runs right after. Gives a function that cancels.
- */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }

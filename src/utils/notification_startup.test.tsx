@@ -12,6 +12,7 @@ import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_s
 import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
 import { FakePushMessaging, pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { navigationRef } from '../platform/navigation_ref';
 import { NotificationUtils } from './notification_utils';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -90,8 +91,10 @@ describe('start-up', () => {
     main();
     const App = registerRoot.mock.calls[0][0] as ComponentType;
     render(<App />);
-    // The splash decides once its logo is on screen.
-    fireEvent(await screen.findByLabelText('Orvessa'), 'loadEnd');
+    // The splash decides once its logo is on screen: the splash screen's own logo, once the
+    // navigator's code is there (the same look stands in for it until then).
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    fireEvent(screen.getByLabelText('Orvessa'), 'loadEnd');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy());
     expect(shortcuts.items.map((item) => item.title)).toEqual(['Tasbih']); // the splash ran first
     expect(push.initializations).toHaveLength(1);

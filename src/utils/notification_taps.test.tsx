@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 
 import { LoginModel } from '../models/login_model';
 import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
-import { navigationRef, open } from '../platform/navigation';
+import { open } from '../platform/navigation';
+import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
 import { forgetSession, setSession } from './globals';
 import { onNotificationTap } from './notification_utils';

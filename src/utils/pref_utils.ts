@@ -26,6 +26,18 @@ export const MyPrefUtils = {
   },
 
   /**
+   * The stored session text at once ('' when none), where both stores answer without a wait;
+   * undefined where either needs one, or when an earlier installation's entry waits to be moved
+   * (`getString` moves it).
+   */
+  getStringNow(): string | undefined {
+    const stored = secureStore.get().getItemNow?.(SESSION_KEY);
+    if (stored === undefined || stored !== null) return stored;
+    const legacy = keyValueStore.get().getItemNow?.(SESSION_KEY);
+    return legacy === null ? '' : undefined;
+  },
+
+  /**
    * Erases everything the app keeps: the session in both stores and the rest of the plain store.
    * Each store is erased even when the other refuses (a keystore entry that no longer decrypts must
    * not keep the plain store's copy alive); a refusal is passed on once both have been tried.

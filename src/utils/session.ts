@@ -41,6 +41,31 @@ export async function restoreSession(): Promise<LoginModel | undefined> {
   return undefined;
 }
 
+/**
+ * `restoreSession` at once, where storage answers without a wait (the web): the record, or null
+ * when none is stored or what is stored cannot be read (an unreadable entry is erased, as far as
+ * storage allows); undefined when storage cannot answer at once, and `restoreSession` has to.
+ */
+export function restoreSessionNow(): LoginModel | null | undefined {
+  let stored: string | undefined;
+  try {
+    stored = MyPrefUtils.getStringNow();
+  } catch (error) {
+    log.debug('restoreSession: read', error);
+    void eraseQuietly();
+    return null;
+  }
+  if (stored === undefined) return undefined;
+  if (stored === '') return null;
+  const record = readSession(stored);
+  if (record) {
+    setSession(record);
+    return record;
+  }
+  void eraseQuietly();
+  return null;
+}
+
 /** Erases everything stored and forgets the in-memory key and record. */
 export async function endSession(): Promise<void> {
   forgetSession();

@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 import { MyColors } from './my_styles';
 
 /** The Material 3 colours. No dark theme is supplied, so the light one is used whatever the system setting. */
@@ -7,17 +5,3 @@ export const materialColors = MyColors.material;
 
 /** The colour of the system status bar wherever a screen shows a top bar. */
 export const statusBarColor = MyColors.primary;
-
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: materialColors.primary,
-    background: materialColors.surface,
-    card: materialColors.surface,
-    text: materialColors.onSurface,
-    border: materialColors.outline,
-    notification: materialColors.error,
-  },
-};

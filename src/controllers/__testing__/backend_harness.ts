@@ -6,6 +6,8 @@ import { LoginModel } from '../../models/login_model';
 import { type LocalServer, type Received, startServer } from '../../network/__testing__/local_server';
 import { FakeConnectivityProbe, connectivity } from '../../platform/connectivity';
 import { FakeLocationService, location } from '../../platform/location';
+import { forgetPositionAhead } from '../position_ahead';
+import { forgetPrayerMonths } from '../prayer_month_store';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { setSession } from '../../utils/globals';
 
@@ -36,7 +38,10 @@ export function setUpStage(): Stage {
   afterAll(async () => {
     await Promise.all([stage.backend.close(), stage.prayerApi.close()]);
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // No prayer month kept and no position asked for ahead by an earlier test.
+    await forgetPrayerMonths();
+    forgetPositionAhead();
     settings.backendUrl = `${stage.backend.origin}/api`;
     settings.prayerTimesUrl = stage.prayerApi.origin;
     for (const server of [stage.backend, stage.prayerApi]) {

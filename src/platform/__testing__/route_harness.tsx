@@ -3,9 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation_ref';
 import { Text } from '../text';
 import { RouteNames, type RootStackParamList, type RouteName } from '../route_names';
+import { RouteContexts } from '../route_contexts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,7 +35,11 @@ export function RouteHarness({
 }) {
   return (
     <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={initial}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenLayout={(props) => <RouteContexts {...props} />}
+      >
         {Object.values(RouteNames).map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] ?? namedPage(name)} />
         ))}

@@ -135,6 +135,21 @@ describe('start-up', () => {
     });
   });
 
+  it('takes the five fetches sent ahead of its first showing, and sends its own at the next', async () => {
+    serveMember(stage);
+    controller.fetchHomeValuesAhead();
+    await waitFor(() => expect(stage.backend.requests).toHaveLength(4));
+    const { unmount } = render(<HomeScreen />);
+    await waitFor(() => expect(asked(stage)).toContain('GET /base/system_user_registeration/7/'));
+    await waitFor(() => expect(idle(controller)).toBe(true));
+    // Each of the five went once: the showing did not send them again. Its profile fetch is its own.
+    expect(asked(stage).filter((r) => r === 'GET /swala/benefits/')).toHaveLength(1);
+    expect(stage.prayerApi.requests).toHaveLength(1);
+    unmount();
+    render(<HomeScreen />);
+    await waitFor(() => expect(asked(stage).filter((r) => r === 'GET /swala/benefits/')).toHaveLength(2));
+  });
+
   it('sends no update when the profile cannot be fetched', async () => {
     await renderHome(
       { 'GET /base/system_user_registeration/7/': { status: 404, body: '{"error":"No such member."}' } },

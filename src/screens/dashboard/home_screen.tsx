@@ -42,15 +42,10 @@ export function HomeScreen() {
 
   useEffect(() => {
     const c = dashboardController;
-    // All in flight together; none waits for another. The reminders are worked out once the page
-    // has its values, from the prayer-time month just fetched (or the one stored before).
-    void Promise.all([
-      c.getBenefits(),
-      c.getHighestAchievement(),
-      c.getTotalAchievements(),
-      c.getLatestTargets(),
-      c.getPrayerTimes(),
-    ]).then(() => windowReminders()?.arm());
+    // All in flight together (sent ahead for the first showing after a launch or a login). The
+    // reminders are worked out once the page has its values, from the prayer-time month just
+    // fetched (or the one stored before).
+    void (c.takeHomeValuesAhead() ?? c.fetchHomeValues()).then(() => windowReminders()?.arm());
     const userId = loginModel?.userId;
     if (userId === undefined) return;
     void c.getProfileDetails(String(userId)).then((profile) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RouteNames } from '../../platform/route_names';
 import { RouteHarness } from '../../platform/__testing__/route_harness';
-import { navigationRef } from '../../platform/navigation';
+import { navigationRef } from '../../platform/navigation_ref';
 import { DEFAULT_DHIKR, TasbihScreen } from './tasbih_screen';
 
 const field = () => screen.getByLabelText('Dhikr');

@@ -1,9 +1,9 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNames, type RouteParams } from '../../platform/route_names';
+import { RouteNames } from '../../platform/route_names';
+import { RouteInfoContext } from '../../platform/screen_route';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { WidgetFunction } from '../widgets/widget_functions';
@@ -37,8 +37,8 @@ interface Dhikr {
  * this screen's state only; leaving the screen starts it afresh.
  */
 export function TasbihScreen() {
-  const route = useContext(NavigationRouteContext);
-  const argument = (route?.params as RouteParams)?.argument;
+  const route = useContext(RouteInfoContext);
+  const argument = route?.argument;
   // Decided once, when the state is made.
   const [appBar] = useState(() =>
     argument === SHORTCUT_ARGUMENT

@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
-  Animated,
-  Easing,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,11 +9,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { nativeDriver } from '../../platform/native_driver';
+import { ButtonSpinner } from './button_spinner';
+
+export { ButtonSpinner } from './button_spinner';
 
 /** Inner padding: one number for every side, or sides (a named side wins over its axis). */
 export type Insets =
@@ -38,10 +38,14 @@ export interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-const PRESS_MS = 200;
+/** The press highlight's strength: a wash of the caption's colour at this opacity. */
+const PRESSED_OPACITY = 0.1;
 const DEFAULT_PADDING: Insets = { vertical: 15, horizontal: 0 };
 
-/** The app's flat button: a filled, borderless box with a centred caption and a short press highlight. */
+/**
+ * The app's flat button: a filled, borderless box with a centred caption and a press highlight, drawn
+ * from the press state itself (no animation library: the button is on the first screen).
+ */
 export function PrimaryButton({
   caption,
   onPressed,
@@ -54,15 +58,6 @@ export function PrimaryButton({
   borderRadius = 5,
   style,
 }: PrimaryButtonProps) {
-  const [pressed] = useState(() => new Animated.Value(0));
-  const press = (toValue: number) =>
-    Animated.timing(pressed, {
-      toValue,
-      duration: PRESS_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: nativeDriver,
-    }).start();
-
   const resolvedCaption: StyleProp<TextStyle> = captionStyle ?? [
     MyTextStyle.buttonTitle,
     textColor !== undefined && { color: textColor },
@@ -77,8 +72,6 @@ export function PrimaryButton({
       accessibilityState={{ disabled: !isEnabled }}
       disabled={!isEnabled}
       onPress={isEnabled ? onPressed : undefined}
-      onPressIn={() => press(1)}
-      onPressOut={() => press(0)}
       style={[
         styles.button,
         { backgroundColor: color, borderRadius },
@@ -87,59 +80,23 @@ export function PrimaryButton({
         style,
       ]}
     >
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            borderRadius,
-            backgroundColor: highlight,
-            opacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [0, 0.1] }),
-          },
-        ]}
-      />
-      <View style={styles.row}>
-        {leading}
-        <Text style={[styles.caption, resolvedCaption]}>{caption}</Text>
-      </View>
+      {({ pressed }) => (
+        <>
+          <View
+            pointerEvents="none"
+            style={[
+              StyleSheet.absoluteFill,
+              styles.highlight,
+              { borderRadius, backgroundColor: highlight, opacity: pressed ? PRESSED_OPACITY : 0 },
+            ]}
+          />
+          <View style={styles.row}>
+            {leading}
+            <Text style={[styles.caption, resolvedCaption]}>{caption}</Text>
+          </View>
+        </>
+      )}
     </Pressable>
-  );
-}
-
-/** The white progress ring that a busy button shows before its caption: 20 by 20, stroke 2, 10 of space after it. */
-export function ButtonSpinner({ color = MyColors.white }: { color?: string }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-        isInteraction: false,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    // No role of its own: inside a button it is part of the button, whose caption tells it is busy.
-    <Animated.View testID="button-spinner" style={[styles.spinner, { transform: [{ rotate }] }]}>
-      <Svg width={20} height={20} viewBox="0 0 20 20">
-        {/* Three quarters of the ring, so the turn is visible. */}
-        <Circle
-          cx={10}
-          cy={10}
-          r={9}
-          fill="none"
-          stroke={color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeDasharray="42.4 14.1"
-        />
-      </Svg>
-    </Animated.View>
   );
 }
 
@@ -161,7 +118,14 @@ const styles = StyleSheet.create({
   // A caption longer than the line (large text, a narrow window) wraps inside the button.
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   caption: { flexShrink: 1, textAlign: 'center' },
-  spinner: { width: 20, height: 20, marginRight: 10 },
+  // The browser eases the highlight in and out (200 ms, ease-out), as Material's flat buttons do.
+  highlight: (Platform.OS === 'web'
+    ? {
+        transitionProperty: 'opacity',
+        transitionDuration: '200ms',
+        transitionTimingFunction: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)',
+      }
+    : {}) as ViewStyle,
 });
 
 /**

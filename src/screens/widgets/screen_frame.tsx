@@ -15,7 +15,6 @@
  * the page's title line: announced as a heading, and the member's focus lands on it each time the
  * screen comes to the front, so that a screen change is never silent and Tab goes on from the top.
  */
-import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import {
   createContext,
@@ -30,6 +29,7 @@ import { Platform, View, type StyleProp, type TextStyle, type ViewStyle } from '
 
 import { focusableByCode, moveFocus } from '../../platform/focus';
 import { overlays } from '../../platform/overlays/overlay_store';
+import { ScreenFocusContext } from '../../platform/screen_route';
 import { Text } from '../../platform/text';
 
 /** Time a screen takes to slide in on Android before the screen reader can be moved onto it. */
@@ -113,7 +113,7 @@ export function PageFrame({ children, style }: { children?: ReactNode; style?: S
 
 export function ScreenHeading({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
   const ref = useRef<ComponentRef<typeof Text>>(null);
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(ScreenFocusContext);
   const arrival = useContext(PageArrivalContext);
 
   useEffect(() => {

@@ -56,12 +56,12 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { moveFocus } from '../../platform/focus';
 import { Text, TextInput } from '../../platform/text';
 import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
 import { materialColors } from '../../utils/theme';
+import { EyeIcon } from './eye_icon';
 
 export class TextController {
   text: string;
@@ -352,7 +352,7 @@ export const MyTextInputField = observer(function MyTextInputField({
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
           >
-            <EyeIcon crossed={!hidden} />
+            <EyeIcon crossed={!hidden} color={MyColors.grey} />
           </Pressable>
         )}
       </View>
@@ -407,33 +407,6 @@ function keyboardProps(kind: KeyboardKind, secure: boolean): TextInputProps {
     case 'number':
       return { keyboardType: 'number-pad' };
   }
-}
-
-/** Open eye while the text is hidden (tap to show), crossed-out eye while it is shown. */
-function EyeIcon({ crossed }: { crossed: boolean }) {
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path
-        d="M1.5 12C4 7.2 7.7 5 12 5s8 2.2 10.5 7c-2.5 4.8-6.2 7-10.5 7S4 16.8 1.5 12Z"
-        fill="none"
-        stroke={MyColors.grey}
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
-      <Circle cx={12} cy={12} r={3.5} fill={MyColors.grey} />
-      {crossed && (
-        <Line
-          x1={3.5}
-          y1={3.5}
-          x2={20.5}
-          y2={20.5}
-          stroke={MyColors.grey}
-          strokeWidth={2}
-          strokeLinecap="round"
-        />
-      )}
-    </Svg>
-  );
 }
 
 const styles = StyleSheet.create({
