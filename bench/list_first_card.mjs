@@ -3,7 +3,6 @@
 // screens, under Jest's renderer. Prints figures; asserts nothing.
 // Usage: node bench/list_first_card.mjs          Goal: 5,000 entries about as quick as 10.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
