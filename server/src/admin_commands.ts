@@ -19,7 +19,7 @@ import { ApiError, FieldError, type FieldErrors } from './errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
 import { queueSend, sendSummary } from './push/push_jobs.ts';
 import { makeServices, type Services } from './services.ts';
-import { databaseConfig, readSettings, type Settings } from './settings.ts';
+import { databaseConfig, readSettings, serviceSettings, type Settings } from './settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
   member add EMAIL FIRST LAST   add an approved member; the password is asked for
@@ -75,14 +75,7 @@ export async function runAdmin(
   // The same mail and push senders as the server's, for the one mail or send a command makes.
   let services: Services;
   try {
-    services = makeServices(database.db, {
-      smtpUrl: settings.smtpUrl,
-      from: settings.mailFrom,
-      fcmServiceAccountFile: settings.fcmServiceAccountFile,
-      fcmBaseUrl: settings.fcmBaseUrl,
-      fcmAndroidChannel: settings.fcmAndroidChannel,
-      pushConcurrency: settings.pushConcurrency,
-    });
+    services = makeServices(database.db, serviceSettings(settings));
   } catch (err) {
     await database.close();
     throw err;

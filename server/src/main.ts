@@ -5,7 +5,7 @@ import { buildApp, closeApp } from './app.ts';
 import { claimSqliteFile } from './db/server_lock.ts';
 import { logDestination } from './logging.ts';
 import { clearDemoFile, demoAdmin, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
-import { databaseConfig, readSettings } from './settings.ts';
+import { databaseConfig, readSettings, serviceSettings } from './settings.ts';
 
 /** Ends this server's claim on its SQLite file (the process's end does as well). */
 let releaseFile: (() => void) | undefined;
@@ -40,14 +40,7 @@ async function main(): Promise<void> {
     metricsAllow: settings.metricsAllow,
     redisUrl: settings.redisUrl,
     consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
-    services: {
-      smtpUrl: settings.smtpUrl,
-      from: settings.mailFrom,
-      fcmServiceAccountFile: settings.fcmServiceAccountFile,
-      fcmBaseUrl: settings.fcmBaseUrl,
-      fcmAndroidChannel: settings.fcmAndroidChannel,
-      pushConcurrency: settings.pushConcurrency,
-    },
+    services: serviceSettings(settings),
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addressList, loopback } from './addresses.ts';
 import { threadPoolSize } from './auth/hash_gate.ts';
 import type { DatabaseConfig } from './db/database.ts';
+import type { ServiceSettings } from './services.ts';
 import { defaultKeyIdleDays } from './auth/key_rules.ts';
 import { parseTrustProxy, type TrustProxy } from './limits/client_address.ts';
 import { defaultMaxKeys } from './limits/memory_limit_store.ts';
@@ -242,6 +243,18 @@ export function databaseConfig(settings: Settings, demoFile?: string): DatabaseC
     };
   }
   return { sqlitePath: demoFile ?? settings.sqlitePath, lockWaitMs: settings.sqliteLockTimeoutSeconds * 1000 };
+}
+
+/** The mail and push senders' settings, the same for the server and the command line. */
+export function serviceSettings(settings: Settings): ServiceSettings {
+  return {
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    fcmServiceAccountFile: settings.fcmServiceAccountFile,
+    fcmBaseUrl: settings.fcmBaseUrl,
+    fcmAndroidChannel: settings.fcmAndroidChannel,
+    pushConcurrency: settings.pushConcurrency,
+  };
 }
 
 export function systemTimeZone(): string {

@@ -297,25 +297,3 @@ export async function pendingRequests(db: Kysely<Schema>): Promise<Member[]> {
   return db.selectFrom('members').selectAll().where('status', '=', 'pending').orderBy('id').execute();
 }
 
-export async function decideRequest(
-  db: Kysely<Schema>,
-  email: string,
-  decision: 'approved' | 'refused',
-  now: Date,
-): Promise<Member> {
-  const member = await db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
-  if (!member) throw new ApiError(404, 'There is no request to join from this address.');
-  if (member.status !== 'pending') {
-    throw new ApiError(409, `This address is not waiting for a decision (it is ${member.status}).`);
-  }
-  const updated = await db
-    .updateTable('members')
-    .set({ status: decision, decided_on: now.toISOString() })
-    .where('id', '=', member.id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new ApiError(409, 'This request was decided meanwhile.');
-  noteChanged(db, [topic.member(member.id)]);
-  return updated;
-}

@@ -5,7 +5,7 @@ import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../context.ts';
 import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
 import { ApiError } from '../errors.ts';
-import { clientKey } from '../limits/client_address.ts';
+import { defaultLockoutLimits, loginLockout } from '../auth/login_lockout.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { hungUp } from './hung_up.ts';
 import { plainText } from './schemas.ts';
@@ -27,14 +27,11 @@ export interface AuthLimits {
 }
 
 export const defaultAuthLimits: AuthLimits = {
-  loginPerAddress: { max: 30, timeWindowMs: 60_000 },
-  loginPerEmail: { max: 10, timeWindowMs: 15 * 60_000 },
-  loginPerEmailCeiling: { max: 100, timeWindowMs: 15 * 60_000 },
+  loginPerAddress: defaultLockoutLimits.perAddress,
+  loginPerEmail: defaultLockoutLimits.perEmail,
+  loginPerEmailCeiling: defaultLockoutLimits.perEmailCeiling,
   passwordPerMember: { max: 10, timeWindowMs: 15 * 60_000 },
 };
-
-/** How long an address a member logged in from stays known. */
-const knownAddressMs = 30 * 24 * 60 * 60_000;
 
 const tooMany = (seconds: number) =>
   new ApiError(429, `Too many attempts; try again in ${Math.max(1, seconds)} seconds.`);
@@ -42,6 +39,11 @@ const tooMany = (seconds: number) =>
 export async function authRoutes(app: FastifyInstance, ctx: Context, limits: AuthLimits): Promise<void> {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const store = ctx.lockOuts;
+  const lockout = loginLockout(store, 'login', {
+    perAddress: limits.loginPerAddress,
+    perEmail: limits.loginPerEmail,
+    perEmailCeiling: limits.loginPerEmailCeiling,
+  });
   const usernameOf = (req: { body: unknown }) => emailKey(String((req.body as { username?: unknown })?.username ?? ''));
 
   typed.post(
@@ -63,31 +65,16 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       },
     },
     async (request) => {
-      const address = clientKey(request.ip);
-      const email = usernameOf(request);
-      const known = `known:${email}|${address}`;
-      const fromKnownAddress = await store.isRemembered(known);
-      const perEmail = `login-email:${address}:${email}`;
-      const ceiling = `login-email-all:${email}`;
-      const checks: Array<[string, Limit]> = [
-        [`login-ip:${address}`, limits.loginPerAddress],
-        [perEmail, limits.loginPerEmail],
-      ];
-      if (!fromKnownAddress) checks.push([ceiling, limits.loginPerEmailCeiling]);
-      for (const [key, limit] of checks) {
-        const verdict = await store.hit(key, limit);
-        if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
-      }
+      const attempt = await lockout.attempt(request.ip, usernameOf(request));
+      if (attempt.wait !== null) throw tooMany(attempt.wait);
       // A member logging in again from where they did before goes ahead of strangers' guesses.
-      const outcome = await ctx.hashing.run(fromKnownAddress, hungUp(request), () =>
+      const outcome = await ctx.hashing.run(attempt.known, hungUp(request), () =>
         logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost, ctx.keyIdleMs),
       );
       if ('refused' in outcome) throw new ApiError(400, outcome.refused);
       // Failed attempts count; a member who gets in is not held back, and their
       // address stays open to them even while strangers exhaust the ceiling.
-      await store.refund(perEmail);
-      if (!fromKnownAddress) await store.refund(ceiling);
-      await store.remember(known, knownAddressMs);
+      await attempt.succeeded();
       return { key: outcome.key, user_id: outcome.memberId };
     },
   );
