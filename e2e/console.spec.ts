@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { apiOrigin, button, darEsSalaam, field, logIn, newMember } from './support/app';
+import { apiOrigin, button, darEsSalaam, field, logIn, newMember, requestToJoin } from './support/app';
 
 // The administrator's console, served by the backend, beside the app in the same browser. The
 // backend's SMTP and FCM stand-ins tell what they received through their inspection address.
@@ -21,21 +21,6 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
-}
-
-async function requestToJoin(page: Page, first: string) {
-  const email = `${first.toLowerCase()}.${Date.now()}@example.org`;
-  await page.goto('/');
-  await button(page, "Don't Have an Account!! Sign up").click();
-  await field(page, 'First Name').fill(first);
-  await field(page, 'Last Name').fill('Newcomer');
-  await field(page, 'Email').fill(email);
-  await field(page, 'Address').fill('Kariakoo, Dar es Salaam');
-  await field(page, 'Phone').fill('+255 700 111 222');
-  await field(page, 'Password').fill('long enough');
-  await button(page, 'Submit').click();
-  await expect(page.getByText('Registered successfully')).toBeVisible();
-  return { email, password: 'long enough', name: `${first} Newcomer` };
 }
 
 /** Finds a waiting request by its e-mail address and decides it after the confirmation. */

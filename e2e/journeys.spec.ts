@@ -13,27 +13,12 @@ import {
   field,
   logIn,
   newMember,
+  requestToJoin,
 } from './support/app';
 
 test.use(darEsSalaam);
 
 test.describe('a newcomer’s way in', () => {
-  async function requestToJoin(page: import('@playwright/test').Page, first: string) {
-    const email = `${first.toLowerCase()}.${Date.now()}@example.org`;
-    await page.goto('/');
-    await button(page, "Don't Have an Account!! Sign up").click();
-    await field(page, 'First Name').fill(first);
-    await field(page, 'Last Name').fill('Newcomer');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Address').fill('Kariakoo, Dar es Salaam');
-    await field(page, 'Phone').fill('+255 700 111 222');
-    await field(page, 'Password').fill('long enough');
-    await button(page, 'Submit').click();
-    await expect(page.getByText('Registered successfully')).toBeVisible();
-    await expect(page).toHaveURL(/\/login_screen$/);
-    return { email, password: 'long enough' };
-  }
-
   test('approved by the administrator, the newcomer logs in and sees Home', async ({ page }) => {
     const newcomer = await requestToJoin(page, 'Zuhura');
     expect(admin('requests')).toContain(newcomer.email);

@@ -51,6 +51,23 @@ export async function logIn(page: Page, member: { email: string; password: strin
   await expect(page).toHaveURL(/\/dashboard_screen$/);
 }
 
+/** A newcomer's request to join, sent through the app; gives what they will log in with. */
+export async function requestToJoin(page: Page, first: string) {
+  const email = `${first.toLowerCase()}.${Date.now()}@example.org`;
+  await page.goto('/');
+  await button(page, "Don't Have an Account!! Sign up").click();
+  await field(page, 'First Name').fill(first);
+  await field(page, 'Last Name').fill('Newcomer');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Address').fill('Kariakoo, Dar es Salaam');
+  await field(page, 'Phone').fill('+255 700 111 222');
+  await field(page, 'Password').fill('long enough');
+  await button(page, 'Submit').click();
+  await expect(page.getByText('Registered successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/login_screen$/);
+  return { email, password: 'long enough', name: `${first} Newcomer` };
+}
+
 /** Every request the page sends to the backend, as "METHOD path". */
 export function backendRequests(page: Page): string[] {
   const seen: string[] = [];
