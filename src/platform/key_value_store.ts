@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import { adapterSlot } from './adapter';
+import { FakeTextStore } from './fake_text_store';
 
 /**
  * The plain key-value store, for what is no secret: the member's device settings (the window
@@ -18,27 +19,10 @@ export interface KeyValueStore {
   getItemNow?(key: string): string | null;
 }
 
-export class FakeKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  /** Operations that reject, as a damaged store does. */
-  readonly refusing = new Set<keyof KeyValueStore>();
-  getItemNow?: (key: string) => string | null;
-
-  /** `synchronous`: also answers reads at once, as the web build's store does. */
-  constructor({ synchronous = false } = {}) {
-    if (synchronous)
-      this.getItemNow = (key) => {
-        this.refuseIf('getItem');
-        return this.entries.get(key) ?? null;
-      };
-  }
-  async getItem(key: string): Promise<string | null> {
-    this.refuseIf('getItem');
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string): Promise<void> {
-    this.refuseIf('setItem');
-    this.entries.set(key, value);
+/** Operations that reject are named in `refusing`, as a damaged store does. */
+export class FakeKeyValueStore extends FakeTextStore<keyof KeyValueStore> implements KeyValueStore {
+  constructor(options: { synchronous?: boolean } = {}) {
+    super('key-value store', options);
   }
   async removeItem(key: string): Promise<void> {
     this.refuseIf('removeItem');
@@ -47,9 +31,6 @@ export class FakeKeyValueStore implements KeyValueStore {
   async clear(): Promise<void> {
     this.refuseIf('clear');
     this.entries.clear();
-  }
-  private refuseIf(operation: keyof KeyValueStore): void {
-    if (this.refusing.has(operation)) throw new Error(`key-value store refused ${operation}`);
   }
 }
 
