@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashSessionKey } from '../src/auth/secrets.ts';
-import { createMember } from '../src/domain/members.ts';
+import { changePassword, createMember } from '../src/domain/members.ts';
+import { ApiError, FieldError } from '../src/errors.ts';
 import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -264,6 +265,23 @@ describe('password changes at the same time', () => {
       const winner = a.statusCode === 200 ? 'first-new-password' : 'second-new-password';
       assert.equal((await login(member.email, winner)).statusCode, 200, `round ${round}: the winning password works`);
     }
+  });
+
+  it('refuses with 409, not as a wrong password, a change let in before the other one committed', async () => {
+    const { member, key, auth } = await t.member('late');
+    const won = await t.app.inject({
+      method: 'POST',
+      url: '/auth/password/',
+      headers: auth,
+      payload: { oldPass: 'late-password', newPass: 'winning-password' },
+    });
+    assert.equal(won.statusCode, 200, won.body);
+    // The loser's request was let in with the member as they were before it.
+    const late = changePassword(t.app.database.db, member, key, 'late-password', 'losing-password', cheapScrypt);
+    await assert.rejects(late, (err: ApiError) => err.statusCode === 409 && /changed in another session meanwhile/.test(err.message));
+    const wrong = changePassword(t.app.database.db, member, key, 'not-the-password', 'losing-password', cheapScrypt);
+    await assert.rejects(wrong, (err: FieldError) => err instanceof FieldError);
+    assert.equal((await login(member.email, 'winning-password')).statusCode, 200);
   });
 
   it('refuses a change whose own key ended meanwhile', async () => {

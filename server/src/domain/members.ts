@@ -225,6 +225,12 @@ export async function changePassword(
   const stored = await db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirst();
   if (!stored) throw new ApiError(409, sessionEnded);
   if (!(await verifyPassword(oldPass, stored.password_hash))) {
+    // Another session may have changed it after this request was let in: the
+    // old password the member gave was then right, and the change is refused
+    // as a lost race, not as a wrong password.
+    const changedMeanwhile =
+      stored.password_hash !== member.password_hash && (await verifyPassword(oldPass, member.password_hash));
+    if (changedMeanwhile) throw new ApiError(409, passwordChangedMeanwhile);
     throw FieldError.of('oldPass', 'The old password is not correct.');
   }
   if (newPass.length < minPasswordLength) {
