@@ -100,6 +100,36 @@ test.describe('the phone-sized page', () => {
     });
   }
 
+  test('a heading drawn once its data has come takes the focus, and the page stays where it was scrolled', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 600 });
+    // Home's summary, and with it its first heading, waits for the month's prayer times.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/calendar/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logInAsDemo(page);
+    await expect(page.getByText('Set Target', { exact: true })).toBeVisible();
+    const scrolled = () =>
+      page.evaluate(() =>
+        Math.max(
+          0,
+          ...Array.from(document.querySelectorAll<HTMLElement>('*'))
+            .filter((box) => ['auto', 'scroll'].includes(getComputedStyle(box).overflowY))
+            .map((box) => box.scrollTop),
+        ),
+      );
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    release();
+    await expect(page.getByRole('heading', { name: 'Highest Achiever' })).toBeFocused();
+    expect(await scrolled()).toBeGreaterThan(0);
+  });
+
   test('after Login no frame is blank: the login, the splash’s look or the dashboard is always drawn', async ({
     page,
   }) => {

@@ -3,18 +3,25 @@ import { AccessibilityInfo, Platform } from 'react-native';
 /** A drawn view or text input, as its ref holds it: a DOM element on the web, a host view on Android. */
 export type FocusTarget = object;
 
+type Focusable = { focus?: (options?: FocusOptions) => void };
+
 /**
  * Moves the member's focus to a view: the keyboard focus on the web, the screen reader's focus
  * (TalkBack) on Android. With `input`, a text field also takes the keyboard focus on Android, so
- * the member can type into it at once.
+ * the member can type into it at once. With `startingPoint` (a page's heading that may be drawn
+ * only once its data has come), the web page keeps its scroll position: a member who has already
+ * scrolled is not pulled back up.
  */
-export function moveFocus(target: FocusTarget | null | undefined, { input = false } = {}): void {
+export function moveFocus(
+  target: FocusTarget | null | undefined,
+  { input = false, startingPoint = false } = {},
+): void {
   if (!target) return;
   if (Platform.OS === 'web') {
-    (target as { focus?: () => void }).focus?.();
+    (target as Focusable).focus?.(startingPoint ? { preventScroll: true } : undefined);
     return;
   }
-  if (input) (target as { focus?: () => void }).focus?.();
+  if (input) (target as Focusable).focus?.();
   AccessibilityInfo.sendAccessibilityEvent(
     target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
     'focus',
@@ -47,11 +54,13 @@ export function recoverFocusAfterNavigation(): void {
       (el) => el.offsetParent !== null && el.closest('[inert], [aria-modal="true"]') === null,
     );
     if (!target) return;
-    if (!target.matches('input, textarea') && !target.hasAttribute('tabindex')) {
+    const field = target.matches('input, textarea');
+    if (!field && !target.hasAttribute('tabindex')) {
       target.setAttribute('tabindex', '-1');
       // A starting point, not a control: no ring of its own.
       target.style.outline = 'none';
     }
-    target.focus();
+    // A heading is only a starting point: the page stays where the member has scrolled it.
+    target.focus({ preventScroll: !field });
   }, 100);
 }

@@ -123,7 +123,7 @@ export function ScreenHeading({ children, style }: { children: ReactNode; style?
       // Claimed only as the focus moves: a heading drawn and at once replaced (Home's summary
       // turning into its placeholder as the fetches start) leaves the arrival to the next one.
       timer = setTimeout(() => {
-        if (claimed()) moveFocus(ref.current);
+        if (claimed()) moveFocus(ref.current, { startingPoint: true });
       }, ARRIVAL_DELAY_MS);
     };
     // Outside a navigator (a dialog, a bare render) the heading arrives with its first drawing;
