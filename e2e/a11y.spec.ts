@@ -129,6 +129,8 @@ async function openDashboard(page: Page) {
   await field(page, 'Password').fill(demo.password);
   await button(page, 'Login').click();
   await expect(page).toHaveURL(/\/dashboard_screen$/);
+  // Home has arrived once its first heading holds the focus, which it takes as its summary is drawn.
+  await expect(page.getByRole('heading', { name: 'Highest Achiever' })).toBeFocused();
 }
 
 /** Waits for the bottom bar's glide to end: only the highlighted tab's title shows, fully. */
