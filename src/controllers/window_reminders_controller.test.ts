@@ -11,6 +11,7 @@ import { setClock, deferred } from '../screens/dashboard/__testing__/member_back
 import { DateTime } from '../utils/date_time';
 import { forgetSession } from '../utils/globals';
 import { setUpStage } from './__testing__/backend_harness';
+import { holdRequests } from '../network/__testing__/local_server';
 import { darEsSalaamMonth, monthsAsked, servePrayerMonths } from './__testing__/calendar_months';
 import { DashboardController } from './dashboard_controller';
 import { forgetPrayerMonths } from './prayer_month_store';
@@ -262,11 +263,7 @@ describe('logout and the switch', () => {
     expect(pending()).toHaveLength(3);
 
     const answer = deferred();
-    const serve = stage.backend.handler;
-    stage.backend.handler = async (request, server) => {
-      await answer.promise;
-      return serve(request, server);
-    };
+    holdRequests(stage.backend, () => answer.promise);
     const arming = reminders.arm();
     await waitForRequest();
     forgetSession();

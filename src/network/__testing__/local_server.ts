@@ -28,6 +28,21 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
+/**
+ * Holds each request to `server` until the promise that `until` gives for it settles (none: it goes
+ * at once), then answers it with the handler the server had.
+ */
+export function holdRequests(
+  server: LocalServer,
+  until: (request: Received) => Promise<unknown> | undefined,
+): void {
+  const serve = server.handler;
+  server.handler = async (request, local) => {
+    await until(request);
+    return serve(request, local);
+  };
+}
+
 export async function startServer(
   handler: Handler = () => ({ status: 200, body: '{}' }),
 ): Promise<LocalServer> {

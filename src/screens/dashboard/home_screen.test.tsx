@@ -10,6 +10,7 @@ import {
 import { runInAction } from 'mobx';
 
 import { setUpStage } from '../../controllers/__testing__/backend_harness';
+import { holdRequests } from '../../network/__testing__/local_server';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { format } from '../../extensions/int_extensions';
 import { showSnackbar } from '../../extensions/string_extensions';
@@ -65,15 +66,19 @@ const idle = (c: DashboardController) =>
   !c.targetSubmitting &&
   !c.achievementSubmitting;
 
-/** Renders Home with the overlays above it and waits until every start-up request has finished. */
-async function renderHome(answers: Answers = {}, { updated = true } = {}) {
-  serveMember(stage, answers);
+/** Renders Home with the overlays above it. */
+const showHome = () =>
   render(
     <>
       <HomeScreen />
       <OverlayHost />
     </>,
   );
+
+/** Renders Home with the overlays above it and waits until every start-up request has finished. */
+async function renderHome(answers: Answers = {}, { updated = true } = {}) {
+  serveMember(stage, answers);
+  showHome();
   if (updated) await waitFor(() => expect(asked(stage)).toContain('PUT /base/system_user_registeration/7/'));
   await waitFor(() => expect(idle(controller)).toBe(true));
 }
@@ -96,16 +101,8 @@ describe('start-up', () => {
     const spies = calls.map((name) => jest.spyOn(controller, name));
     const gate = deferred();
     serveMember(stage);
-    const serve = stage.backend.handler;
-    stage.backend.handler = async (request, server) => {
-      await gate.promise;
-      return serve(request, server);
-    };
-    const calendar = stage.prayerApi.handler;
-    stage.prayerApi.handler = async (request, server) => {
-      await gate.promise;
-      return calendar(request, server);
-    };
+    holdRequests(stage.backend, () => gate.promise);
+    holdRequests(stage.prayerApi, () => gate.promise);
 
     render(<HomeScreen />);
     // Every fetch reaches its server while none has been answered yet.
@@ -162,17 +159,8 @@ describe('start-up', () => {
   it('after a logout while the profile fetch is out, sends nothing more of that session and shows none of its answers', async () => {
     const gate = deferred();
     serveMember(stage);
-    const serve = stage.backend.handler;
-    stage.backend.handler = async (request, server) => {
-      await gate.promise;
-      return serve(request, server);
-    };
-    render(
-      <>
-        <HomeScreen />
-        <OverlayHost />
-      </>,
-    );
+    holdRequests(stage.backend, () => gate.promise);
+    showHome();
     await waitFor(() => expect(asked(stage)).toContain('GET /base/system_user_registeration/7/'));
     act(() => forgetSession());
 
@@ -190,17 +178,8 @@ describe('start-up', () => {
   it('the silent update closes neither a dialog nor a message the member has open', async () => {
     const answer = deferred();
     serveMember(stage);
-    const serve = stage.backend.handler;
-    stage.backend.handler = async (request, server) => {
-      if (request.method === 'PUT') await answer.promise;
-      return serve(request, server);
-    };
-    render(
-      <>
-        <HomeScreen />
-        <OverlayHost />
-      </>,
-    );
+    holdRequests(stage.backend, (request) => (request.method === 'PUT' ? answer.promise : undefined));
+    showHome();
     await waitFor(() => expect(asked(stage)).toContain('PUT /base/system_user_registeration/7/'));
     await screen.findByRole('button', { name: 'Report achievement' });
     fireEvent.press(button('Report achievement'));
@@ -282,17 +261,14 @@ describe('loading placeholders', () => {
   it('shimmer with their sample texts while the answers are out, and give way as each arrives', async () => {
     const gates = { prayer: deferred(), targets: deferred(), benefits: deferred() };
     serveMember(stage);
-    const serve = stage.backend.handler;
-    stage.backend.handler = async (request, server) => {
-      if (request.url.endsWith('/latest_target/')) await gates.targets.promise;
-      if (request.url.endsWith('/benefits/')) await gates.benefits.promise;
-      return serve(request, server);
-    };
-    const calendar = stage.prayerApi.handler;
-    stage.prayerApi.handler = async (request, server) => {
-      await gates.prayer.promise;
-      return calendar(request, server);
-    };
+    holdRequests(stage.backend, (request) =>
+      request.url.endsWith('/latest_target/')
+        ? gates.targets.promise
+        : request.url.endsWith('/benefits/')
+          ? gates.benefits.promise
+          : undefined,
+    );
+    holdRequests(stage.prayerApi, () => gates.prayer.promise);
     render(<HomeScreen />);
     await waitFor(() => expect(stage.prayerApi.requests).toHaveLength(1));
 
