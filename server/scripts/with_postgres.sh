@@ -6,6 +6,7 @@
 # port, and is stopped and removed when the command ends. The command sees
 # DATABASE_URL naming a fresh database in it.
 set -eu
+. "$(dirname "$0")/debian_package.sh"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: with_postgres.sh COMMAND [ARGS...]" >&2
@@ -24,13 +25,7 @@ find_bindir() {
 
 BINDIR=$(find_bindir || true)
 if [ -z "$BINDIR" ]; then
-  if [ "$(id -u)" -ne 0 ]; then
-    echo "PostgreSQL is not installed; run as root to install it, or install the 'postgresql' package." >&2
-    exit 1
-  fi
-  echo "Installing PostgreSQL from the Debian packages..." >&2
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get install -y postgresql >/dev/null 2>&1 || { apt-get update >/dev/null && apt-get install -y postgresql >/dev/null; }
+  install_debian_package postgresql PostgreSQL
   BINDIR=$(find_bindir || true)
   if [ -z "$BINDIR" ]; then echo "PostgreSQL installation did not provide initdb and pg_ctl." >&2; exit 1; fi
 fi

@@ -6,6 +6,7 @@
 # when the command ends. The command sees REDIS_URL naming it, and
 # REDIS_SERVER_BIN naming the redis-server program (for tests that start their own).
 set -eu
+. "$(dirname "$0")/debian_package.sh"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: with_redis.sh COMMAND [ARGS...]" >&2
@@ -15,13 +16,7 @@ fi
 BIN=$(command -v redis-server || true)
 if [ -z "$BIN" ] && [ -x /usr/bin/redis-server ]; then BIN=/usr/bin/redis-server; fi
 if [ -z "$BIN" ]; then
-  if [ "$(id -u)" -ne 0 ]; then
-    echo "Redis is not installed; run as root to install it, or install the 'redis-server' package." >&2
-    exit 1
-  fi
-  echo "Installing Redis from the Debian packages..." >&2
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get install -y redis-server >/dev/null 2>&1 || { apt-get update >/dev/null && apt-get install -y redis-server >/dev/null; }
+  install_debian_package redis-server Redis
   BIN=$(command -v redis-server || echo /usr/bin/redis-server)
   if [ ! -x "$BIN" ]; then echo "Redis installation did not provide redis-server." >&2; exit 1; fi
 fi
