@@ -3,34 +3,27 @@
  * @jest-environment-options {"timeZone": "Africa/Dar_es_Salaam"}
  */
 import { FakeAppStateEvents, appStateEvents } from '../platform/app_state';
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
+import { localNotifications } from '../platform/local_notifications';
 import { deviceLocalNotifications as webLocalNotifications } from '../platform/local_notifications_device.web';
 import { overlays } from '../platform/overlays/overlay_store';
 import { setClock, deferred } from '../screens/dashboard/__testing__/member_backend';
 import { DateTime } from '../utils/date_time';
 import { forgetSession } from '../utils/globals';
 import { setUpStage } from './__testing__/backend_harness';
+import { setUpReminderDevice } from './__testing__/reminder_device';
 import { holdRequests } from '../network/__testing__/local_server';
 import { darEsSalaamMonth, monthsAsked, servePrayerMonths } from './__testing__/calendar_months';
 import { DashboardController } from './dashboard_controller';
-import { forgetPrayerMonths } from './prayer_month_store';
 import { REMINDER_TEXTS, nextReminderLine } from './window_reminder_plan';
 import { REMINDERS_SWITCH_KEY, WindowRemindersController } from './window_reminders_controller';
 
 declare function setDeviceTimeZone(zone: string): void;
 
 const stage = setUpStage();
-let notifications: FakeLocalNotifications;
-let store: FakeKeyValueStore;
+const device = setUpReminderDevice();
 let backendLists: Record<string, string>;
 
-beforeEach(async () => {
-  store = new FakeKeyValueStore();
-  keyValueStore.set(store);
-  await forgetPrayerMonths();
-  notifications = new FakeLocalNotifications();
-  localNotifications.set(notifications);
+beforeEach(() => {
   servePrayerMonths(stage.prayerApi, darEsSalaamMonth);
   backendLists = { '/swala/latest_target/': '[]', '/swala/latestAchievement/': '[]' };
   stage.backend.handler = (request) => {
@@ -40,10 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  jest.useRealTimers();
   setDeviceTimeZone('Africa/Dar_es_Salaam');
-  keyValueStore.reset();
-  localNotifications.reset();
   appStateEvents.reset();
 });
 
@@ -54,7 +44,7 @@ async function homeShown(): Promise<void> {
 
 /** The pending reminders as "id at local time, exact or not". */
 function pending(): string[] {
-  return notifications
+  return device.notifications
     .scheduled()
     .map((n) => `${n.id} ${DateTime.fromMillisecondsSinceEpoch(n.timestamp)}${n.exact ? '' : ' (inexact)'}`);
 }
@@ -74,7 +64,7 @@ describe('a week in Dar es Salaam', () => {
       'achievement-open:2026-W52 2026-12-25 18:25:00.000', // Friday's Maghrib
       'closing-soon:2026-W52 2026-12-26 03:26:00.000', // an hour before Saturday's Fajr, 04:26
     ]);
-    const [first] = notifications.scheduled();
+    const [first] = device.notifications.scheduled();
     expect(first).toMatchObject({
       ...REMINDER_TEXTS['target-open'],
       payload: '{"reminder":"target-open","week":"2026-W52"}',
@@ -87,7 +77,7 @@ describe('a week in Dar es Salaam', () => {
     // The clock moves on: each comes at its time.
     jest.setSystemTime(at('2026-12-25T18:25:00+03:00'));
     expect(pending()).toEqual(['closing-soon:2026-W52 2026-12-26 03:26:00.000']);
-    expect(notifications.delivered.map((n) => n.title)).toEqual([
+    expect(device.notifications.delivered.map((n) => n.title)).toEqual([
       'Your weekly target is open',
       'Time to report your salutations',
     ]);
@@ -221,7 +211,7 @@ describe('re-arming', () => {
     const stop = reminders.watch();
     await reminders.arm();
     expect(pending()[0]).toBe('target-open:2026-W52 2026-12-24 12:24:00.000');
-    const schedule = jest.spyOn(notifications, 'schedule');
+    const schedule = jest.spyOn(device.notifications, 'schedule');
 
     events.emit('background');
     await reminders.idle();
@@ -232,7 +222,7 @@ describe('re-arming', () => {
     events.emit('background');
     await reminders.idle();
     expect(schedule).toHaveBeenCalledTimes(3);
-    expect(notifications.scheduled().map((n) => new Date(n.timestamp).toISOString())).toEqual([
+    expect(device.notifications.scheduled().map((n) => new Date(n.timestamp).toISOString())).toEqual([
       '2026-12-24T08:24:00.000Z', // 12:24 at UTC+4, an hour before the 09:24Z armed in Dar es Salaam
       '2026-12-25T14:25:00.000Z',
       '2026-12-25T23:26:00.000Z',
@@ -312,7 +302,7 @@ describe('logout and the switch', () => {
     await reminders.arm();
     await reminders.setEnabled(false);
     expect(pending()).toEqual([]);
-    expect(store.entries.get(REMINDERS_SWITCH_KEY)).toBe('off');
+    expect(device.store.entries.get(REMINDERS_SWITCH_KEY)).toBe('off');
 
     const relaunched = new WindowRemindersController();
     await relaunched.arm();
@@ -328,7 +318,7 @@ describe('logout and the switch', () => {
     await homeShown();
     const reminders = new WindowRemindersController();
     await reminders.arm();
-    notifications.allowed = { notifications: false, exactAlarms: true };
+    device.notifications.allowed = { notifications: false, exactAlarms: true };
     await reminders.arm();
     expect(pending()).toEqual([]);
     expect(reminders.permissions?.notifications).toBe(false);
@@ -336,7 +326,7 @@ describe('logout and the switch', () => {
   });
 
   it('exact alarms refused: the same reminders, inexact', async () => {
-    notifications.allowed = { notifications: true, exactAlarms: false };
+    device.notifications.allowed = { notifications: true, exactAlarms: false };
     setClock(at('2026-12-22T09:00:00+03:00'));
     await homeShown();
     await new WindowRemindersController().arm();

@@ -2,13 +2,11 @@
  * @jest-environment ./src/utils/__testing__/zone_environment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
 import { setClock } from '../screens/dashboard/__testing__/member_backend';
 import { setUpStage } from './__testing__/backend_harness';
+import { setUpReminderDevice } from './__testing__/reminder_device';
 import { calendarMonth, monthsAsked, servePrayerMonths } from './__testing__/calendar_months';
 import { DashboardController } from './dashboard_controller';
-import { forgetPrayerMonths } from './prayer_month_store';
 import { nextReminderLine } from './window_reminder_plan';
 import { WindowRemindersController } from './window_reminders_controller';
 
@@ -22,22 +20,12 @@ const newYorkMonth = (year: number, month: number) =>
   });
 
 const stage = setUpStage();
-let notifications: FakeLocalNotifications;
+const device = setUpReminderDevice();
 
-beforeEach(async () => {
-  keyValueStore.set(new FakeKeyValueStore());
-  await forgetPrayerMonths();
-  notifications = new FakeLocalNotifications();
-  localNotifications.set(notifications);
+beforeEach(() => {
   servePrayerMonths(stage.prayerApi, newYorkMonth);
   stage.location.position = { latitude: 40.7128, longitude: -74.006, accuracy: 5, timestamp: 0 };
   stage.backend.handler = () => ({ status: 200, body: '[]' });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  keyValueStore.reset();
-  localNotifications.reset();
 });
 
 it('armed on summer time for the week after the change: each reminder at the clock time of winter', async () => {
@@ -48,7 +36,7 @@ it('armed on summer time for the week after the change: each reminder at the clo
   const reminders = new WindowRemindersController();
   await reminders.arm();
 
-  expect(notifications.scheduled().map((n) => [n.id, new Date(n.timestamp).toISOString()])).toEqual([
+  expect(device.notifications.scheduled().map((n) => [n.id, new Date(n.timestamp).toISOString()])).toEqual([
     ['target-open:2026-W45', '2026-11-05T16:05:00.000Z'], // Thursday 11:05 EST
     ['achievement-open:2026-W45', '2026-11-06T21:06:00.000Z'], // Friday 16:06 EST
     ['closing-soon:2026-W45', '2026-11-07T09:07:00.000Z'], // Saturday 04:07 EST, an hour before Fajr
@@ -62,5 +50,5 @@ it('armed on summer time for the week after the change: each reminder at the clo
   expect(dashboard.isTargetFormOpen()).toBe(false); // at the very Dhuhr time: not yet
   jest.setSystemTime(new Date('2026-11-05T16:05:01Z'));
   expect(dashboard.isTargetFormOpen()).toBe(true);
-  expect(notifications.delivered.map((n) => n.id)).toEqual(['target-open:2026-W45']);
+  expect(device.notifications.delivered.map((n) => n.id)).toEqual(['target-open:2026-W45']);
 });

@@ -6,14 +6,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { setUpStage } from '../../controllers/__testing__/backend_harness';
+import { setUpReminderDevice } from '../../controllers/__testing__/reminder_device';
 import { darEsSalaamMonth } from '../../controllers/__testing__/calendar_months';
-import { forgetPrayerMonths, rememberPrayerMonth } from '../../controllers/prayer_month_store';
+import { rememberPrayerMonth } from '../../controllers/prayer_month_store';
 import {
   REMINDERS_SWITCH_KEY,
   WindowRemindersController,
 } from '../../controllers/window_reminders_controller';
-import { FakeKeyValueStore, keyValueStore } from '../../platform/key_value_store';
-import { FakeLocalNotifications, localNotifications } from '../../platform/local_notifications';
 import { registry } from '../../platform/registry';
 import { setClock } from './__testing__/member_backend';
 import {
@@ -25,16 +24,10 @@ import {
 } from './window_reminders_section';
 
 const stage = setUpStage();
-let notifications: FakeLocalNotifications;
-let store: FakeKeyValueStore;
+const device = setUpReminderDevice();
 let reminders: WindowRemindersController;
 
 beforeEach(async () => {
-  store = new FakeKeyValueStore();
-  keyValueStore.set(store);
-  await forgetPrayerMonths();
-  notifications = new FakeLocalNotifications();
-  localNotifications.set(notifications);
   registry.clear();
   reminders = registry.put(WindowRemindersController, new WindowRemindersController());
   setClock(new Date('2026-12-23T10:00:00+03:00')); // Wednesday
@@ -47,12 +40,6 @@ beforeEach(async () => {
   });
   // The backend has nothing of the member's yet.
   stage.backend.handler = () => ({ status: 200, body: '[]' });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  keyValueStore.reset();
-  localNotifications.reset();
 });
 
 async function renderArmed() {
@@ -72,37 +59,37 @@ it('is a labelled switch, on by default, with the next reminder under it; off hi
   await act(async () => fireEvent.press(theSwitch()));
   expect(theSwitch().props.accessibilityState).toMatchObject({ checked: false });
   expect(screen.queryByText(/^Next reminder:/)).toBeNull();
-  expect(notifications.scheduled()).toEqual([]);
-  expect(store.entries.get(REMINDERS_SWITCH_KEY)).toBe('off');
+  expect(device.notifications.scheduled()).toEqual([]);
+  expect(device.store.entries.get(REMINDERS_SWITCH_KEY)).toBe('off');
 
   await act(async () => fireEvent.press(theSwitch()));
   await waitFor(() => expect(screen.getByText('Next reminder: Thursday 12:24')).toBeTruthy());
-  expect(notifications.scheduled()).toHaveLength(3);
+  expect(device.notifications.scheduled()).toHaveLength(3);
 });
 
 it('refused notifications: the switch shows off, the line says why, and the button opens the settings', async () => {
-  notifications.allowed = { notifications: false, exactAlarms: true };
+  device.notifications.allowed = { notifications: false, exactAlarms: true };
   await renderArmed();
   expect(theSwitch().props.accessibilityState).toMatchObject({ checked: false, disabled: true });
   expect(screen.getByText(NOTIFICATIONS_REFUSED)).toBeTruthy();
   expect(screen.queryByText(/^Next reminder:/)).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: OPEN_NOTIFICATION_SETTINGS })));
-  expect(notifications.settingsOpened).toEqual(['notifications']);
+  expect(device.notifications.settingsOpened).toEqual(['notifications']);
   // The member's own choice is still on: once allowed, reminders come back without a tap.
-  expect(store.entries.get(REMINDERS_SWITCH_KEY)).toBeUndefined();
+  expect(device.store.entries.get(REMINDERS_SWITCH_KEY)).toBeUndefined();
 });
 
 it('exact alarms refused: the next reminder, "Reminders may come late." and the way to the alarm setting', async () => {
-  notifications.allowed = { notifications: true, exactAlarms: false };
+  device.notifications.allowed = { notifications: true, exactAlarms: false };
   await renderArmed();
   expect(screen.getByText('Next reminder: Thursday 12:24')).toBeTruthy();
   expect(screen.getByText(REMINDERS_MAY_COME_LATE)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: OPEN_ALARM_SETTINGS })));
-  expect(notifications.settingsOpened).toEqual(['alarms']);
+  expect(device.notifications.settingsOpened).toEqual(['alarms']);
 });
 
 it('shows the stored choice from its first drawing on, and no state before it is read', async () => {
-  store.entries.set(REMINDERS_SWITCH_KEY, 'off');
+  device.store.entries.set(REMINDERS_SWITCH_KEY, 'off');
   render(<WindowRemindersSection />);
   expect(screen.queryByRole('switch')).toBeNull();
   await waitFor(() => expect(theSwitch().props.accessibilityState).toMatchObject({ checked: false }));
