@@ -31,14 +31,9 @@ export async function restoreSession(): Promise<LoginModel | undefined> {
     return undefined;
   }
   if (stored === '') return undefined;
-  const record = readSession(stored);
-  if (record) {
-    setSession(record);
-    return record;
-  }
-  // Only a login writes this entry; anything unreadable is dropped rather than trusted.
-  await eraseQuietly();
-  return undefined;
+  const record = adoptStored(stored);
+  if (!record) await eraseQuietly();
+  return record;
 }
 
 /**
@@ -57,13 +52,9 @@ export function restoreSessionNow(): LoginModel | null | undefined {
   }
   if (stored === undefined) return undefined;
   if (stored === '') return null;
-  const record = readSession(stored);
-  if (record) {
-    setSession(record);
-    return record;
-  }
-  void eraseQuietly();
-  return null;
+  const record = adoptStored(stored);
+  if (!record) void eraseQuietly();
+  return record ?? null;
 }
 
 /** Erases everything stored and forgets the in-memory key and record. */
@@ -86,13 +77,20 @@ export async function logOut(): Promise<void> {
   clearAndOpen(RouteNames.login);
 }
 
-function readSession(text: string): LoginModel | undefined {
+/**
+ * Sets the in-memory key and record from the stored entry. Only a login writes it, so anything
+ * unreadable gives undefined, to be erased rather than trusted.
+ */
+function adoptStored(text: string): LoginModel | undefined {
+  let record: LoginModel;
   try {
-    const record = loginModelFromJson(text);
-    return record.key ? record : undefined;
+    record = loginModelFromJson(text);
   } catch {
     return undefined;
   }
+  if (!record.key) return undefined;
+  setSession(record);
+  return record;
 }
 
 async function eraseQuietly(): Promise<void> {
