@@ -6,6 +6,58 @@ import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
 import { SplashLook } from '../screens/widgets/splash_look';
 
+/** Code that loads apart from the launch's, once, when first asked for. */
+export interface LazyCode<T> {
+  /** The code, once it is there. */
+  readonly loaded: T | undefined;
+  /** Loads the code, or waits for the load under way. A failed load is tried again by the next call. */
+  fetch(): Promise<T>;
+}
+
+export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    fetch: () =>
+      (loading ??= load().then(
+        (code) => (loaded = code),
+        (error: unknown) => {
+          // A failed load (a dropped connection) is not kept: the next call tries again.
+          loading = undefined;
+          throw error;
+        },
+      )),
+  };
+}
+
+/**
+ * The code for a component that draws with it: undefined until it is there. It is asked for while
+ * `wanted`, and after a failed load again each time the browser is back online.
+ */
+export function useLazyCode<T>(code: LazyCode<T>, wanted: boolean, what: string): T | undefined {
+  // Kept once there: switching back to the stand-in would make what is drawn anew.
+  const [ready, setReady] = useState(() => code.loaded);
+  useEffect(() => {
+    if (ready !== undefined || !wanted) return undefined;
+    let drawn = true;
+    const attempt = () =>
+      void code.fetch().then(
+        (loaded) => drawn && setReady(() => loaded),
+        (error: unknown) => log.debug(`${what}: load`, error),
+      );
+    attempt();
+    globalThis.addEventListener?.('online', attempt);
+    return () => {
+      drawn = false;
+      globalThis.removeEventListener?.('online', attempt);
+    };
+  }, [code, ready, wanted, what]);
+  return ready;
+}
+
 /** A screen whose code loads on its first showing, or sooner when asked for. */
 export type LazyPage<P extends object = object> = ((props: P) => ReactElement) & {
   /** Loads the screen's code now; resolves when it is there (never rejects). */
@@ -20,42 +72,14 @@ export type LazyPage<P extends object = object> = ((props: P) => ReactElement) &
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage;
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P>;
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchCode = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        // A failed load (a dropped connection) is tried again: on the next showing, and by a
-        // showing that waits for it, once the browser is back online.
-        loading = undefined;
-        throw error;
-      },
-    ));
-
+  const code = lazyCode(load);
   function Page(props: P) {
-    // Decided once per showing: switching between the two forms would make the screen anew.
-    const [ready, setReady] = useState(() => loaded);
-    useEffect(() => {
-      if (ready) return undefined;
-      let showing = true;
-      const attempt = () =>
-        void fetchCode().then(
-          (page) => showing && setReady(() => page),
-          (error: unknown) => log.debug('lazy page: load', error),
-        );
-      attempt();
-      globalThis.addEventListener?.('online', attempt);
-      return () => {
-        showing = false;
-        globalThis.removeEventListener?.('online', attempt);
-      };
-    }, [ready]);
+    const ready = useLazyCode(code, true, 'lazy page');
     return ready ? createElement(ready, props) : createElement(SplashLook);
   }
   return Object.assign(Page, {
     preload: () =>
-      fetchCode().then(
+      code.fetch().then(
         () => undefined,
         () => undefined,
       ),

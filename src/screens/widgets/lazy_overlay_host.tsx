@@ -1,27 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useRef } from 'react';
 
-import { log } from '../../platform/log';
 import { anyOverlay } from '../../platform/overlays';
-import { loadAfterFirstScreen } from '../../routes/lazy_pages';
+import { lazyCode, loadAfterFirstScreen, useLazyCode } from '../../routes/lazy_pages';
 
 // The overlay host's code (its slides and fades, the message's swipe and icons) is not needed to
 // draw the first screen: it comes with the rest of the app (routes/after_first_screen), which
 // loads as the app starts, beside the first screen.
-let OverlayHost: ComponentType | undefined;
-let loading: Promise<void> | undefined;
-
-function loadHost(): Promise<void> {
-  loading ??= loadAfterFirstScreen().then(
-    (module) => void (OverlayHost = module.OverlayHost),
-    (error: unknown) => {
-      // A dropped connection: tried again by the next message, or once the browser is online.
-      loading = undefined;
-      log.debug('overlay host: load', error);
-    },
-  );
-  return loading;
-}
+const hostCode = lazyCode(() => loadAfterFirstScreen().then((module) => module.OverlayHost));
 
 /**
  * The overlay host (overlay_host), drawn from the first time anything floats above the routes and
@@ -30,21 +16,7 @@ function loadHost(): Promise<void> {
  */
 export const LazyOverlayHost = observer(function LazyOverlayHost() {
   const wanted = useRef(false);
-  const [Host, setHost] = useState(() => OverlayHost);
   if (anyOverlay()) wanted.current = true;
-  const waiting = wanted.current && Host === undefined;
-
-  useEffect(() => {
-    if (!waiting) return undefined;
-    let drawn = true;
-    const attempt = () => void loadHost().then(() => drawn && OverlayHost && setHost(() => OverlayHost));
-    attempt();
-    globalThis.addEventListener?.('online', attempt);
-    return () => {
-      drawn = false;
-      globalThis.removeEventListener?.('online', attempt);
-    };
-  }, [waiting]);
-
+  const Host = useLazyCode(hostCode, wanted.current, 'overlay host');
   return wanted.current && Host ? <Host /> : null;
 });
