@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Schema } from '../db/schema.ts';
+import { Rounds } from '../rounds.ts';
 import { claimDueMail, markFailed, markSent, type OutboxMail } from './outbox.ts';
 
 export interface MailSettings {
@@ -37,9 +38,7 @@ export class Mailer {
   private readonly pollMs: number;
   private readonly leaseMs: number;
   private readonly warn: NonNullable<MailerOptions['warn']>;
-  private timer: NodeJS.Timeout | null = null;
-  private round: Promise<void> | null = null;
-  private again = false;
+  private readonly rounds: Rounds;
   private stopped = false;
 
   constructor(
@@ -63,39 +62,25 @@ export class Mailer {
           socketTimeout: 20_000,
         } as Parameters<typeof nodemailer.createTransport>[0])
       : null;
+    this.rounds = new Rounds(() =>
+      this.deliverDue().then(
+        () => this.pollMs,
+        (err: unknown) => {
+          this.warn({ error: errorText(err) }, 'the outbox could not be read');
+          return this.pollMs;
+        },
+      ),
+    );
   }
 
   /** Looks at the outbox now and then every `pollMs` until stopped. */
   start(): void {
-    if (!this.transport || this.stopped) return;
     this.kick();
   }
 
-  /** Runs a round soon (after an approval, say); one round at a time. */
+  /** Runs a round soon (after an approval, say), and from then on every `pollMs`; one round at a time. */
   kick(): void {
-    if (!this.transport || this.stopped) return;
-    if (this.round) {
-      this.again = true;
-      return;
-    }
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.round = this.deliverDue()
-      .then(
-        () => {},
-        (err: unknown) => this.warn({ error: errorText(err) }, 'the outbox could not be read'),
-      )
-      .finally(() => {
-        this.round = null;
-        if (this.stopped) return;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        } else {
-          this.timer = setTimeout(() => this.kick(), this.pollMs);
-          this.timer.unref();
-        }
-      });
+    if (this.transport) this.rounds.start();
   }
 
   /** Sends every due mail once (or only `onlyId`); failures are put off with a growing delay. */
@@ -132,8 +117,7 @@ export class Mailer {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    await this.round;
+    await this.rounds.stop();
     this.transport?.close();
   }
 }

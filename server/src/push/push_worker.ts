@@ -11,6 +11,7 @@
 // and collapse key, so the phone replaces the first copy instead of showing two.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushDeliveriesTable, Schema } from '../db/schema.ts';
+import { Rounds } from '../rounds.ts';
 import type { FcmClient, FcmOutcome } from './fcm_client.ts';
 
 type Delivery = Selectable<PushDeliveriesTable> & { title: string; body: string };
@@ -48,11 +49,15 @@ export class PushWorker {
   private readonly warn: NonNullable<PushWorkerOptions['warn']>;
   private results: Result[] = [];
   private flushing: Promise<void> = Promise.resolve();
-  private round: Promise<void> | null = null;
-  private again = false;
-  private timer: NodeJS.Timeout | null = null;
+  private readonly rounds = new Rounds(async () => {
+    try {
+      await this.runRound();
+    } catch (err) {
+      this.warn({ error: errorText(err) }, 'push deliveries could not be read');
+    }
+    return this.nextRoundInMs().catch(() => this.pollMs);
+  });
   private stopping = false;
-  private started = false;
   /** FCM answered 429 for the whole project: nothing goes out before then. */
   private pausedUntil = 0;
 
@@ -73,38 +78,12 @@ export class PushWorker {
 
   /** Picks up unfinished sends now (a restart resumes them) and looks again every `pollMs`. */
   start(): void {
-    this.started = true;
-    this.kick();
+    this.rounds.start();
   }
 
   /** Runs a round soon, e.g. right after a send was queued. */
   kick(): void {
-    if (this.stopping) return;
-    if (this.round) {
-      this.again = true;
-      return;
-    }
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.round = this.runRound()
-      .catch((err: unknown) => this.warn({ error: errorText(err) }, 'push deliveries could not be read'))
-      .then(() => this.nextRoundInMs())
-      .then(
-        (wait) => this.afterRound(wait),
-        () => this.afterRound(this.pollMs),
-      );
-  }
-
-  private afterRound(wait: number): void {
-    this.round = null;
-    if (this.stopping) return;
-    if (this.again) {
-      this.again = false;
-      this.kick();
-    } else if (this.started) {
-      this.timer = setTimeout(() => this.kick(), wait);
-      this.timer.unref();
-    }
+    this.rounds.kick();
   }
 
   /** Sends every delivery that is due now; resolves once their results are written. */
@@ -151,8 +130,7 @@ export class PushWorker {
   /** Finishes the messages under way, writes their results, and takes no more. */
   async stop(graceMs = 10_000): Promise<void> {
     this.stopping = true;
-    if (this.timer) clearTimeout(this.timer);
-    if (this.round) await Promise.race([this.round, delay(graceMs)]);
+    await Promise.race([this.rounds.stop(), delay(graceMs)]);
   }
 
   private async deliver(delivery: Delivery): Promise<void> {
