@@ -2,6 +2,7 @@
 // code for both, and each act written to the audit log in the same transaction.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { noteChanged, topic } from '../db/changes.ts';
+import { onePage } from '../db/pages.ts';
 import type { BenefitsTable, Schema } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { approvalMail } from './approval_mail.ts';
@@ -11,7 +12,6 @@ import { displayName, emailKey, type Member } from './members.ts';
 import { isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
-export const pageSize = 50;
 /** As the command line has it (characters, not UTF-16 units). */
 export const maxBenefitLength = 4000;
 
@@ -182,14 +182,7 @@ export async function benefitById(db: Kysely<Schema>, id: number): Promise<Benef
 }
 
 export async function allBenefits(db: Kysely<Schema>, page: number): Promise<{ rows: Benefit[]; more: boolean }> {
-  const rows = await db
-    .selectFrom('benefits')
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
+  return onePage(db.selectFrom('benefits').selectAll().orderBy('id', 'desc'), page);
 }
 
 // Finding people.
@@ -224,11 +217,7 @@ export async function findPeople(
     order === 'newest'
       ? query.orderBy('created_on', 'desc').orderBy('id', 'desc')
       : query.orderBy('first_name').orderBy('last_name').orderBy('id');
-  const rows = await query
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
+  return onePage(query, page);
 }
 
 export async function memberById(db: Kysely<Schema>, id: number): Promise<Member | undefined> {

@@ -1,6 +1,7 @@
 // The audit log: every act of an administrator, from the console or the command line.
 import os from 'node:os';
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { onePage } from '../db/pages.ts';
 import type { AuditLogTable, Schema } from '../db/schema.ts';
 
 export type AuditEntry = Selectable<AuditLogTable>;
@@ -57,8 +58,6 @@ export async function audit(
     .execute();
 }
 
-export const auditPageSize = 50;
-
 /** A page of entries, newest first, optionally of one actor; one more than a page tells whether another follows. */
 export async function auditEntries(
   db: Kysely<Schema>,
@@ -66,12 +65,8 @@ export async function auditEntries(
 ): Promise<{ entries: AuditEntry[]; more: boolean }> {
   let query = db.selectFrom('audit_log').selectAll();
   if (options.actor) query = query.where('actor', '=', options.actor);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(auditPageSize + 1)
-    .offset((options.page - 1) * auditPageSize)
-    .execute();
-  return { entries: rows.slice(0, auditPageSize), more: rows.length > auditPageSize };
+  const { rows, more } = await onePage(query.orderBy('id', 'desc'), options.page);
+  return { entries: rows, more };
 }
 
 /** Everyone who has acted, for the filter. */

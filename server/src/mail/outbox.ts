@@ -1,6 +1,7 @@
 // The outbox: every e-mail is stored first and sent from here, so an approval
 // never fails because the mail server is down and no mail is ever dropped.
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { onePage } from '../db/pages.ts';
 import type { MailOutboxTable, Schema } from '../db/schema.ts';
 
 /** What one e-mail says. */
@@ -108,17 +109,9 @@ export async function markFailed(db: Kysely<Schema>, id: number, error: string, 
     .execute();
 }
 
-export const outboxPageSize = 50;
-
 export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ mails: OutboxMail[]; more: boolean }> {
-  const rows = await db
-    .selectFrom('mail_outbox')
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(outboxPageSize + 1)
-    .offset((page - 1) * outboxPageSize)
-    .execute();
-  return { mails: rows.slice(0, outboxPageSize), more: rows.length > outboxPageSize };
+  const { rows, more } = await onePage(db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc'), page);
+  return { mails: rows, more };
 }
 
 export async function waitingMailCount(db: Kysely<Schema>): Promise<number> {
