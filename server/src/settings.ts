@@ -99,11 +99,16 @@ export function readSettings(
     : webOrigins(webPort);
   const sqlitePathGiven = Boolean(env.SQLITE_PATH?.trim());
   const demo = argv.includes('--demo') || env.DEMO === '1';
-  const demoNowText = env.DEMO_NOW?.trim();
-  const demoNow = demoNowText ? new Date(demoNowText) : null;
-  if (demoNow && (Number.isNaN(demoNow.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(demoNowText!))) {
-    throw new SettingsError(`DEMO_NOW must be a date and time such as "2026-12-25T21:30:00+03:00", not "${demoNowText}".`);
-  }
+  const demoNow = setting<Date | null>(
+    env,
+    'DEMO_NOW',
+    null,
+    (raw) => {
+      const at = new Date(raw);
+      return Number.isNaN(at.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(raw) ? undefined : at;
+    },
+    'must be a date and time such as "2026-12-25T21:30:00+03:00"',
+  );
   // The demo serves one machine, where every browser test comes from the same address.
   const loginLimitPerMinute = positive(env, 'LOGIN_LIMIT_PER_MINUTE', demo ? 1000 : 30);
   const joinLimitPerHour = positive(env, 'JOIN_LIMIT_PER_HOUR', demo ? 1000 : 20);
@@ -163,16 +168,35 @@ export function readSettings(
   };
 }
 
-function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+/**
+ * The setting `name`, as `read` takes it (undefined: refused, with a line that gives `rule`),
+ * or `fallback` when it is unset.
+ */
+function setting<T>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: T,
+  read: (raw: string) => T | undefined,
+  rule: string,
+): T {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
-  try {
-    addressList(entries);
-  } catch {
-    throw new SettingsError(`${name} must list addresses or ranges such as "127.0.0.1,10.0.0.0/8", not "${raw}".`);
-  }
-  return entries;
+  const value = read(raw);
+  if (value === undefined) throw new SettingsError(`${name} ${rule}, not "${raw}".`);
+  return value;
+}
+
+function addressRanges(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const read = (raw: string) => {
+    const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+    try {
+      addressList(entries);
+      return entries;
+    } catch {
+      return undefined;
+    }
+  };
+  return setting(env, name, fallback, read, 'must list addresses or ranges such as "127.0.0.1,10.0.0.0/8"');
 }
 
 function smtpUrl(env: NodeJS.ProcessEnv): string | null {
@@ -192,43 +216,38 @@ function smtpUrl(env: NodeJS.ProcessEnv): string | null {
 }
 
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
-  } catch {
-    throw new SettingsError(`${name} must be an http(s) address, not "${raw}".`);
-  }
-  return raw;
+  const read = (raw: string) => {
+    try {
+      const { protocol } = new URL(raw);
+      return protocol === 'https:' || protocol === 'http:' ? raw : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return setting(env, name, fallback, read, 'must be an http(s) address');
+}
+
+/** Reads a number, taken only when `valid` accepts it. */
+function numberIf(valid: (value: number) => boolean): (raw: string) => number | undefined {
+  return (raw) => {
+    const value = Number(raw);
+    return valid(value) ? value : undefined;
+  };
 }
 
 function portNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new SettingsError(`${name} must be a port number, not "${raw}".`);
-  }
-  return value;
+  const valid = (v: number) => Number.isInteger(v) && v >= 0 && v <= 65535;
+  return setting(env, name, fallback, numberIf(valid), 'must be a port number');
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0.01 || value > 3600) {
-    throw new SettingsError(`${name} must be a number of seconds from 0.01 to 3600, not "${raw}".`);
-  }
-  return value;
+  const valid = (v: number) => Number.isFinite(v) && v >= 0.01 && v <= 3600;
+  return setting(env, name, fallback, numberIf(valid), 'must be a number of seconds from 0.01 to 3600');
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${raw}".`);
-  return value;
+  const valid = (v: number) => Number.isInteger(v) && v >= 1;
+  return setting(env, name, fallback, numberIf(valid), 'must be a whole number above 0');
 }
 
 /** Where the server's data lives (the demo's own SQLite file when given), with the deadlines the settings set. */
