@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
+import { deactivateMember } from '../src/domain/administration.ts';
+import { ApiError } from '../src/errors.ts';
 import { createMember, issueKey } from '../src/domain/members.ts';
 import { setTarget } from '../src/domain/tracking.ts';
 import { isoWeek } from '../src/domain/weeks.ts';
@@ -49,6 +51,27 @@ describe('concurrent submissions', () => {
     const acknowledged = answers.map((a) => `${a.body.id}:${a.memberId}:${a.value}`).sort();
     assert.equal(rows.length, 200);
     assert.deepEqual(stored, acknowledged);
+  });
+});
+
+describe('administrators acting at once', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('lets one of two deactivations of a member win and refuses the other with 409', async () => {
+    const actor = { name: 'admin@example.org', address: null };
+    for (let round = 0; round < 5; round++) {
+      const { member } = await t.member(`twice${round}`);
+      const outcomes = await Promise.allSettled(
+        [0, 1].map(() => deactivateMember(t.app.database.db, actor, { id: member.id }, t.clock.now())),
+      );
+      assert.deepEqual(outcomes.map((o) => o.status).sort(), ['fulfilled', 'rejected'], `round ${round}`);
+      const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      assert.equal((refused.reason as ApiError).statusCode, 409, String(refused.reason));
+    }
   });
 });
 

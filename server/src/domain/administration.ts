@@ -3,7 +3,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { noteChanged, topic } from '../db/changes.ts';
 import { onePage } from '../db/pages.ts';
-import type { BenefitsTable, Schema } from '../db/schema.ts';
+import type { BenefitsTable, MemberStatus, Schema } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { approvalMail } from './approval_mail.ts';
 import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
@@ -73,52 +73,65 @@ export async function refuseRequest(db: Kysely<Schema>, actor: Actor, ref: Membe
 }
 
 async function decide(db: Kysely<Schema>, ref: MemberRef, decision: 'approved' | 'refused', now: Date): Promise<Member> {
-  const member = await findMember(db, ref);
-  if (member.status !== 'pending') {
-    throw new ApiError(409, `${member.email} is not waiting for a decision (it is ${member.status}).`);
+  const { after } = await moveStatus(db, ref, {
+    from: 'pending',
+    to: decision,
+    notFrom: 'is not waiting for a decision',
+    meanwhile: 'was decided meanwhile',
+    decidedOn: now,
+  });
+  return after;
+}
+
+/**
+ * Moves a member from one status to another, if they are still in the first: a 409 when they are
+ * not (`notFrom`), or when another change moved them first (`meanwhile`).
+ */
+async function moveStatus(
+  db: Kysely<Schema>,
+  ref: MemberRef,
+  move: { from: MemberStatus; to: MemberStatus; notFrom: string; meanwhile: string; decidedOn?: Date },
+): Promise<{ before: Member; after: Member }> {
+  const before = await findMember(db, ref);
+  if (before.status !== move.from) {
+    throw new ApiError(409, `${before.email} ${move.notFrom} (it is ${before.status}).`);
   }
-  const updated = await db
+  const after = await db
     .updateTable('members')
-    .set({ status: decision, decided_on: now.toISOString() })
-    .where('id', '=', member.id)
-    .where('status', '=', 'pending')
+    .set({ status: move.to, ...(move.decidedOn ? { decided_on: move.decidedOn.toISOString() } : {}) })
+    .where('id', '=', before.id)
+    .where('status', '=', move.from)
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new ApiError(409, `${member.email} was decided meanwhile.`);
-  return updated;
+  if (!after) throw new ApiError(409, `${before.email} ${move.meanwhile}.`);
+  return { before, after };
 }
 
 /** Ends every key of the member at once; they cannot log in, and their weeks stay. */
 export async function deactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
   return memberChanged(db, async (tx) => {
-    const member = await findMember(tx, ref);
-    if (member.status !== 'approved') throw new ApiError(409, `${member.email} is not an active member (it is ${member.status}).`);
-    const updated = await tx
-      .updateTable('members')
-      .set({ status: 'deactivated' })
-      .where('id', '=', member.id)
-      .where('status', '=', 'approved')
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await tx.deleteFrom('member_keys').where('member_id', '=', member.id).execute();
-    await audit(tx, actor, 'deactivate', member.email, now, { before: state(member), after: state(updated) });
-    return updated;
+    const { before, after } = await moveStatus(tx, ref, {
+      from: 'approved',
+      to: 'deactivated',
+      notFrom: 'is not an active member',
+      meanwhile: 'was changed meanwhile',
+    });
+    await tx.deleteFrom('member_keys').where('member_id', '=', after.id).execute();
+    await audit(tx, actor, 'deactivate', after.email, now, { before: state(before), after: state(after) });
+    return after;
   });
 }
 
 export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
   return memberChanged(db, async (tx) => {
-    const member = await findMember(tx, ref);
-    if (member.status !== 'deactivated') throw new ApiError(409, `${member.email} is not deactivated (it is ${member.status}).`);
-    const updated = await tx
-      .updateTable('members')
-      .set({ status: 'approved' })
-      .where('id', '=', member.id)
-      .where('status', '=', 'deactivated')
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await audit(tx, actor, 'reactivate', member.email, now, { before: state(member), after: state(updated) });
-    return updated;
+    const { before, after } = await moveStatus(tx, ref, {
+      from: 'deactivated',
+      to: 'approved',
+      notFrom: 'is not deactivated',
+      meanwhile: 'was changed meanwhile',
+    });
+    await audit(tx, actor, 'reactivate', after.email, now, { before: state(before), after: state(after) });
+    return after;
   });
 }
 
