@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Scale-out: 1, 2 and 4 instances of the backend (the production start,
-// node dist/main.js) on one PostgreSQL database and one Redis, behind a small
+// node dist/process/main.js) on one PostgreSQL database and one Redis, behind a small
 // round-robin proxy run by this script, under reads and writes mixed 9:1
 // (members' dashboard reads; achievements reported). Prints req/s, p50 and
 // p99 for each, the ratio to one instance, and where the machine's CPU went
@@ -92,7 +92,7 @@ async function main() {
     const port = await freePort();
     const profile =
       process.env.BENCH_PROFILE && instances.length === 0 ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-    const child = spawn(process.execPath, [...profile, 'dist/main.js'], {
+    const child = spawn(process.execPath, [...profile, 'dist/process/main.js'], {
       cwd: serverDir,
       env: {
         ...process.env,

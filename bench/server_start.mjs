@@ -19,9 +19,9 @@ execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inhe
 
 const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 const variants = [
-  ['npm run server (tsx src/main.ts)', tsx, ['src/main.ts']],
-  ['node --import tsx src/main.ts', process.execPath, ['--import', 'tsx', 'src/main.ts']],
-  ['npm start (node dist/main.js)', process.execPath, ['--enable-source-maps', 'dist/main.js']],
+  ['npm run server (tsx src/process/main.ts)', tsx, ['src/process/main.ts']],
+  ['node --import tsx src/process/main.ts', process.execPath, ['--import', 'tsx', 'src/process/main.ts']],
+  ['npm start (node dist/process/main.js)', process.execPath, ['--enable-source-maps', 'dist/process/main.js']],
 ];
 
 /** Resident memory of a process and its descendants, in MiB (Linux /proc). */

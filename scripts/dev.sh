@@ -14,7 +14,7 @@ export EXPO_PUBLIC_PRAYER_TIMES_URL="http://127.0.0.1:$PORT"
 export LOG_LEVEL=${LOG_LEVEL:-warn}
 
 # The backend's own start lines are left out: the ready block below says it all, once.
-(cd server && exec node --import tsx src/main.ts --demo) \
+(cd server && exec node --import tsx src/process/main.ts --demo) \
   > >(grep --line-buffered -v -e '^Orvessa server on ' -e '^Demo member: ' -e '^Console on ' -e '^Demo administrator: ') &
 server_pid=$!
 

@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/process/app.ts';
 import { createMember, issueKey, type Member } from '../src/domain/members.ts';
-import { logDestination } from '../src/logging.ts';
+import { logDestination } from '../src/process/logging.ts';
 import { addBenefit, recordAchievement, setTarget } from '../src/domain/tracking.ts';
 import { isoWeek } from '../src/domain/weeks.ts';
 
@@ -22,7 +22,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-'));
 const file = path.join(dir, 'bench.sqlite');
 const app = await buildApp({
   database: { sqlitePath: file },
-  // As the server logs (src/main.ts), into /dev/null instead of standard output.
+  // As the server logs (src/process/main.ts), into /dev/null instead of standard output.
   logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
   // The login flood comes "from many addresses" through X-Forwarded-For, and the
   // member logs in far more often than 30 times a minute: the bench measures

@@ -42,7 +42,7 @@ const inspect = http.createServer((req, res) => {
 await new Promise<void>((resolve) => inspect.listen(0, '127.0.0.1', resolve));
 fs.writeFileSync(infoFile, JSON.stringify({ inspect: `http://127.0.0.1:${(inspect.address() as AddressInfo).port}` }));
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/process/main.ts', '--demo'], {
   cwd: path.resolve(import.meta.dirname, '..'),
   stdio: 'inherit',
   env: {

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, type App } from '../src/process/app.ts';
 import { PassThrough } from 'node:stream';
-import { demoHint, quoted, Refusal, runAdmin } from '../src/admin_commands.ts';
-import { PasswordInputError, readPassword } from '../src/password_prompt.ts';
-import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/demo.ts';
+import { demoHint, quoted, Refusal, runAdmin } from '../src/cli/admin_commands.ts';
+import { PasswordInputError, readPassword } from '../src/cli/password_prompt.ts';
+import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/process/demo.ts';
 import { localDate } from '../src/domain/weeks.ts';
 import { dayPrayerTimes } from '../src/prayer/calendar.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
 
 describe('admin command line', () => {
@@ -54,7 +54,7 @@ describe('admin command line', () => {
   }
   /** Runs `npm run admin` itself, with `stdin` on its standard input. */
   function adminProcess(args: string[], stdin = '') {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: serverDir,
       env: storeEnv(),
       encoding: 'utf8',
@@ -368,7 +368,7 @@ describe('admin command line for the console', () => {
   }
 
   it('adds administrators with the password from standard input, never from an argument', async () => {
-    const piped = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'admin', 'add', 'First@Example.org'], {
+    const piped = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'admin', 'add', 'First@Example.org'], {
       cwd: serverDir,
       env: storeEnv(),
       input: 'console-password\n',
@@ -382,7 +382,7 @@ describe('admin command line for the console', () => {
     assert.match(twice.err, /already an administrator/);
     assert.equal((await admin(['admin', 'add', 'short@example.org'], { password: 'short' })).code, 1);
     assert.equal((await admin(['admin', 'add', 'a@example.org', 'an-argument-password'])).code, 1, 'a password argument is refused');
-    const empty = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'admin', 'add', 'empty@example.org'], {
+    const empty = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'admin', 'add', 'empty@example.org'], {
       cwd: serverDir,
       env: storeEnv(),
       input: '',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashSessionKey } from '../src/auth/secrets.ts';
 import { changePassword, createMember } from '../src/domain/members.ts';
-import { ApiError, FieldError } from '../src/errors.ts';
+import { ApiError, FieldError } from '../src/mechanisms/errors.ts';
 import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { runAdmin } from '../src/admin_commands.ts';
+import { runAdmin } from '../src/cli/admin_commands.ts';
 import { startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, type App } from '../src/process/app.ts';
 import { createSession } from '../src/console/session_store.ts';
 import { createAdmin, removeAdmin } from '../src/domain/admins.ts';
 import { createMember } from '../src/domain/members.ts';

@@ -1,6 +1,6 @@
 // A browser's part for console tests: it keeps cookies, reads each page's form
 // token, and posts forms as a browser would.
-import type { App } from '../src/app.ts';
+import type { App } from '../src/process/app.ts';
 
 export class ConsoleClient {
   readonly cookies = new Map<string, string>();

@@ -103,7 +103,7 @@ describe('one server per SQLite file', { skip: usingPostgres && 'SQLite only' },
         (err: Error) => err.message,
       );
       assert.match(second, /exited with 1: Cannot start: another Orvessa server is already running on /);
-      const admin = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'benefit', 'add', 'Beside the server'], {
+      const admin = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'benefit', 'add', 'Beside the server'], {
         cwd: serverDir,
         env: serverEnv(store),
         encoding: 'utf8',

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { type AppOptions, buildApp, type App } from '../src/app.ts';
+import { type AppOptions, buildApp, type App } from '../src/process/app.ts';
 import type { DatabaseConfig } from '../src/db/database.ts';
 import { createMember, issueKey, type Member } from '../src/domain/members.ts';
 
@@ -157,7 +157,7 @@ export function serverEnv(store: Store, extra: NodeJS.ProcessEnv = {}): NodeJS.P
 
 /** Starts `npm run server` as its own process and waits for its address. */
 export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/process/main.ts'], { cwd: serverDir, env });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);

@@ -2,10 +2,10 @@
 // count IPv6 clients by network, and believe only the proxies they are told.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/process/app.ts';
 import { clientKey } from '../src/limits/client_address.ts';
 import { MemoryLimitStore } from '../src/limits/memory_limit_store.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { cheapScrypt, freshStore, startApp } from './helpers.ts';
 
 const minute = { max: 3, timeWindowMs: 60_000 };

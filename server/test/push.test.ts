@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, type App } from '../src/process/app.ts';
 import { createAdmin } from '../src/domain/admins.ts';
 import { createMember } from '../src/domain/members.ts';
 import { classify } from '../src/push/fcm_client.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { deactivateMember } from '../src/domain/administration.ts';
-import { ApiError } from '../src/errors.ts';
+import { ApiError } from '../src/mechanisms/errors.ts';
 import { createMember, issueKey } from '../src/domain/members.ts';
 import { setTarget } from '../src/domain/tracking.ts';
 import { isoWeek } from '../src/domain/weeks.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { readSettings, serverRoot, SettingsError } from '../src/settings.ts';
+import { readSettings, serverRoot, SettingsError } from '../src/config/settings.ts';
 
 describe('settings', () => {
   it('default to a local server on SQLite under server/data', () => {

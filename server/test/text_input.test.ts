@@ -2,7 +2,7 @@
 // even store NUL), lone surrogate halves, invisible names, blank passwords.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { runAdmin } from '../src/admin_commands.ts';
+import { runAdmin } from '../src/cli/admin_commands.ts';
 import { startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -1,8 +1,8 @@
 // A cap on password hashing. Each scrypt takes a thread of libuv's pool for
 // tens of milliseconds; without a cap a flood of logins queues thousands of
 // them, and a member's own login waits behind them all.
-import { Busy } from '../busy.ts';
-import { ClientGone } from '../errors.ts';
+import { Busy } from '../mechanisms/busy.ts';
+import { ClientGone } from '../mechanisms/errors.ts';
 
 export interface HashGateOptions {
   /** Hashes under way at most; about twice the thread pool keeps every thread busy. */

@@ -18,9 +18,9 @@ import { defaultLockoutLimits, type LockoutLimits, loginLockout } from '../auth/
 import { checkAdminPassword } from '../domain/admins.ts';
 import { audit } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { hungUp } from '../routes/hung_up.ts';
-import { serverRoot } from '../settings.ts';
+import { serverRoot } from '../config/settings.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';

@@ -3,9 +3,9 @@
 import type {} from '@fastify/csrf-protection';
 import type {} from '@fastify/view';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
+import type { Context } from '../config/context.ts';
 import type { Actor } from '../domain/audit.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../config/services.ts';
 import { type ConsoleSession, clearNotice, setNotice } from './session_store.ts';
 
 declare module 'fastify' {

@@ -10,7 +10,7 @@ import {
   publishBenefit,
   removeBenefit,
 } from '../domain/administration.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 /** Home and Daily Benefits show a benefit's first 100 characters, then "read more...". */

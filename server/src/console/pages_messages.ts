@@ -1,6 +1,6 @@
 // Push messages (compose, confirm, follow a send) and the mail outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { outboxPage } from '../mail/outbox.ts';
 import { failureReasons, maxBodyLength, maxTitleLength, messageProblem, queueSend, reachableCount, recentSends, sendSummary } from '../push/push_jobs.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';

@@ -10,7 +10,7 @@ import {
   refuseRequest,
 } from '../domain/administration.ts';
 import { displayName, type Member } from '../domain/members.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, idParam, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';

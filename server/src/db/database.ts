@@ -12,7 +12,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
-import { Busy } from '../busy.ts';
+import { Busy } from '../mechanisms/busy.ts';
 import { attachFeed, ChangeFeed } from './changes.ts';
 import { ChangeNotices } from './change_notices.ts';
 import { migrateToLatest } from './migrations.ts';

@@ -30,7 +30,7 @@ import {
   type Dialect,
   type Kysely,
 } from 'kysely';
-import { Busy } from '../busy.ts';
+import { Busy } from '../mechanisms/busy.ts';
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
 

@@ -4,7 +4,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { noteChanged, topic } from '../db/changes.ts';
 import { onePage } from '../db/pages.ts';
 import type { BenefitsTable, MemberStatus, Schema } from '../db/schema.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { approvalMail } from './approval_mail.ts';
 import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';

@@ -2,7 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
 import type { AdminsTable, Schema } from '../db/schema.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { emailKey, isUniqueViolation, minPasswordLength } from './members.ts';
 import { isPassword, isPlainText, textMessages } from './text_rules.ts';
 

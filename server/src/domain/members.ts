@@ -4,7 +4,7 @@ import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type Sc
 import { type Kept, noteChanged, topic } from '../db/changes.ts';
 import { defaultKeyIdleDays, maxKeysPerMember } from '../auth/key_rules.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
-import { ApiError, FieldError } from '../errors.ts';
+import { ApiError, FieldError } from '../mechanisms/errors.ts';
 import { isPassword, textMessages } from './text_rules.ts';
 
 export type Member = Selectable<MembersTable>;

@@ -11,7 +11,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Kept, noteChanged, type Topic, topic } from '../db/changes.ts';
 import type { Schema } from '../db/schema.ts';
-import { FieldError } from '../errors.ts';
+import { FieldError } from '../mechanisms/errors.ts';
 import type {
   AchievementAnswer,
   BenefitAnswer,

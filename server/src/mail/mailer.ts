@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Schema } from '../db/schema.ts';
-import { Rounds } from '../rounds.ts';
+import { Rounds } from '../mechanisms/rounds.ts';
 import { claimDueMail, markFailed, markSent, type OutboxMail } from './outbox.ts';
 
 export interface MailSettings {

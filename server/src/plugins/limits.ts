@@ -12,7 +12,7 @@
 //   reconnects by itself: the instance recovers without a restart.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import type { Limit, LimitStore, Verdict } from '../limits/limit_store.ts';
 import { MemoryLimitStore } from '../limits/memory_limit_store.ts';
 import { LimitStoreDown, RedisLimitStore } from '../limits/redis_limit_store.ts';

@@ -9,8 +9,8 @@ import type { ChangeFeed } from '../db/changes.ts';
 import type { Database } from '../db/database.ts';
 
 type PoolStats = ReturnType<NonNullable<Database['poolStats']>>;
-import { addressList } from '../addresses.ts';
-import type { CacheStats } from '../read_cache.ts';
+import { addressList } from '../config/addresses.ts';
+import type { CacheStats } from '../mechanisms/read_cache.ts';
 
 export interface MetricsOptions {
   database: Database;

@@ -7,7 +7,7 @@
 // Salaam "Asia/Riyadh", whose clock is the same but whose name ("+03") the app
 // cannot read, and which is not the name the public API gives.
 import { find, setCache } from 'geo-tz/all';
-import { isTimeZone } from '../settings.ts';
+import { isTimeZone } from '../config/settings.ts';
 
 /**
  * Boundary tiles kept decoded, the most recently used staying longest. A tile

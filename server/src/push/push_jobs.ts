@@ -3,7 +3,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushSendsTable, Schema } from '../db/schema.ts';
 import { type Actor, audit } from '../domain/audit.ts';
 import { isLongText, isPlainText } from '../domain/text_rules.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 
 export type PushSend = Selectable<PushSendsTable>;
 

@@ -11,7 +11,7 @@
 // and collapse key, so the phone replaces the first copy instead of showing two.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushDeliveriesTable, Schema } from '../db/schema.ts';
-import { Rounds } from '../rounds.ts';
+import { Rounds } from '../mechanisms/rounds.ts';
 import type { FcmClient, FcmOutcome } from './fcm_client.ts';
 
 type Delivery = Selectable<PushDeliveriesTable> & { title: string; body: string };

@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { memberOf, requireMember } from './authenticate.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../config/context.ts';
 import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { defaultLockoutLimits, loginLockout } from '../auth/login_lockout.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { hungUp } from './hung_up.ts';

@@ -1,10 +1,10 @@
 // "Authorization: Token <key>" on every route that needs a member.
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Context } from '../context.ts';
+import type { Context } from '../config/context.ts';
 import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
 import { keyUseGranularityMs } from '../auth/key_rules.ts';
-import { ApiError } from '../errors.ts';
-import type { ReadCache } from '../read_cache.ts';
+import { ApiError } from '../mechanisms/errors.ts';
+import type { ReadCache } from '../mechanisms/read_cache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

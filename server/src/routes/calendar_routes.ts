@@ -1,11 +1,11 @@
 // The prayer-times calendar, public like the API it stands in for.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { ApiError } from '../errors.ts';
+import type { Context } from '../config/context.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { type CalendarRequest, calendarMonth, methods } from '../prayer/calendar.ts';
 import { zoneAt } from '../prayer/zones.ts';
-import { isTimeZone } from '../settings.ts';
+import { isTimeZone } from '../config/settings.ts';
 import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
 

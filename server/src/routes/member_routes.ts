@@ -2,9 +2,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireMember } from './authenticate.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../config/context.ts';
 import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../mechanisms/errors.ts';
 import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { type ProfileAnswer, profileAnswer } from '../domain/answers.ts';

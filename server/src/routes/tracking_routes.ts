@@ -2,7 +2,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberOf, requireMember } from './authenticate.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../config/context.ts';
 import type { Member } from '../domain/members.ts';
 import {
   highestAchiever,

@@ -9,30 +9,30 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { HashGate, threadPoolSize } from './auth/hash_gate.ts';
-import { defaultScryptCost, type ScryptCost } from './auth/secrets.ts';
-import { busyMessage } from './busy.ts';
-import { makeContext } from './context.ts';
-import { type Database, type DatabaseConfig, openDatabase } from './db/database.ts';
-import { defaultKeyIdleDays } from './auth/key_rules.ts';
-import { textFormats, textMessages } from './domain/text_rules.ts';
-import { installErrorHandling } from './errors.ts';
-import type { TrustProxy } from './limits/client_address.ts';
-import type { Limit, LimitStore } from './limits/limit_store.ts';
-import { type AuthLimits, authRoutes, defaultAuthLimits } from './routes/auth_routes.ts';
-import { calendarRoutes } from './routes/calendar_routes.ts';
-import { memberRoutes } from './routes/member_routes.ts';
-import { trackingRoutes } from './routes/tracking_routes.ts';
-import { healthPlugin } from './plugins/health.ts';
-import { invalidationPlugin } from './plugins/invalidation.ts';
-import { limitsPlugin } from './plugins/limits.ts';
-import { metricsPlugin } from './plugins/metrics.ts';
-import { loopback } from './addresses.ts';
-import { defaultCorsOrigins } from './settings.ts';
-import type { LockoutLimits } from './auth/login_lockout.ts';
-import { consolePlugin } from './console/console_plugin.ts';
-import { defaultMailFrom } from './mail/mailer.ts';
-import { makeServices, type ServiceSettings, type Services } from './services.ts';
+import { HashGate, threadPoolSize } from '../auth/hash_gate.ts';
+import { defaultScryptCost, type ScryptCost } from '../auth/secrets.ts';
+import { busyMessage } from '../mechanisms/busy.ts';
+import { makeContext } from '../config/context.ts';
+import { type Database, type DatabaseConfig, openDatabase } from '../db/database.ts';
+import { defaultKeyIdleDays } from '../auth/key_rules.ts';
+import { textFormats, textMessages } from '../domain/text_rules.ts';
+import { installErrorHandling } from '../mechanisms/errors.ts';
+import type { TrustProxy } from '../limits/client_address.ts';
+import type { Limit, LimitStore } from '../limits/limit_store.ts';
+import { type AuthLimits, authRoutes, defaultAuthLimits } from '../routes/auth_routes.ts';
+import { calendarRoutes } from '../routes/calendar_routes.ts';
+import { memberRoutes } from '../routes/member_routes.ts';
+import { trackingRoutes } from '../routes/tracking_routes.ts';
+import { healthPlugin } from '../plugins/health.ts';
+import { invalidationPlugin } from '../plugins/invalidation.ts';
+import { limitsPlugin } from '../plugins/limits.ts';
+import { metricsPlugin } from '../plugins/metrics.ts';
+import { loopback } from '../config/addresses.ts';
+import { defaultCorsOrigins } from '../config/settings.ts';
+import type { LockoutLimits } from '../auth/login_lockout.ts';
+import { consolePlugin } from '../console/console_plugin.ts';
+import { defaultMailFrom } from '../mail/mailer.ts';
+import { makeServices, type ServiceSettings, type Services } from '../config/services.ts';
 
 /** How long a client may take, in milliseconds. */
 export interface Timeouts {

@@ -1,13 +1,13 @@
 // What every route module is given: the store and the community's settings.
 import type { Kysely } from 'kysely';
-import type { HashGate } from './auth/hash_gate.ts';
-import type { ScryptCost } from './auth/secrets.ts';
-import type { ChangeFeed } from './db/changes.ts';
-import type { Database } from './db/database.ts';
-import type { Schema } from './db/schema.ts';
-import { isoWeek } from './domain/weeks.ts';
-import type { LimitStore } from './limits/limit_store.ts';
-import { type CacheStats, ReadCache } from './read_cache.ts';
+import type { HashGate } from '../auth/hash_gate.ts';
+import type { ScryptCost } from '../auth/secrets.ts';
+import type { ChangeFeed } from '../db/changes.ts';
+import type { Database } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
+import { isoWeek } from '../domain/weeks.ts';
+import type { LimitStore } from '../limits/limit_store.ts';
+import { type CacheStats, ReadCache } from '../mechanisms/read_cache.ts';
 
 export interface Context {
   db: Kysely<Schema>;

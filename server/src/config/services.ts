@@ -2,11 +2,11 @@
 // sender. The server runs them in the background; the command line uses the
 // same objects for the one mail or send it has just made.
 import type { Kysely } from 'kysely';
-import type { Schema } from './db/schema.ts';
-import { Mailer, type MailerOptions, type MailSettings } from './mail/mailer.ts';
-import { FcmClient } from './push/fcm_client.ts';
-import { FcmCredentials, readServiceAccount } from './push/fcm_credentials.ts';
-import { PushWorker, type PushWorkerOptions } from './push/push_worker.ts';
+import type { Schema } from '../db/schema.ts';
+import { Mailer, type MailerOptions, type MailSettings } from '../mail/mailer.ts';
+import { FcmClient } from '../push/fcm_client.ts';
+import { FcmCredentials, readServiceAccount } from '../push/fcm_credentials.ts';
+import { PushWorker, type PushWorkerOptions } from '../push/push_worker.ts';
 
 export interface ServiceSettings extends MailSettings {
   fcmServiceAccountFile: string | null;

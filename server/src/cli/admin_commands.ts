@@ -1,7 +1,7 @@
 // The administrator's commands; src/admin.ts runs them from the command line.
 import fs from 'node:fs';
-import { openDatabase } from './db/database.ts';
-import { demoSqlitePath } from './demo.ts';
+import { openDatabase } from '../db/database.ts';
+import { demoSqlitePath } from '../process/demo.ts';
 import {
   approveRequest,
   deactivateMember,
@@ -10,16 +10,16 @@ import {
   reactivateMember,
   refuseRequest,
   removeBenefit,
-} from './domain/administration.ts';
-import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from './domain/admins.ts';
-import { commandLineActor } from './domain/audit.ts';
-import { createMember, displayName, minPasswordLength, pendingRequests } from './domain/members.ts';
-import { isLongText, isName, isPassword, isPlainText, textMessages } from './domain/text_rules.ts';
-import { ApiError, FieldError, type FieldErrors } from './errors.ts';
+} from '../domain/administration.ts';
+import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
+import { commandLineActor } from '../domain/audit.ts';
+import { createMember, displayName, minPasswordLength, pendingRequests } from '../domain/members.ts';
+import { isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
+import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
-import { queueSend, sendSummary } from './push/push_jobs.ts';
-import { makeServices, type Services } from './services.ts';
-import { databaseConfig, readSettings, serviceSettings, type Settings } from './settings.ts';
+import { queueSend, sendSummary } from '../push/push_jobs.ts';
+import { makeServices, type Services } from '../config/services.ts';
+import { databaseConfig, readSettings, serviceSettings, type Settings } from '../config/settings.ts';
 
 const usage = `Usage: npm run admin -- <command>
   member add EMAIL FIRST LAST   add an approved member; the password is asked for

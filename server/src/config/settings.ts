@@ -2,16 +2,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressList, loopback } from './addresses.ts';
-import { threadPoolSize } from './auth/hash_gate.ts';
-import type { DatabaseConfig } from './db/database.ts';
+import { threadPoolSize } from '../auth/hash_gate.ts';
+import type { DatabaseConfig } from '../db/database.ts';
 import type { ServiceSettings } from './services.ts';
-import { defaultKeyIdleDays } from './auth/key_rules.ts';
-import { parseTrustProxy, type TrustProxy } from './limits/client_address.ts';
-import { defaultMaxKeys } from './limits/memory_limit_store.ts';
-import { defaultMailFrom } from './mail/mailer.ts';
-import { defaultFcmBaseUrl } from './push/fcm_client.ts';
+import { defaultKeyIdleDays } from '../auth/key_rules.ts';
+import { parseTrustProxy, type TrustProxy } from '../limits/client_address.ts';
+import { defaultMaxKeys } from '../limits/memory_limit_store.ts';
+import { defaultMailFrom } from '../mail/mailer.ts';
+import { defaultFcmBaseUrl } from '../push/fcm_client.ts';
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Settings {
   host: string;

@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
-import { claimSqliteFile } from './db/server_lock.ts';
+import { claimSqliteFile } from '../db/server_lock.ts';
 import { logDestination } from './logging.ts';
 import { clearDemoFile, demoAdmin, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
-import { databaseConfig, readSettings, serviceSettings } from './settings.ts';
+import { databaseConfig, readSettings, serviceSettings } from '../config/settings.ts';
 
 /** Ends this server's claim on its SQLite file (the process's end does as well). */
 let releaseFile: (() => void) | undefined;

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import type { ScryptCost } from './auth/secrets.ts';
-import type { Schema } from './db/schema.ts';
-import { createAdmin } from './domain/admins.ts';
-import { createMember, type Member } from './domain/members.ts';
-import { addBenefit, recordAchievement, setTarget } from './domain/tracking.ts';
-import { isoWeek, localDate } from './domain/weeks.ts';
-import { dayPrayerTimes } from './prayer/calendar.ts';
-import { serverRoot, type Settings } from './settings.ts';
+import type { ScryptCost } from '../auth/secrets.ts';
+import type { Schema } from '../db/schema.ts';
+import { createAdmin } from '../domain/admins.ts';
+import { createMember, type Member } from '../domain/members.ts';
+import { addBenefit, recordAchievement, setTarget } from '../domain/tracking.ts';
+import { isoWeek, localDate } from '../domain/weeks.ts';
+import { dayPrayerTimes } from '../prayer/calendar.ts';
+import { serverRoot, type Settings } from '../config/settings.ts';
 
 export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
 /** The demo community's console administrator. */
