@@ -4,8 +4,8 @@ import { settings } from '../config/settings';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { log } from '../platform/log';
 import { requestOutcome } from './request_outcome';
-import { token } from '../utils/globals';
-import { endSession } from '../utils/session';
+import { token } from '../session/globals';
+import { endSession } from '../session/session';
 import { BaseController } from './base_controller';
 
 /** The password change and the logout; also the base of the login and request-to-join controllers. */
@@ -30,7 +30,7 @@ export class AuthController extends BaseController {
    * failure are ignored, and a key it does not reach ends on the backend by going unused.
    */
   logout(): Promise<void> {
-    const key = token;
+    const key = token();
     const ending = endSession();
     if (key !== undefined) {
       try {
@@ -52,7 +52,7 @@ export class AuthController extends BaseController {
         this.http.postJson(
           { oldPass: oldPassword, newPass: newPassword },
           `${settings.backendUrl}/auth/password/`,
-          token,
+          token(),
         ),
       success: () => true as const,
     });

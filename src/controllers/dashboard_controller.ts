@@ -27,7 +27,7 @@ import { positionAheadNow, takePositionAhead } from './position_ahead';
 import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
-import { token } from '../utils/globals';
+import { token } from '../session/globals';
 import { NotificationUtils } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
 import { activateAchievementForm, activateTargetForm } from './submission_windows';
@@ -114,7 +114,7 @@ export class DashboardController extends BaseController {
     return requestOutcome({
       name: 'getBenefits',
       busy: (value) => (this.benefitsLoading = value),
-      send: () => this.http.getJson(token, backend('/swala/benefits/')),
+      send: () => this.http.getJson(token(), backend('/swala/benefits/')),
       success: (answer) => (this.benefits = benefitsModelFromJson(answer.body)),
     });
   }
@@ -124,7 +124,7 @@ export class DashboardController extends BaseController {
     return requestOutcome({
       name: 'getHighestAchievement',
       busy: (value) => (this.highestAchieverLoading = value),
-      send: () => this.http.getJson(token, backend('/swala/highest_achiever/')),
+      send: () => this.http.getJson(token(), backend('/swala/highest_achiever/')),
       success: (answer) => {
         if (answer.body !== '[]') this.highestAchiever = highestAchieverModelFromJson(answer.body);
         return this.highestAchiever;
@@ -140,7 +140,7 @@ export class DashboardController extends BaseController {
   getTotalAchievements(): Promise<number | undefined> {
     return requestOutcome({
       name: 'getTotalAchievements',
-      send: () => this.http.getJson(token, backend('/swala/totalAchievements/')),
+      send: () => this.http.getJson(token(), backend('/swala/totalAchievements/')),
       success: (answer) => {
         const object = toJson(answer.body);
         const value = object === undefined ? undefined : getValueOfKey(object, 'total_achievement_value');
@@ -155,7 +155,7 @@ export class DashboardController extends BaseController {
       name: 'getLatestTargets',
       busy: (value) => (this.latestTargetsLoading = value),
       start: () => (this.latestTargets = undefined),
-      send: () => this.http.getJson(token, backend('/swala/latest_target/')),
+      send: () => this.http.getJson(token(), backend('/swala/latest_target/')),
       success: (answer) =>
         (this.latestTargets = latestTargetsModelFromJson(answer.body).filter(
           (t) => t.targetValue !== undefined,
@@ -169,7 +169,7 @@ export class DashboardController extends BaseController {
       name: 'getLatestAchievements',
       busy: (value) => (this.latestAchievementsLoading = value),
       start: () => (this.latestAchievements = undefined),
-      send: () => this.http.getJson(token, backend('/swala/latestAchievement/')),
+      send: () => this.http.getJson(token(), backend('/swala/latestAchievement/')),
       success: (answer) => (this.latestAchievements = latestAchievementModelFromJson(answer.body)),
       refused: () => this.latestAchievements,
     });
@@ -180,7 +180,7 @@ export class DashboardController extends BaseController {
     return requestOutcome({
       name: 'submitTarget',
       busy: (value) => (this.targetSubmitting = value),
-      send: () => this.http.postJson({ target_value: targetValue }, backend('/swala/target/'), token),
+      send: () => this.http.postJson({ target_value: targetValue }, backend('/swala/target/'), token()),
       success: (answer) => submitTargetModelFromJson(answer.body),
     });
   }
@@ -194,7 +194,7 @@ export class DashboardController extends BaseController {
         this.http.postJson(
           { achievement_value: achievementValue, target: targetId },
           backend('/swala/achievement/'),
-          token,
+          token(),
         ),
       success: (answer) => submitTargetModelFromJson(answer.body),
     });
@@ -206,7 +206,7 @@ export class DashboardController extends BaseController {
       name: 'getProfileDetails',
       busy: (value) => (this.profileLoading = value),
       start: () => (this.profileDetails = undefined),
-      send: () => this.http.getJson(token, backend(`/base/system_user_registeration/${userId}/`)),
+      send: () => this.http.getJson(token(), backend(`/base/system_user_registeration/${userId}/`)),
       success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
       refused: () => this.profileDetails,
     });
@@ -243,7 +243,7 @@ export class DashboardController extends BaseController {
               device_token: NotificationUtils.firebaseToken,
             },
           },
-          token,
+          token(),
           backend(`/base/system_user_registeration/${userId}/`),
         ),
       success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
@@ -284,7 +284,7 @@ export class DashboardController extends BaseController {
         this.prayerTimes = readPrayerMonth(answer.body);
         // Kept for the window reminders, which are worked out from the same month, and for the
         // next showing of Home. Not once the member has logged out while the answer was on its way.
-        if (token !== undefined) {
+        if (token() !== undefined) {
           void rememberPrayerMonth({
             year: asked.year,
             month: asked.month,

@@ -5,9 +5,9 @@ import { LoginModel } from '../models/login_model';
 import { log } from '../platform/log';
 import { overlays } from '../platform/overlays/overlay_store';
 import type { HttpAnswer } from '../network/http_services';
-import { forgetSession, setSession } from '../utils/globals';
+import { forgetSession, setSession } from '../session/globals';
 import { errorMessageOf, requestOutcome } from './request_outcome';
-import * as globals from '../utils/globals';
+import * as globals from '../session/globals';
 
 const drf: { cases: { id: string; status: number; body: unknown }[] } = JSON.parse(
   readFileSync(join(__dirname, '../models/__fixtures__/drf_error_responses.json'), 'utf8'),
@@ -158,7 +158,7 @@ describe('requestOutcome and a refused key', () => {
     });
     expect(value).toBe('refused');
     expect(overlays.snackbar?.message).toBe(shownAtOnce);
-    expect(globals.token).toBe(tokenAfter);
+    expect(globals.token()).toBe(tokenAfter);
   });
 
   it('other refusals of a keyed request stay ordinary', async () => {
@@ -172,6 +172,6 @@ describe('requestOutcome and a refused key', () => {
       success: () => 'never',
     });
     expect(overlays.snackbar?.message).toBe('Not yours.');
-    expect(globals.token).toBe('current-key');
+    expect(globals.token()).toBe('current-key');
   });
 });

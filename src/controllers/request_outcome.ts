@@ -10,7 +10,7 @@ import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays';
 import type { HttpAnswer } from '../network/http_services';
-import { sessionNumber, token } from '../utils/globals';
+import { sessionNumber, token } from '../session/globals';
 import { signOut } from './sign_out';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
@@ -48,8 +48,8 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
   const busy = (value: boolean) => {
     if (operation.busy) runInAction(() => operation.busy?.(value));
   };
-  const session = sessionNumber;
-  const ended = () => session !== sessionNumber;
+  const session = sessionNumber();
+  const ended = () => session !== sessionNumber();
   try {
     runInAction(() => {
       operation.busy?.(true);
@@ -83,7 +83,7 @@ export async function requestOutcome<T>(operation: RequestOperation<T>): Promise
  * key is forgotten at once), and an answer to a key of an earlier session changes nothing.
  */
 function keyRefused(answer: HttpAnswer): void {
-  if (answer.sessionKey !== token) return;
+  if (answer.sessionKey !== token()) return;
   const message = errorMessageOf(answer);
   void signOut().then(() => showSnackbar(message));
 }

@@ -1,4 +1,4 @@
-import { logOut } from '../utils/session';
+import { logOut } from '../session/session';
 
 /** The logged-in frame's logout while the frame is shown (it sets it here). */
 let frameLogout: (() => Promise<void>) | undefined;

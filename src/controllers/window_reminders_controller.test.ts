@@ -8,7 +8,7 @@ import { deviceLocalNotifications as webLocalNotifications } from '../platform/l
 import { overlays } from '../platform/overlays/overlay_store';
 import { setClock, deferred } from '../screens/dashboard/__testing__/member_backend';
 import { DateTime } from '../utils/date_time';
-import { forgetSession } from '../utils/globals';
+import { forgetSession } from '../session/globals';
 import { setUpStage } from './__testing__/backend_harness';
 import { setUpReminderDevice } from './__testing__/reminder_device';
 import { holdRequests } from '../network/__testing__/local_server';

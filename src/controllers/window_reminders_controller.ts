@@ -16,7 +16,7 @@ import {
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DateTime } from '../utils/date_time';
-import { token } from '../utils/globals';
+import { token } from '../session/globals';
 import { notificationDisplayOptions } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
 import { fetchPrayerCalendar, type Place } from './prayer_calendar';
@@ -184,7 +184,7 @@ export class WindowRemindersController extends BaseController {
   /** `alive` turns false once a logout, the switch or the arming's deadline has overtaken it. */
   private async armNow(alive: () => boolean, sent: Sent): Promise<void> {
     await this.load();
-    if (!alive() || token === undefined) return;
+    if (!alive() || token() === undefined) return;
     const service = this.notifications();
     const zone = deviceTimeZone();
     let allowed: NotificationPermissions;
@@ -336,7 +336,7 @@ export class WindowRemindersController extends BaseController {
   /** A list of the member's from the backend, or nothing on any failure, which shows no message. */
   private async quietList<T>(path: string, read: (text: string) => T[]): Promise<T[] | undefined> {
     try {
-      const answer = await this.http.getJson(token, settings.backendUrl + path);
+      const answer = await this.http.getJson(token(), settings.backendUrl + path);
       return isSuccessful(answer) ? read(answer.body) : undefined;
     } catch (error) {
       log.debug(`reminders: ${path}`, error);

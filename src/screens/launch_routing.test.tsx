@@ -10,7 +10,7 @@ import { showSnackbar } from '../platform/overlays';
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
-import * as globals from '../utils/globals';
+import * as globals from '../session/globals';
 import { decideLaunchNow } from './launch_routing';
 
 // Storage and the launching shortcut that answer at once, as the web build's do.
@@ -57,8 +57,8 @@ describe('the launch decided before the first render', () => {
     if (stored) secure.entries.set('loginModel', stored);
     shortcuts.launchType = shortcut ?? null;
     expect(decideLaunchNow()).toEqual(target);
-    expect(globals.token).toBe(token);
-    if (token) expect(globals.loginModel?.userId).toBe(42);
+    expect(globals.token()).toBe(token);
+    if (token) expect(globals.loginModel()?.userId).toBe(42);
     // Home's position is asked for at launch when Home comes next, and only then.
     const asked = takePositionAhead();
     expect(asked !== undefined).toBe(token !== undefined);
@@ -84,7 +84,7 @@ describe('the launch decided before the first render', () => {
   ])('is left to the splash screen with %s', (_label, arrange) => {
     arrange();
     expect(decideLaunchNow()).toBeUndefined();
-    expect(globals.token).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
   });
 
   it('a storage that refuses the read leads to the login, erasing what it holds', async () => {

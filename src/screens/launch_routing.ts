@@ -4,7 +4,7 @@ import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
-import { restoreSessionNow } from '../utils/session';
+import { restoreSessionNow } from '../session/session';
 
 /** The launcher shortcut that opens the tasbih counter. */
 export const TASBIH_SHORTCUT = { type: 'action', title: 'Tasbih', icon: 'ic_launcher' } as const;

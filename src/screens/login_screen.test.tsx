@@ -8,7 +8,7 @@ import { registry } from '../platform/registry';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
-import * as globals from '../utils/globals';
+import * as globals from '../session/globals';
 import { LoginScreen } from './login_screen';
 
 const stage = setUpStage();
@@ -73,8 +73,8 @@ describe('LoginScreen', () => {
     await act(async () => answer());
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.dashboard]));
     expect(secure.entries.get('loginModel')).toBe('{"key":"0123abcd","user_id":42}');
-    expect(globals.token).toBe('0123abcd');
-    expect(globals.loginModel?.userId).toBe(42);
+    expect(globals.token()).toBe('0123abcd');
+    expect(globals.loginModel()?.userId).toBe(42);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('LoginScreen', () => {
     await fillAndLogin('amina@example.org', 'secret pass');
     await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
     expect(routeStack()).toEqual([RouteNames.login]);
-    expect(globals.token).not.toBe('fresh-key');
+    expect(globals.token()).not.toBe('fresh-key');
   });
 
   it('opens the request to join on top, so going back returns to the login', async () => {

@@ -13,7 +13,7 @@ import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { preloadPage } from '../routes/lazy_pages';
-import { startSession } from '../utils/session';
+import { startSession } from '../session/session';
 import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';
 import { Gap } from './widgets/gap';

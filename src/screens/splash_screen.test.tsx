@@ -8,7 +8,7 @@ import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_s
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
-import * as globals from '../utils/globals';
+import * as globals from '../session/globals';
 import { SplashScreen } from './splash_screen';
 
 let secure: FakeSecureStore;
@@ -54,8 +54,8 @@ describe('launch routing', () => {
     secure.entries.set('loginModel', session);
     await launch();
     expect(routeStack()).toEqual([RouteNames.dashboard]);
-    expect(globals.token).toBe('k-123');
-    expect(globals.loginModel?.userId).toBe(42);
+    expect(globals.token()).toBe('k-123');
+    expect(globals.loginModel()?.userId).toBe(42);
   });
 
   it('takes over an earlier installation’s entry, which then lives in secure storage only', async () => {
@@ -171,7 +171,7 @@ describe('launch routing when storage refuses', () => {
     refuse();
     await launch();
     expect(routeStack()).toEqual([RouteNames.login]);
-    expect(globals.token).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
     if (!secure.refusing.has('deleteItem')) expect(secure.entries.size).toBe(0);
     if (!plain.refusing.has('clear')) expect(plain.entries.size).toBe(0);
   });

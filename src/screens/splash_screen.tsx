@@ -8,7 +8,7 @@ import { clearAndOpen, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { preloadPage } from '../routes/lazy_pages';
 import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
-import { restoreSession } from '../utils/session';
+import { restoreSession } from '../session/session';
 import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
 import { SplashLook } from './widgets/splash_look';
 

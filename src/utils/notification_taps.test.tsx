@@ -5,7 +5,7 @@ import { RouteHarness, routeStack } from '../platform/__testing__/route_harness'
 import { open } from '../platform/navigation';
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
-import { forgetSession, setSession } from './globals';
+import { forgetSession, setSession } from '../session/globals';
 import { onNotificationTap } from './notification_utils';
 
 const tap = (id: string) => ({ id, actionId: undefined, input: undefined, payload: '{}' });

@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { clearAndOpen, currentRoute } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { pushMessaging, type PushMessaging, type RemoteMessage } from '../platform/push_messaging';
-import { token } from './globals';
+import { token } from '../session/globals';
 
 /** The small icon of every notification; the Android project carries it as a drawable. */
 export const APP_ICON = '@drawable/app_icon';
@@ -134,7 +134,7 @@ export function onNotificationTap(response: NotificationTap): void {
   }
   const route = currentRoute();
   if (
-    token !== undefined &&
+    token() !== undefined &&
     route !== undefined &&
     route !== RouteNames.splash &&
     route !== RouteNames.login

@@ -9,7 +9,7 @@ import { FakeLocationService, location } from '../../platform/location';
 import { forgetPositionAhead } from '../position_ahead';
 import { forgetPrayerMonths } from '../prayer_month_store';
 import { overlays } from '../../platform/overlays/overlay_store';
-import { setSession } from '../../utils/globals';
+import { setSession } from '../../session/globals';
 
 export const SESSION_KEY = '9944b09199c62bcf9418ad846dd0e4bbdfc6ee4b';
 

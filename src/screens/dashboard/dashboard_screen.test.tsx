@@ -14,7 +14,7 @@ import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
 import { FakeSecureStore, secureStore } from '../../platform/secure_store';
 import { RouteHarness, routeStack } from '../../platform/__testing__/route_harness';
-import * as globals from '../../utils/globals';
+import * as globals from '../../session/globals';
 import { AboutScreen } from '../about_screen';
 import { OverlayHost } from '../widgets/overlay_host';
 import { PrimaryButton } from '../widgets/btn_primary';
@@ -191,8 +191,8 @@ describe('DashboardScreen', () => {
 
     choose('Logout');
     expect(menuOpen()).toBe(false);
-    expect(globals.token).toBeUndefined();
-    expect(globals.loginModel).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
+    expect(globals.loginModel()).toBeUndefined();
     expect(routeStack()).toEqual([RouteNames.dashboard]);
 
     await act(async () => erased.resolve());
@@ -226,7 +226,7 @@ describe('DashboardScreen', () => {
     choose('Logout');
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
     expect(http.deleteJson).toHaveBeenCalledWith(SESSION_KEY, `${settings.backendUrl}/auth/token/`);
-    expect(globals.token).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
     expect(overlays.snackbar).toBeNull();
   });
 
@@ -237,7 +237,7 @@ describe('DashboardScreen', () => {
     renderFrame();
     choose('Logout');
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
-    expect(globals.token).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
   });
 
   it('a key the backend refuses (401) ends the session as logout does and opens the login with its message', async () => {
@@ -249,8 +249,8 @@ describe('DashboardScreen', () => {
         : { status: 200, body: '{}' };
     renderFrame();
     await waitFor(() => expect(routeStack()).toEqual([RouteNames.login]));
-    expect(globals.token).toBeUndefined();
-    expect(globals.loginModel).toBeUndefined();
+    expect(globals.token()).toBeUndefined();
+    expect(globals.loginModel()).toBeUndefined();
     expect(secure.entries.size).toBe(0);
     // Home's requests all came back 401 at about the same time: one logout, one message.
     await waitFor(() => expect(overlays.snackbar?.message).toBe('Invalid key; log in again.'));

@@ -18,7 +18,7 @@ import { BenefitsModel } from '../../models/benefits_model';
 import { HighestAchieverModel } from '../../models/highest_achievement_model';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
-import { forgetSession } from '../../utils/globals';
+import { forgetSession } from '../../session/globals';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { touchReaches } from '../widgets/__testing__/touch_reaches';
 import { OverlayHost } from '../widgets/overlay_host';

@@ -10,7 +10,7 @@ import { back } from '../../platform/navigation';
 import { openDialog, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
-import { loginModel } from '../../utils/globals';
+import { loginModel } from '../../session/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
@@ -46,7 +46,7 @@ export function HomeScreen() {
     // reminders are worked out once the page has its values, from the prayer-time month just
     // fetched (or the one stored before).
     void (c.takeHomeValuesAhead() ?? c.fetchHomeValues()).then(() => windowReminders()?.arm());
-    const userId = loginModel?.userId;
+    const userId = loginModel()?.userId;
     if (userId === undefined) return;
     void c.getProfileDetails(String(userId)).then((profile) => {
       if (!profile) return;

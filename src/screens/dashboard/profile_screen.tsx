@@ -8,7 +8,7 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { openDialog, showSnackbar, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
-import { loginModel } from '../../utils/globals';
+import { loginModel } from '../../session/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
@@ -129,7 +129,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
 
 /** The member's user id as the backend's paths take it. */
 function userIdText(): string {
-  return loginModel?.userId === undefined ? '' : String(loginModel.userId);
+  const userId = loginModel()?.userId;
+  return userId === undefined ? '' : String(userId);
 }
 
 /** The figure of the latest achievement that History fetched last; this page fetches none itself. */
