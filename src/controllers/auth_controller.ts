@@ -1,6 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 
-import { settings } from '../config/settings';
+import { AuthApi } from '../backend/auth_api';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { log } from '../platform/log';
 import { requestOutcome } from './request_outcome';
@@ -13,19 +13,17 @@ export class AuthController extends BaseController {
   /** A password change request is under way. */
   isLoading = false;
 
-  constructor(protected readonly http: HttpServices = httpServices) {
+  protected readonly auth: AuthApi;
+
+  constructor(http: HttpServices = httpServices) {
     super();
+    this.auth = new AuthApi(http);
     makeObservable(this, { isLoading: observable.ref });
   }
 
   /**
-   * Sends POST /auth/password/ with the session key and `{"oldPass":…,"newPass":…}`. Yields true
-   * when the backend accepts; closes nothing itself (the dialog closes itself when still open).
-   * A refusal or failure shows its message and yields nothing.
-   */
-  /**
    * Ends the session: starts erasing everything stored (the returned promise settles when that is
-   * done) and forgets the key in memory; then asks the backend to end the key (DELETE /auth/token/)
+   * done) and forgets the key in memory; then asks the backend to end the key (`deleteToken`)
    * without waiting for it. That request can neither delay nor fail the logout: its answer and any
    * failure are ignored, and a key it does not reach ends on the backend by going unused.
    */
@@ -34,9 +32,7 @@ export class AuthController extends BaseController {
     const ending = endSession();
     if (key !== undefined) {
       try {
-        this.http
-          .deleteJson(key, `${settings.backendUrl}/auth/token/`)
-          .catch((error: unknown) => log.debug('logout: end the key', error));
+        this.auth.deleteToken(key).catch((error: unknown) => log.debug('logout: end the key', error));
       } catch (error) {
         log.debug('logout: end the key', error);
       }
@@ -44,16 +40,16 @@ export class AuthController extends BaseController {
     return ending;
   }
 
+  /**
+   * Changes the password with the session key (`changePassword`). Yields true when the backend
+   * accepts; closes nothing itself (the dialog closes itself when still open). A refusal or
+   * failure shows its message and yields nothing.
+   */
   resetPassword(newPassword: string, oldPassword: string): Promise<true | undefined> {
     return requestOutcome({
       name: 'resetPassword',
       busy: (value) => (this.isLoading = value),
-      send: () =>
-        this.http.postJson(
-          { oldPass: oldPassword, newPass: newPassword },
-          `${settings.backendUrl}/auth/password/`,
-          token(),
-        ),
+      send: () => this.auth.changePassword(token(), { oldPass: oldPassword, newPass: newPassword }),
       success: () => true as const,
     });
   }

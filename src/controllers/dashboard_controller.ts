@@ -1,21 +1,16 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { settings } from '../config/settings';
-import { getValueOfKey } from '../extensions/map_extensions';
-import { toJson } from '../extensions/string_extensions';
-import { type BenefitsModel, benefitsModelFromJson } from '../models/benefits_model';
-import { type HighestAchieverModel, highestAchieverModelFromJson } from '../models/highest_achievement_model';
-import { asInt } from '../models/json_fields';
-import {
-  type LatestAchievementModel,
-  latestAchievementModelFromJson,
-} from '../models/latest_achievements_model';
-import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
+import { type Place, CalendarApi } from '../backend/calendar_api';
+import { MemberApi } from '../backend/member_api';
+import { TrackingApi } from '../backend/tracking_api';
+import type { BenefitsModel } from '../models/benefits_model';
+import type { HighestAchieverModel } from '../models/highest_achievement_model';
+import type { LatestAchievementModel } from '../models/latest_achievements_model';
+import type { LatestTargetsModel } from '../models/latest_targets_model';
 import { type PrayerTimeModel, type Timings, readPrayerMonth } from '../models/prayer_time_model';
-import { type ProfileDetails, profileDetailsFromJson } from '../models/profile_details';
-import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
+import type { ProfileDetails } from '../models/profile_details';
+import type { SubmitTargetModel } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
-import { type Place, fetchPrayerCalendar } from './prayer_calendar';
 import { log } from '../platform/log';
 import {
   type StoredPrayerMonth,
@@ -55,8 +50,15 @@ export class DashboardController extends BaseController {
   prayerTimes: PrayerTimeModel | undefined = undefined;
   prayerTimesLoading = false;
 
-  constructor(private readonly http: HttpServices = httpServices) {
+  private readonly tracking: TrackingApi;
+  private readonly members: MemberApi;
+  private readonly calendar: CalendarApi;
+
+  constructor(http: HttpServices = httpServices) {
     super();
+    this.tracking = new TrackingApi(http);
+    this.members = new MemberApi(http);
+    this.calendar = new CalendarApi(http);
     makeObservable(this, {
       profileLoading: observable.ref,
       profileDetails: observable.ref,
@@ -109,112 +111,96 @@ export class DashboardController extends BaseController {
 
   private homeValuesAhead: { at: number; done: Promise<void> } | undefined;
 
-  /** GET /swala/benefits/: every benefit, in the answer's order. */
+  /** Every benefit, in the answer's order. */
   getBenefits(): Promise<readonly BenefitsModel[] | undefined> {
     return requestOutcome({
       name: 'getBenefits',
       busy: (value) => (this.benefitsLoading = value),
-      send: () => this.http.getJson(token(), backend('/swala/benefits/')),
-      success: (answer) => (this.benefits = benefitsModelFromJson(answer.body)),
+      send: () => this.tracking.getBenefits(token()),
+      success: (answer) => (this.benefits = answer.read()),
     });
   }
 
-  /** GET /swala/highest_achiever/; a body of exactly "[]" (no achiever yet) keeps the stored value. */
+  /** The community's highest achiever; an answer without one (none yet) keeps the stored value. */
   getHighestAchievement(): Promise<HighestAchieverModel | undefined> {
     return requestOutcome({
       name: 'getHighestAchievement',
       busy: (value) => (this.highestAchieverLoading = value),
-      send: () => this.http.getJson(token(), backend('/swala/highest_achiever/')),
+      send: () => this.tracking.getHighestAchiever(token()),
       success: (answer) => {
-        if (answer.body !== '[]') this.highestAchiever = highestAchieverModelFromJson(answer.body);
+        const best = answer.read();
+        if (best !== undefined) this.highestAchiever = best;
         return this.highestAchiever;
       },
     });
   }
 
-  /**
-   * GET /swala/totalAchievements/: the integer found under `total_achievement_value` (anywhere in
-   * the answer), 0 when the body is no object, the key is missing or it holds null. Any other
-   * value fails the operation.
-   */
+  /** The total of salutations the member has reported (0 when the answer gives none). */
   getTotalAchievements(): Promise<number | undefined> {
     return requestOutcome({
       name: 'getTotalAchievements',
-      send: () => this.http.getJson(token(), backend('/swala/totalAchievements/')),
-      success: (answer) => {
-        const object = toJson(answer.body);
-        const value = object === undefined ? undefined : getValueOfKey(object, 'total_achievement_value');
-        return (this.totalAchievements = value === undefined ? 0 : asInt(value, 'total_achievement_value'));
-      },
+      send: () => this.tracking.getTotalAchievements(token()),
+      success: (answer) => (this.totalAchievements = answer.read()),
     });
   }
 
-  /** GET /swala/latest_target/: the targets that have a value, current first. Cleared at the start. */
+  /** The member's targets that have a value, current first. Cleared at the start. */
   getLatestTargets(): Promise<readonly LatestTargetsModel[] | undefined> {
     return requestOutcome({
       name: 'getLatestTargets',
       busy: (value) => (this.latestTargetsLoading = value),
       start: () => (this.latestTargets = undefined),
-      send: () => this.http.getJson(token(), backend('/swala/latest_target/')),
-      success: (answer) =>
-        (this.latestTargets = latestTargetsModelFromJson(answer.body).filter(
-          (t) => t.targetValue !== undefined,
-        )),
+      send: () => this.tracking.getLatestTargets(token()),
+      success: (answer) => (this.latestTargets = answer.read().filter((t) => t.targetValue !== undefined)),
     });
   }
 
-  /** GET /swala/latestAchievement/: every achievement. Cleared at the start. */
+  /** Every achievement of the member's. Cleared at the start. */
   getLatestAchievements(): Promise<readonly LatestAchievementModel[] | undefined> {
     return requestOutcome({
       name: 'getLatestAchievements',
       busy: (value) => (this.latestAchievementsLoading = value),
       start: () => (this.latestAchievements = undefined),
-      send: () => this.http.getJson(token(), backend('/swala/latestAchievement/')),
-      success: (answer) => (this.latestAchievements = latestAchievementModelFromJson(answer.body)),
+      send: () => this.tracking.getLatestAchievements(token()),
+      success: (answer) => (this.latestAchievements = answer.read()),
       refused: () => this.latestAchievements,
     });
   }
 
-  /** POST /swala/target/ with `{"target_value": <the typed text>}`; stores nothing. */
+  /** Sends the week's target, the typed text as it is; stores nothing. */
   submitTarget(targetValue: string): Promise<SubmitTargetModel | undefined> {
     return requestOutcome({
       name: 'submitTarget',
       busy: (value) => (this.targetSubmitting = value),
-      send: () => this.http.postJson({ target_value: targetValue }, backend('/swala/target/'), token()),
-      success: (answer) => submitTargetModelFromJson(answer.body),
+      send: () => this.tracking.postTarget(token(), targetValue),
+      success: (answer) => answer.read(),
     });
   }
 
-  /** POST /swala/achievement/ with the typed text as a string and the target's id as a number. */
+  /** Reports the achievement towards the target `targetId`, the typed text as it is; stores nothing. */
   submitAchievement(achievementValue: string, targetId: number): Promise<SubmitTargetModel | undefined> {
     return requestOutcome({
       name: 'submitAchievement',
       busy: (value) => (this.achievementSubmitting = value),
-      send: () =>
-        this.http.postJson(
-          { achievement_value: achievementValue, target: targetId },
-          backend('/swala/achievement/'),
-          token(),
-        ),
-      success: (answer) => submitTargetModelFromJson(answer.body),
+      send: () => this.tracking.postAchievement(token(), { achievementValue, targetId }),
+      success: (answer) => answer.read(),
     });
   }
 
-  /** GET /base/system_user_registeration/{userId}/. Cleared at the start. */
+  /** The member's account and profile. Cleared at the start. */
   getProfileDetails(userId: string): Promise<ProfileDetails | undefined> {
     return requestOutcome({
       name: 'getProfileDetails',
       busy: (value) => (this.profileLoading = value),
       start: () => (this.profileDetails = undefined),
-      send: () => this.http.getJson(token(), backend(`/base/system_user_registeration/${userId}/`)),
-      success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
+      send: () => this.members.getProfile(token(), userId),
+      success: (answer) => (this.profileDetails = answer.read()),
       refused: () => this.profileDetails,
     });
   }
 
   /**
-   * PUT /base/system_user_registeration/{userId}/ with the profile and the device's push token as
-   * it is at the moment of the call. On success stores the answer's profile and completes with it;
+   * Sends the profile with the device's push token as it is at the moment of the call. On success stores the answer's profile and completes with it;
    * the "Edit Profile" dialog closes itself on that outcome, and Home's silent update at start-up
    * closes nothing the member has open.
    */
@@ -230,30 +216,21 @@ export class DashboardController extends BaseController {
       name: 'updateProfile',
       busy: (value) => (this.profileUpdating = value),
       send: () =>
-        this.http.putJson(
-          {
-            first_name: firstName,
-            last_name: lastName,
-            email,
-            phone_no: phoneNo,
-            p_address: pAddress,
-            profile: {
-              phone_no: phoneNo,
-              p_address: pAddress,
-              device_token: NotificationUtils.firebaseToken,
-            },
-          },
-          token(),
-          backend(`/base/system_user_registeration/${userId}/`),
-        ),
-      success: (answer) => (this.profileDetails = profileDetailsFromJson(answer.body)),
+        this.members.putProfile(token(), userId, {
+          firstName,
+          lastName,
+          email,
+          phoneNo,
+          pAddress,
+          deviceToken: NotificationUtils.firebaseToken,
+        }),
+      success: (answer) => (this.profileDetails = answer.read()),
     });
   }
 
   /**
-   * The prayer-times calendar of the current local month at the device's position:
-   * GET {prayer-times API}/v1/calendar/{year}/{month}?latitude=…&longitude=…&method=2, never with
-   * a session key. A location failure counts as a failed request.
+   * The prayer-times calendar of the current local month at the device's position, never asked
+   * with a session key. A location failure counts as a failed request.
    *
    * A month kept from an earlier fetch (prayer_month_store), for this month and a place within
    * about a kilometre of the position, decides Home's windows at once: `prayerTimes` holds it and
@@ -278,10 +255,10 @@ export class DashboardController extends BaseController {
           const kept = await storedPrayerMonth(asked.year, asked.month, position);
           if (this.useKeptMonth(position, () => kept)) runInAction(() => (this.prayerTimesLoading = false));
         }
-        return fetchPrayerCalendar(this.http, asked.year, asked.month, position);
+        return this.calendar.getCalendar(asked.year, asked.month, position);
       },
       success: (answer) => {
-        this.prayerTimes = readPrayerMonth(answer.body);
+        this.prayerTimes = answer.read();
         // Kept for the window reminders, which are worked out from the same month, and for the
         // next showing of Home. Not once the member has logged out while the answer was on its way.
         if (token() !== undefined) {
@@ -373,10 +350,6 @@ export class DashboardController extends BaseController {
 
 /** How long Home's fetches sent ahead stand for its first showing's own. */
 const HOME_AHEAD_MS = 30_000;
-
-function backend(path: string): string {
-  return settings.backendUrl + path;
-}
 
 /** Today's local date as the calendar writes it: "DD-MM-YYYY". */
 function todayText(): string {

@@ -1,9 +1,8 @@
 import { makeObservable, observable } from 'mobx';
 
-import { settings } from '../config/settings';
+import type { LoginModel } from '../models/login_model';
 import type { HttpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
-import { type LoginModel, loginModelFromJson } from '../models/login_model';
 import { AuthController } from './auth_controller';
 
 /** The login: the two field texts, kept for the whole run, and the login request. */
@@ -21,7 +20,7 @@ export class LoginController extends AuthController {
   }
 
   /**
-   * Sends POST /auth/token/ without a session key, the username exactly as typed. Yields the
+   * Asks for a session key (`createToken`) without one, the username exactly as typed. Yields the
    * session record of the answer (the caller stores it only when it has a key); a refusal or
    * failure shows its message and yields nothing.
    */
@@ -29,8 +28,8 @@ export class LoginController extends AuthController {
     return requestOutcome({
       name: 'login',
       busy: (value) => (this.isLoggingIn = value),
-      send: () => this.http.postJson({ username, password }, `${settings.backendUrl}/auth/token/`),
-      success: (answer) => loginModelFromJson(answer.body),
+      send: () => this.auth.createToken({ username, password }),
+      success: (answer) => answer.read(),
     });
   }
 }

@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { log } from '../platform/log';
-import type { Place } from './prayer_calendar';
+import type { Place } from '../backend/calendar_api';
 
 /**
  * The last prayer-time months the app fetched, kept in the plain key-value store so that the

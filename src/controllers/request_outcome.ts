@@ -14,7 +14,7 @@ import { sessionNumber, token } from '../session/globals';
 import { signOut } from './sign_out';
 
 /** One request operation of a controller, as `requestOutcome` runs it. */
-export interface RequestOperation<T> {
+export interface RequestOperation<T, A extends HttpAnswer = HttpAnswer> {
   /** Names the operation in the developer's trace of a failure that is shown only as a message. */
   name?: string;
   /** Sets the operation's own loading flag. */
@@ -22,9 +22,9 @@ export interface RequestOperation<T> {
   /** Runs with the flag set, before sending: clears the values the operation clears at its start. */
   start?: () => void;
   /** Sends the request (and does whatever must come before it, such as finding the position). */
-  send: () => Promise<HttpAnswer>;
+  send: () => Promise<A>;
   /** Decodes a successful answer, stores the result and gives the operation's value. */
-  success: (answer: HttpAnswer) => T;
+  success: (answer: A) => T;
   /** The value a refused answer completes with; nothing when not given. */
   refused?: () => T | undefined;
 }
@@ -44,7 +44,9 @@ export interface RequestOperation<T> {
  * refused by an earlier answer) is dropped: nothing is stored or shown, and the operation
  * completes with undefined, so that nothing chained to it is sent either.
  */
-export async function requestOutcome<T>(operation: RequestOperation<T>): Promise<T | undefined> {
+export async function requestOutcome<T, A extends HttpAnswer = HttpAnswer>(
+  operation: RequestOperation<T, A>,
+): Promise<T | undefined> {
   const busy = (value: boolean) => {
     if (operation.busy) runInAction(() => operation.busy?.(value));
   };

@@ -1,9 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import type { BackendAnswer } from '../backend/backend_answer';
+import { CalendarApi, type Place } from '../backend/calendar_api';
+import { TrackingApi } from '../backend/tracking_api';
 import { settings } from '../config/settings';
 import { isSuccessful } from '../extensions/response_extensions';
-import { latestAchievementModelFromJson } from '../models/latest_achievements_model';
-import { latestTargetsModelFromJson } from '../models/latest_targets_model';
 import { type PrayerTimeModel, readPrayerMonth } from '../models/prayer_time_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { appStateEvents } from '../platform/app_state';
@@ -19,7 +20,6 @@ import { DateTime } from '../utils/date_time';
 import { token } from '../session/globals';
 import { notificationDisplayOptions } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
-import { fetchPrayerCalendar, type Place } from './prayer_calendar';
 import {
   forgetPrayerMonths,
   lastPrayerPlace,
@@ -75,12 +75,17 @@ export class WindowRemindersController extends BaseController {
   /** The device's zone at the last arming. */
   private armedZone: string | undefined;
 
+  private readonly tracking: TrackingApi;
+  private readonly calendar: CalendarApi;
+
   constructor(
-    private readonly http: HttpServices = httpServices,
+    http: HttpServices = httpServices,
     private readonly notifications: () => LocalNotifications = () => localNotifications.get(),
     private readonly deadlineMs = ARMING_DEADLINE_MS,
   ) {
     super();
+    this.tracking = new TrackingApi(http);
+    this.calendar = new CalendarApi(http);
     makeObservable(this, {
       enabled: observable.ref,
       loaded: observable.ref,
@@ -291,9 +296,9 @@ export class WindowRemindersController extends BaseController {
       }
     }
     try {
-      const answer = await fetchPrayerCalendar(this.http, date.year, date.month, place);
+      const answer = await this.calendar.getCalendar(date.year, date.month, place);
       if (!isSuccessful(answer)) return;
-      months.set(key, readPrayerMonth(answer.body));
+      months.set(key, answer.read());
       await rememberPrayerMonth({ year: date.year, month: date.month, ...place, body: answer.body });
     } catch (error) {
       log.debug('reminders: fetch month', error);
@@ -317,10 +322,10 @@ export class WindowRemindersController extends BaseController {
     };
     const [targets, achievements] = await Promise.all([
       needed.target && !status.targetIn
-        ? this.quietList('/swala/latest_target/', latestTargetsModelFromJson)
+        ? this.quietList('latest targets', () => this.tracking.getLatestTargets(token()))
         : [],
       needed.achievement && !status.achievementIn
-        ? this.quietList('/swala/latestAchievement/', latestAchievementModelFromJson)
+        ? this.quietList('latest achievements', () => this.tracking.getLatestAchievements(token()))
         : [],
     ]);
     status.targetIn ||= (targets ?? []).some(
@@ -334,12 +339,15 @@ export class WindowRemindersController extends BaseController {
   }
 
   /** A list of the member's from the backend, or nothing on any failure, which shows no message. */
-  private async quietList<T>(path: string, read: (text: string) => T[]): Promise<T[] | undefined> {
+  private async quietList<T>(
+    name: string,
+    request: () => Promise<BackendAnswer<T[]>>,
+  ): Promise<T[] | undefined> {
     try {
-      const answer = await this.http.getJson(token(), settings.backendUrl + path);
-      return isSuccessful(answer) ? read(answer.body) : undefined;
+      const answer = await request();
+      return isSuccessful(answer) ? answer.read() : undefined;
     } catch (error) {
-      log.debug(`reminders: ${path}`, error);
+      log.debug(`reminders: ${name}`, error);
       return undefined;
     }
   }

@@ -11,7 +11,7 @@ export class BenefitsModel extends record({
   createdOn: dateTime('created_on'),
 }) {}
 
-/** Reads the answer of GET /swala/benefits/: a JSON array of benefit objects. */
+/** Reads the benefits answer (TrackingApi.getBenefits): a JSON array of benefit objects. */
 export function benefitsModelFromJson(text: string): BenefitsModel[] {
   return readListAnswer(text, BenefitsModel.fromJson);
 }

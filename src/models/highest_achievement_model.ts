@@ -16,7 +16,7 @@ export class HighestAchieverModel extends record({
   percentage: untyped('percentage'),
 }) {}
 
-/** Reads the answer of GET /swala/highest_achiever/: one JSON object. */
+/** Reads the highest-achiever answer (TrackingApi.getHighestAchiever): one JSON object. */
 export function highestAchieverModelFromJson(text: string): HighestAchieverModel {
   return readObjectAnswer(text, HighestAchieverModel.fromJson);
 }

@@ -17,7 +17,7 @@ export class LatestAchievementModel extends record({
   target: int('target'),
 }) {}
 
-/** Reads the answer of GET /swala/latestAchievement/: a JSON array of achievement objects. */
+/** Reads the achievements answer (TrackingApi.getLatestAchievements): a JSON array of achievement objects. */
 export function latestAchievementModelFromJson(text: string): LatestAchievementModel[] {
   return readListAnswer(text, LatestAchievementModel.fromJson);
 }

@@ -15,7 +15,7 @@ export const targetFields = {
 /** One weekly target of the member; the answer lists the current target first. */
 export class LatestTargetsModel extends record(targetFields) {}
 
-/** Reads the answer of GET /swala/latest_target/: a JSON array of target objects. */
+/** Reads the targets answer (TrackingApi.getLatestTargets): a JSON array of target objects. */
 export function latestTargetsModelFromJson(text: string): LatestTargetsModel[] {
   return readListAnswer(text, LatestTargetsModel.fromJson);
 }

@@ -14,7 +14,7 @@ import {
 } from './record';
 
 /*
- * The records of a prayer-times calendar answer (GET /v1/calendar/{year}/{month} of the public
+ * The records of a prayer-times calendar answer (CalendarApi.getCalendar, in the form of the public
  * prayer-times API), one class per object of the answer, declared from the leaves up.
  */
 

@@ -18,7 +18,7 @@ export class ProfileDetails extends record({
   profile: nested('profile', Profile),
 }) {}
 
-/** Reads the answer of GET and PUT /base/system_user_registeration/<user id>/: one JSON object. */
+/** Reads the profile answer (MemberApi.getProfile and putProfile): one JSON object. */
 export function profileDetailsFromJson(text: string): ProfileDetails {
   return readObjectAnswer(text, ProfileDetails.fromJson);
 }

@@ -8,7 +8,7 @@ import { record } from './record';
  */
 export class SubmitTargetModel extends record(targetFields) {}
 
-/** Reads the answer of POST /swala/target/ and POST /swala/achievement/: one JSON object. */
+/** Reads the answer to a target or an achievement sent (TrackingApi.postTarget, postAchievement): one JSON object. */
 export function submitTargetModelFromJson(text: string): SubmitTargetModel {
   return readObjectAnswer(text, SubmitTargetModel.fromJson);
 }
