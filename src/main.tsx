@@ -18,7 +18,7 @@ import { RouteNames } from './platform/route_names';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
 import { AppNavigator } from './routes/lazy_pages';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
-import { NotificationUtils } from './utils/notification_utils';
+import { NotificationUtils } from './controllers/push_service';
 
 export { APP_TITLE } from './platform/navigation';
 

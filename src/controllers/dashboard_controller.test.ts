@@ -3,7 +3,7 @@ import { BenefitsModel } from '../models/benefits_model';
 import { LatestTargetsModel } from '../models/latest_targets_model';
 import { SubmitTargetModel } from '../models/submit_targets_model';
 import { overlays } from '../platform/overlays/overlay_store';
-import { NotificationUtils } from '../utils/notification_utils';
+import { NotificationUtils } from './push_service';
 import {
   type OperationCase,
   answerFixture,

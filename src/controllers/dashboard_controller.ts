@@ -23,7 +23,7 @@ import { requestOutcome } from './request_outcome';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
 import { token } from '../session/globals';
-import { NotificationUtils } from '../utils/notification_utils';
+import { NotificationUtils } from './push_service';
 import { BaseController } from './base_controller';
 import { activateAchievementForm, activateTargetForm } from './submission_windows';
 

@@ -15,8 +15,8 @@ export function prepareHome(): void {
 
 /**
  * Sends Home's start-up fetches now, for its first showing, once the session is there: at a launch
- * with a stored session, and after a login. (The profile fetch and its update stay with Home: the
- * update carries the push token, which may not be there yet.)
+ * with a stored session, and after a login. (The push-token sync, NotificationUtils.syncPushToken,
+ * stays with Home's showing: the token may not be there yet.)
  */
 export function fetchHomeAhead(): void {
   if (registry.has(DashboardController)) registry.find(DashboardController).fetchHomeValuesAhead();

@@ -18,7 +18,7 @@ import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DateTime } from '../utils/date_time';
 import { token } from '../session/globals';
-import { notificationDisplayOptions } from '../utils/notification_utils';
+import { notificationDisplayOptions } from './push_service';
 import { BaseController } from './base_controller';
 import {
   forgetPrayerMonths,

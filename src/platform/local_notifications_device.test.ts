@@ -9,7 +9,7 @@ import notifee, {
   TriggerType,
 } from '@notifee/react-native';
 
-import { notificationDisplayOptions } from '../utils/notification_utils';
+import { notificationDisplayOptions } from '../controllers/push_service';
 import type {
   LocalNotification,
   NotificationDisplayOptions,

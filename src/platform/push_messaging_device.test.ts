@@ -2,7 +2,7 @@ import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import { getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import fixtures from '../utils/__fixtures__/fcm_messages.json';
+import fixtures from './__fixtures__/fcm_messages.json';
 import { devicePushMessaging } from './push_messaging_device';
 
 const project = { apiKey: 'key', appId: '1:2:android:3', messagingSenderId: '2', projectId: 'orvessa' };

@@ -19,7 +19,7 @@ import { HighestAchieverModel } from '../../models/highest_achievement_model';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
 import { forgetSession } from '../../session/globals';
-import { NotificationUtils } from '../../utils/notification_utils';
+import { NotificationUtils } from '../../controllers/push_service';
 import { touchReaches } from '../widgets/__testing__/touch_reaches';
 import { OverlayHost } from '../widgets/overlay_host';
 import {

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { NotificationUtils } from '../../controllers/push_service';
 import { windowReminders } from '../../controllers/window_reminders_controller';
 import { format } from '../../extensions/int_extensions';
 import { shortenText } from '../../extensions/string_extensions';
@@ -10,7 +11,6 @@ import { back } from '../../platform/navigation';
 import { openDialog, type OverlayHandle } from '../../platform/overlays';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
-import { loginModel } from '../../session/globals';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
@@ -46,20 +46,7 @@ export function HomeScreen() {
     // reminders are worked out once the page has its values, from the prayer-time month just
     // fetched (or the one stored before).
     void (c.takeHomeValuesAhead() ?? c.fetchHomeValues()).then(() => windowReminders()?.arm());
-    const userId = loginModel()?.userId;
-    if (userId === undefined) return;
-    void c.getProfileDetails(String(userId)).then((profile) => {
-      if (!profile) return;
-      // Sends the profile back unchanged with the device's push token; it closes nothing.
-      void c.updateProfile(
-        profile.firstName ?? '',
-        profile.lastName ?? '',
-        profile.email ?? '',
-        profile.profile?.phoneNo ?? '',
-        profile.profile?.pAddress ?? '',
-        String(userId),
-      );
-    });
+    void NotificationUtils.syncPushToken(c);
   }, [dashboardController]);
 
   const openAchievementDialog = () => {

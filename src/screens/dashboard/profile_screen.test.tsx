@@ -8,7 +8,7 @@ import { LatestAchievementModel } from '../../models/latest_achievements_model';
 import type { Received, Reply } from '../../network/__testing__/local_server';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
-import { NotificationUtils } from '../../utils/notification_utils';
+import { NotificationUtils } from '../../controllers/push_service';
 import { OverlayHost } from '../widgets/overlay_host';
 import { ProfileScreen, SAMPLE_EMAIL } from './profile_screen';
 

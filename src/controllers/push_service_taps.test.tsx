@@ -6,7 +6,7 @@ import { open } from '../platform/navigation';
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
 import { forgetSession, setSession } from '../session/globals';
-import { onNotificationTap } from './notification_utils';
+import { onNotificationTap } from './push_service';
 
 const tap = (id: string) => ({ id, actionId: undefined, input: undefined, payload: '{}' });
 const dashboardKey = () => navigationRef.getRootState()?.routes[0]?.key;

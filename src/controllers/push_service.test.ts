@@ -1,4 +1,4 @@
-import fixtures from './__fixtures__/fcm_messages.json';
+import fixtures from '../platform/__fixtures__/fcm_messages.json';
 import { settings } from '../config/settings';
 import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
 import { log } from '../platform/log';
@@ -11,7 +11,7 @@ import {
   notificationDisplayOptions,
   notificationId,
   onNotificationTap,
-} from './notification_utils';
+} from './push_service';
 
 const messages = fixtures as unknown as Record<
   'observed' | 'withData' | 'dataOnly' | 'nullNotification' | 'noAndroidPart',

@@ -3,9 +3,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import fixtures from './__fixtures__/fcm_messages.json';
-import { setUpStage } from '../controllers/__testing__/backend_harness';
-import { DashboardController } from '../controllers/dashboard_controller';
+import fixtures from '../platform/__fixtures__/fcm_messages.json';
+import { setUpStage } from './__testing__/backend_harness';
+import { DashboardController } from './dashboard_controller';
 import { main } from '../main';
 import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
 import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
@@ -13,7 +13,7 @@ import { FakeLocalNotifications, localNotifications } from '../platform/local_no
 import { FakePushMessaging, pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { FakeSecureStore, secureStore } from '../platform/secure_store';
 import { navigationRef } from '../platform/navigation_ref';
-import { NotificationUtils } from './notification_utils';
+import { NotificationUtils } from './push_service';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -23,7 +23,7 @@ type Started = {
   push: FakePushMessaging;
   local: FakeLocalNotifications;
   order: string[];
-  utils: typeof import('./notification_utils');
+  utils: typeof import('./push_service');
 };
 
 /** Loads the entry file in a fresh module registry with fake device services, as a cold start. */
@@ -48,7 +48,7 @@ function coldStart(): Started {
     localModule.localNotifications.set(local);
 
     require('../../index');
-    started.utils = require('./notification_utils');
+    started.utils = require('./push_service');
   });
   return started;
 }

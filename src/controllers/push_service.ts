@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import { isReminderId } from '../controllers/window_reminder_plan';
+import type { ProfileDetails } from '../models/profile_details';
 import {
   localNotifications as localNotificationService,
   type LocalNotifications,
@@ -11,14 +11,16 @@ import { log } from '../platform/log';
 import { clearAndOpen, currentRoute } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
 import { pushMessaging, type PushMessaging, type RemoteMessage } from '../platform/push_messaging';
-import { token } from '../session/globals';
+import { loginModel, token } from '../session/globals';
+import { isReminderId } from './window_reminder_plan';
 
 /** The small icon of every notification; the Android project carries it as a drawable. */
 export const APP_ICON = '@drawable/app_icon';
 
 /**
- * Push-messaging set-up and state, and the display of foreground push messages as local
- * notifications. The push token lives here in memory only: it is never logged or shown.
+ * The push service: push-messaging set-up and state, the display of foreground push messages as
+ * local notifications, and the sync that carries the device's push token to the backend. The push
+ * token lives here in memory only: it is never logged or shown.
  */
 export class NotificationUtils {
   /** The push client; set once the service is ready. */
@@ -64,9 +66,29 @@ export class NotificationUtils {
 
   /** Fetches the device's token once and keeps it; empty text when the service gives none. */
   static async getFirebaseToken(): Promise<string> {
-    const token = await client().getToken();
-    NotificationUtils.firebaseToken = token ?? '';
+    const deviceToken = await client().getToken();
+    NotificationUtils.firebaseToken = deviceToken ?? '';
     return NotificationUtils.firebaseToken;
+  }
+
+  /**
+   * Carries the device's push token to the backend: the member's profile is fetched and, when it
+   * comes back, sent back unchanged with the token (`updateProfile` reads it). Home runs this at
+   * every showing; it closes nothing the member has open. Nothing without a logged-in member.
+   */
+  static async syncPushToken(profiles: ProfileRequests): Promise<void> {
+    const userId = loginModel()?.userId;
+    if (userId === undefined) return;
+    const profile = await profiles.getProfileDetails(String(userId));
+    if (!profile) return;
+    await profiles.updateProfile(
+      profile.firstName ?? '',
+      profile.lastName ?? '',
+      profile.email ?? '',
+      profile.profile?.phoneNo ?? '',
+      profile.profile?.pAddress ?? '',
+      String(userId),
+    );
   }
 
   static listenForegroundMessage(): void {
@@ -115,6 +137,22 @@ export class NotificationUtils {
       options: notificationDisplayOptions(channel),
     });
   }
+}
+
+/**
+ * The profile requests of the dashboard's controller that the push-token sync goes through, so
+ * that they keep their loading flags, messages and stored profile.
+ */
+export interface ProfileRequests {
+  getProfileDetails(userId: string): Promise<ProfileDetails | undefined>;
+  updateProfile(
+    firstName: string,
+    lastName: string,
+    email: string,
+    phoneNo: string,
+    pAddress: string,
+    userId: string,
+  ): Promise<ProfileDetails | undefined>;
 }
 
 /** A tap on a shown notification: the app opens in the platform's usual way and nothing else. */
