@@ -1,4 +1,5 @@
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
+import { keyValueStore } from '../platform/key_value_store';
+import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
 import {
   PRAYER_MONTHS_KEY,
   cachedPrayerMonth,

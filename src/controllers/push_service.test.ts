@@ -1,9 +1,11 @@
 import fixtures from '../platform/__fixtures__/fcm_messages.json';
 import { settings } from '../config/settings';
-import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
+import { localNotifications } from '../platform/local_notifications';
+import { FakeLocalNotifications } from '../platform/__testing__/fake_local_notifications';
 import { log } from '../platform/log';
 import { deviceLocalNotifications as webLocalNotifications } from '../platform/local_notifications_device.web';
-import { FakePushMessaging, pushMessaging, type RemoteMessage } from '../platform/push_messaging';
+import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
+import { FakePushMessaging } from '../platform/__testing__/fake_push_messaging';
 import { devicePushMessaging as webPushMessaging } from '../platform/push_messaging_device.web';
 import {
   NotificationUtils,

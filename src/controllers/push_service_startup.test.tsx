@@ -7,11 +7,16 @@ import fixtures from '../platform/__fixtures__/fcm_messages.json';
 import { setUpStage } from './__testing__/backend_harness';
 import { DashboardController } from './dashboard_controller';
 import { main } from '../main';
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
-import { FakeLocalNotifications, localNotifications } from '../platform/local_notifications';
-import { FakePushMessaging, pushMessaging, type RemoteMessage } from '../platform/push_messaging';
-import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { keyValueStore } from '../platform/key_value_store';
+import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
+import { launcherShortcuts } from '../platform/launcher_shortcuts';
+import { FakeLauncherShortcuts } from '../platform/__testing__/fake_launcher_shortcuts';
+import { localNotifications } from '../platform/local_notifications';
+import { FakeLocalNotifications } from '../platform/__testing__/fake_local_notifications';
+import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
+import { FakePushMessaging } from '../platform/__testing__/fake_push_messaging';
+import { secureStore } from '../platform/secure_store';
+import { FakeSecureStore } from '../platform/__testing__/fake_secure_store';
 import { navigationRef } from '../platform/navigation_ref';
 import { NotificationUtils } from './push_service';
 
@@ -35,8 +40,8 @@ function coldStart(): Started {
     const pushModule = require('../platform/push_messaging') as typeof import('../platform/push_messaging');
     const localModule =
       require('../platform/local_notifications') as typeof import('../platform/local_notifications');
-    started.push = new pushModule.FakePushMessaging();
-    started.local = new localModule.FakeLocalNotifications();
+    started.push = new FakePushMessaging();
+    started.local = new FakeLocalNotifications();
     const { push, local, order } = started;
     const setPushHandler = push.setBackgroundMessageHandler.bind(push);
     push.setBackgroundMessageHandler = (handler) => {

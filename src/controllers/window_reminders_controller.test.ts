@@ -2,7 +2,8 @@
  * @jest-environment ./src/utils/__testing__/zone_environment.js
  * @jest-environment-options {"timeZone": "Africa/Dar_es_Salaam"}
  */
-import { FakeAppStateEvents, appStateEvents } from '../platform/app_state';
+import { appStateEvents } from '../platform/app_state';
+import { FakeAppStateEvents } from '../platform/__testing__/fake_app_state';
 import { localNotifications } from '../platform/local_notifications';
 import { deviceLocalNotifications as webLocalNotifications } from '../platform/local_notifications_device.web';
 import { overlays } from '../platform/overlays/overlay_store';

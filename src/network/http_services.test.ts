@@ -1,7 +1,8 @@
 import { TextDecoder as NodeTextDecoder } from 'util';
 
 import { settings } from '../config/settings';
-import { FakeConnectivityProbe, connectivity } from '../platform/connectivity';
+import { connectivity } from '../platform/connectivity';
+import { FakeConnectivityProbe } from '../platform/__testing__/fake_connectivity';
 import { type LocalServer, headerOrder, startServer } from './__testing__/local_server';
 import { HttpServices, buildQuery, isUnderBackend } from './http_services';
 

@@ -11,21 +11,6 @@ export interface AppStateEvents {
   subscribe(listener: (state: AppStateName) => void): () => void;
 }
 
-export class FakeAppStateEvents implements AppStateEvents {
-  private readonly listeners = new Set<(state: AppStateName) => void>();
-  subscribe(listener: (state: AppStateName) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get listening(): number {
-    return this.listeners.size;
-  }
-  /** The app goes to `state`, as the system reports it. */
-  emit(state: AppStateName): void {
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
 export const appStateEvents = adapterSlot<AppStateEvents>(() => ({
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) => listener(state));

@@ -25,15 +25,6 @@ export class NetInfoConnectivity implements ConnectivityProbe {
   }
 }
 
-export class FakeConnectivityProbe implements ConnectivityProbe {
-  online = true;
-  calls = 0;
-  async hasNetwork(): Promise<boolean> {
-    this.calls += 1;
-    return this.online;
-  }
-}
-
 export const connectivity = adapterSlot<ConnectivityProbe>(() => {
   // NetInfo's own reachability check is a request of its own (and repeats): the state is enough.
   NetInfo.configure({ reachabilityShouldRun: () => false });

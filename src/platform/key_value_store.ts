@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import { adapterSlot } from './adapter';
-import { FakeTextStore } from './fake_text_store';
 
 /**
  * The plain key-value store, for what is no secret: the member's device settings (the window
@@ -17,21 +16,6 @@ export interface KeyValueStore {
   clear(): Promise<void>;
   /** The stored text at once, where the store answers without a wait (the web); absent elsewhere. */
   getItemNow?(key: string): string | null;
-}
-
-/** Operations that reject are named in `refusing`, as a damaged store does. */
-export class FakeKeyValueStore extends FakeTextStore<keyof KeyValueStore> implements KeyValueStore {
-  constructor(options: { synchronous?: boolean } = {}) {
-    super('key-value store', options);
-  }
-  async removeItem(key: string): Promise<void> {
-    this.refuseIf('removeItem');
-    this.entries.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.refuseIf('clear');
-    this.entries.clear();
-  }
 }
 
 export const keyValueStore = adapterSlot<KeyValueStore>(() => ({

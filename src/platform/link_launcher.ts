@@ -8,17 +8,6 @@ export interface LinkLauncher {
   open(url: string): Promise<void>;
 }
 
-export class FakeLinkLauncher implements LinkLauncher {
-  readonly opened: string[] = [];
-  openable = true;
-  async canOpen(): Promise<boolean> {
-    return this.openable;
-  }
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
 export const linkLauncher = adapterSlot<LinkLauncher>(() => ({
   canOpen: (url) => Linking.canOpenURL(url),
   open: async (url) => {

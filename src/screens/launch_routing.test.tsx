@@ -2,14 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { forgetPositionAhead, takePositionAhead } from '../controllers/position_ahead';
 import { MyApp } from '../main';
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
-import { FakeLocationService, location } from '../platform/location';
+import { keyValueStore } from '../platform/key_value_store';
+import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
+import { launcherShortcuts } from '../platform/launcher_shortcuts';
+import { FakeLauncherShortcuts } from '../platform/__testing__/fake_launcher_shortcuts';
+import { location } from '../platform/location';
+import { FakeLocationService } from '../platform/__testing__/fake_location';
 import { back } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames } from '../platform/route_names';
-import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { secureStore } from '../platform/secure_store';
+import { FakeSecureStore } from '../platform/__testing__/fake_secure_store';
 import * as globals from '../session/globals';
 import { decideLaunchNow } from './launch_routing';
 

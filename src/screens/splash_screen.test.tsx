@@ -2,10 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Platform } from 'react-native';
 
 import { forgetPositionAhead, takePositionAhead } from '../controllers/position_ahead';
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeLocationService, location } from '../platform/location';
-import { FakeLauncherShortcuts, launcherShortcuts } from '../platform/launcher_shortcuts';
-import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { keyValueStore } from '../platform/key_value_store';
+import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
+import { location } from '../platform/location';
+import { FakeLocationService } from '../platform/__testing__/fake_location';
+import { launcherShortcuts } from '../platform/launcher_shortcuts';
+import { FakeLauncherShortcuts } from '../platform/__testing__/fake_launcher_shortcuts';
+import { secureStore } from '../platform/secure_store';
+import { FakeSecureStore } from '../platform/__testing__/fake_secure_store';
 import { RouteNames } from '../platform/route_names';
 import { RouteHarness, routeStack } from '../platform/__testing__/route_harness';
 import * as globals from '../session/globals';

@@ -1,5 +1,7 @@
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakeSecureStore, secureStore } from '../platform/secure_store';
+import { keyValueStore } from '../platform/key_value_store';
+import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
+import { secureStore } from '../platform/secure_store';
+import { FakeSecureStore } from '../platform/__testing__/fake_secure_store';
 import { MyPrefUtils } from './pref_utils';
 
 let secure: FakeSecureStore;

@@ -1,5 +1,7 @@
-import { FakeKeyValueStore, keyValueStore } from '../../platform/key_value_store';
-import { FakeLocalNotifications, localNotifications } from '../../platform/local_notifications';
+import { keyValueStore } from '../../platform/key_value_store';
+import { FakeKeyValueStore } from '../../platform/__testing__/fake_key_value_store';
+import { localNotifications } from '../../platform/local_notifications';
+import { FakeLocalNotifications } from '../../platform/__testing__/fake_local_notifications';
 import { forgetPrayerMonths } from '../prayer_month_store';
 
 /** The phone as the window reminders' tests see it: its key-value store and its notifications. */
