@@ -100,6 +100,22 @@ function whenReady(navigate: (access: NavigatorAccess) => void): void {
   }
 }
 
+// The pages' code loads apart from the first screen's; the routes hand over how (routes/lazy_pages).
+let pageLoader: ((route: RouteName) => Promise<void>) | undefined;
+
+/** Hands over how the code of a route's page is loaded ahead of its showing (routes/lazy_pages). */
+export function attachPageLoader(load: (route: RouteName) => Promise<void>): void {
+  pageLoader = load;
+}
+
+/**
+ * Loads the code of the page of `route` ahead of its showing, so that it draws on its first frame;
+ * resolves when it is there, at once when there is nothing to load. Never rejects.
+ */
+export function preloadPage(route: RouteName): Promise<void> {
+  return pageLoader?.(route) ?? Promise.resolve();
+}
+
 /**
  * The back step: closes a showing transient message first, else the top dialog or bottom sheet,
  * else pops the top route when one can be popped. Returns whether anything was closed.

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { preloadPage } from '../platform/navigation';
+import { RouteNames } from '../platform/route_names';
 import { Text } from '../platform/text';
-import { lazyPage } from './lazy_pages';
+import { AppNavigator, lazyPage } from './lazy_pages';
 
 function Dashboard() {
   return <Text>the dashboard</Text>;
@@ -38,5 +40,19 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
     render(<Page />);
     expect(screen.getByText('the dashboard')).toBeTruthy();
+  });
+});
+
+describe('preloadPage, as screens ask the navigation doorway for it', () => {
+  it.each([
+    [RouteNames.dashboard, 1],
+    [RouteNames.tasbih, 1],
+    [RouteNames.login, 0],
+    [RouteNames.splash, 0],
+  ])('for %s loads the navigator’s code %i time(s)', async (route, loads) => {
+    const preload = jest.spyOn(AppNavigator, 'preload').mockResolvedValue(undefined);
+    await preloadPage(route);
+    expect(preload).toHaveBeenCalledTimes(loads);
+    preload.mockRestore();
   });
 });

@@ -5,14 +5,13 @@ import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { LoginController } from '../controllers/login_controller';
-import { clearAndOpen, open } from '../platform/navigation';
+import { clearAndOpen, open, preloadPage } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
 import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle } from '../utils/my_styles';
-import { preloadPage } from '../routes/lazy_pages';
 import { startSession } from '../session/session';
 import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
 import { EmptyTopBar } from './widgets/empty_top_bar';

@@ -4,9 +4,8 @@ import { Platform } from 'react-native';
 
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
-import { clearAndOpen, replace } from '../platform/navigation';
+import { clearAndOpen, preloadPage, replace } from '../platform/navigation';
 import { RouteNames } from '../platform/route_names';
-import { preloadPage } from '../routes/lazy_pages';
 import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { restoreSession } from '../session/session';
 import { afterNextFrame, TASBIH_SHORTCUT } from './launch_routing';
