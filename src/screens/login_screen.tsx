@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
 import { LoginController } from '../controllers/login_controller';
@@ -11,20 +11,14 @@ import { tr } from '../platform/i18n';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
-import { MyColors, MyTextStyle } from '../utils/my_styles';
 import { startSession } from '../session/session';
-import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
-import { EmptyTopBar } from './widgets/empty_top_bar';
+import { ButtonSpinner, PrimaryButton } from './widgets/primary_button';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
-import { ScreenFrame, ScreenHeading } from './widgets/screen_frame';
-import {
-  Form,
-  MyTextInputField,
-  useForm,
-  useTextController,
-  type TextController,
-} from './widgets/text_field_primary';
+import { LogoPage } from './widgets/logo_page';
+import { Form, useForm } from './widgets/form';
+import { MyTextInputField } from './widgets/my_text_input_field';
+import { useTextController, type TextController } from './widgets/text_controller';
 
 /** The login: e-mail and password of an approved request to join. */
 export function LoginScreen() {
@@ -39,55 +33,40 @@ export function LoginScreen() {
   useEffect(() => void preloadPage(RouteNames.dashboard), []);
 
   return (
-    <ScreenFrame style={styles.page}>
-      <EmptyTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Form {...formProps}>
-          <Gap size={50} />
-          <Image
-            source={require('../../assets/images/app_logo.png')}
-            style={styles.logo}
-            accessibilityLabel="Orvessa"
-            accessibilityIgnoresInvertColors
-          />
-          <ScreenHeading style={MyTextStyle.infoStyle}>Sign in to access your account</ScreenHeading>
-          <Gap size={20} />
-          <MyTextInputField
-            showLabel
-            label="Email Address"
-            isPassword={false}
-            keyboardType="emailAddress"
-            hint="yourname@example.com"
-            controller={emailController}
-            onChanged={(text) => runInAction(() => (controller.email = text))}
-            required
-            style={styles.field}
-          />
-          <Gap size={20} />
-          <MyTextInputField
-            showLabel
-            label="Password"
-            isPassword
-            keyboardType="visiblePassword"
-            hint="Your Password"
-            controller={passwordController}
-            onChanged={(text) => runInAction(() => (controller.password = text))}
-            onSubmitEditing={() => submit.current?.()}
-            required
-            style={styles.field}
-          />
-          <Gap size={40} />
-          <LoginButton
-            controller={controller}
-            email={emailController}
-            password={passwordController}
-            submit={submit}
-          />
-          <Gap size={10} />
-          <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
-        </Form>
-      </ScrollView>
-    </ScreenFrame>
+    <LogoPage top={50} info="Sign in to access your account">
+      <Form {...formProps}>
+        <MyTextInputField
+          label="Email Address"
+          keyboardType="emailAddress"
+          hint="yourname@example.com"
+          controller={emailController}
+          onChanged={(text) => runInAction(() => (controller.email = text))}
+          required
+          style={styles.field}
+        />
+        <Gap size={20} />
+        <MyTextInputField
+          label="Password"
+          isPassword
+          keyboardType="visiblePassword"
+          hint="Your Password"
+          controller={passwordController}
+          onChanged={(text) => runInAction(() => (controller.password = text))}
+          onSubmitEditing={() => submit.current?.()}
+          required
+          style={styles.field}
+        />
+        <Gap size={40} />
+        <LoginButton
+          controller={controller}
+          email={emailController}
+          password={passwordController}
+          submit={submit}
+        />
+        <Gap size={10} />
+        <LinkButton caption="Don't Have an Account!! Sign up" onPressed={() => open(RouteNames.signup)} />
+      </Form>
+    </LogoPage>
   );
 }
 
@@ -130,8 +109,7 @@ const LoginButton = observer(function LoginButton({
     <PrimaryButton
       caption={busy ? 'Authenticating' : 'Login'}
       isEnabled={isEnabled}
-      color={MyColors.blue}
-      textColor={MyColors.white}
+      preset="submit"
       leading={busy ? <ButtonSpinner /> : undefined}
       onPressed={onPressed}
       style={styles.field}
@@ -140,8 +118,5 @@ const LoginButton = observer(function LoginButton({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MyColors.lightGrey },
-  content: { padding: 10, alignItems: 'center', flexGrow: 1 },
-  logo: { width: 200, height: 200 },
   field: { alignSelf: 'stretch' },
 });

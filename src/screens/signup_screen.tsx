@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SignupController } from '../controllers/signup_controller';
@@ -11,19 +11,14 @@ import { registry } from '../platform/registry';
 import { Text } from '../platform/text';
 import { RouteNames } from '../platform/route_names';
 import { MyColors, MyTextStyle, saira } from '../utils/my_styles';
-import { ButtonSpinner, PrimaryButton } from './widgets/btn_primary';
-import { EmptyTopBar } from './widgets/empty_top_bar';
+import { ButtonSpinner, PrimaryButton } from './widgets/primary_button';
 import { Gap } from './widgets/gap';
 import { LinkButton } from './widgets/link_button';
+import { LogoPage } from './widgets/logo_page';
 import { emailCheck, passwordCheck } from './widgets/field_checks';
-import { ScreenFrame, ScreenHeading } from './widgets/screen_frame';
-import {
-  Form,
-  MyTextInputField,
-  useForm,
-  useTextController,
-  type TextController,
-} from './widgets/text_field_primary';
+import { Form, useForm } from './widgets/form';
+import { MyTextInputField } from './widgets/my_text_input_field';
+import { useTextController, type TextController } from './widgets/text_controller';
 
 const nameCheck = (text: string) => (text === '' ? 'Enter valid name.' : undefined);
 const addressCheck = (text: string) => (text === '' ? 'Enter valid address.' : undefined);
@@ -72,83 +67,62 @@ export function SignupScreen() {
   };
 
   return (
-    <ScreenFrame style={styles.page}>
-      <EmptyTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Form {...formProps}>
-          <Gap size={20} />
-          <Image
-            source={require('../../assets/images/app_logo.png')}
-            style={styles.logo}
-            accessibilityLabel="Orvessa"
-            accessibilityIgnoresInvertColors
-          />
-          <ScreenHeading style={[MyTextStyle.infoStyle, styles.info]}>
-            Request to Join | An email will be sent upon approval
-          </ScreenHeading>
-          <Gap size={20} />
-          <FieldRow>
-            <Field
-              label="First Name"
-              keyboardType="text"
-              autoComplete="given-name"
-              controller={fields.firstName}
-              validator={nameCheck}
-            />
-            <Field
-              label="Last Name"
-              keyboardType="text"
-              autoComplete="family-name"
-              controller={fields.lastName}
-              validator={nameCheck}
-            />
-          </FieldRow>
-          <Gap size={20} />
-          <FieldRow>
-            <Field
-              label="Email"
-              keyboardType="emailAddress"
-              controller={fields.email}
-              validator={emailCheck}
-            />
-            <Field
-              label="Address"
-              keyboardType="streetAddress"
-              controller={fields.address}
-              validator={addressCheck}
-            />
-          </FieldRow>
-          <Gap size={20} />
-          <FieldRow>
-            <Field label="Phone" keyboardType="phone" controller={fields.phone} validator={phoneCheck} />
-            <Field
-              label="Password"
-              keyboardType="visiblePassword"
-              autoComplete="new-password"
-              controller={fields.password}
-              validator={passwordCheck}
-              isPassword
-              onSubmitEditing={() => void submitUnlessBusy()}
-            />
-          </FieldRow>
-          <Gap size={20} />
-          <MyTextInputField
-            showLabel
-            label="Select Gender"
-            isPassword={false}
+    <LogoPage top={20} info="Request to Join | An email will be sent upon approval" infoStyle={styles.info}>
+      <Form {...formProps}>
+        <FieldRow>
+          <Field
+            label="First Name"
             keyboardType="text"
-            readOnly
-            onPress={chooseGender}
-            controller={fields.gender}
-            suffix={<GenderArrow />}
-            style={styles.stretch}
+            autoComplete="given-name"
+            controller={fields.firstName}
+            validator={nameCheck}
           />
-          <Gap size={40} />
-          <SubmitButton controller={controller} onSubmit={submit} />
-          <LinkButton caption="Am in | LogIn" onPressed={() => open(RouteNames.login)} />
-        </Form>
-      </ScrollView>
-    </ScreenFrame>
+          <Field
+            label="Last Name"
+            keyboardType="text"
+            autoComplete="family-name"
+            controller={fields.lastName}
+            validator={nameCheck}
+          />
+        </FieldRow>
+        <Gap size={20} />
+        <FieldRow>
+          <Field label="Email" keyboardType="emailAddress" controller={fields.email} validator={emailCheck} />
+          <Field
+            label="Address"
+            keyboardType="streetAddress"
+            controller={fields.address}
+            validator={addressCheck}
+          />
+        </FieldRow>
+        <Gap size={20} />
+        <FieldRow>
+          <Field label="Phone" keyboardType="phone" controller={fields.phone} validator={phoneCheck} />
+          <Field
+            label="Password"
+            keyboardType="visiblePassword"
+            autoComplete="new-password"
+            controller={fields.password}
+            validator={passwordCheck}
+            isPassword
+            onSubmitEditing={() => void submitUnlessBusy()}
+          />
+        </FieldRow>
+        <Gap size={20} />
+        <MyTextInputField
+          label="Select Gender"
+          keyboardType="text"
+          readOnly
+          onPress={chooseGender}
+          controller={fields.gender}
+          suffix={<GenderArrow />}
+          style={styles.stretch}
+        />
+        <Gap size={40} />
+        <SubmitButton controller={controller} onSubmit={submit} />
+        <LinkButton caption="Am in | LogIn" onPressed={() => open(RouteNames.login)} />
+      </Form>
+    </LogoPage>
   );
 }
 
@@ -167,9 +141,8 @@ function Field(props: {
 }) {
   return (
     <MyTextInputField
-      showLabel
       label={props.label}
-      isPassword={props.isPassword ?? false}
+      isPassword={props.isPassword}
       keyboardType={props.keyboardType}
       autoComplete={props.autoComplete}
       controller={props.controller}
@@ -194,7 +167,7 @@ const SubmitButton = observer(function SubmitButton({
       <PrimaryButton
         caption="Sending Request..."
         isEnabled
-        color={MyColors.busyBlue}
+        preset="submitBusy"
         captionStyle={[MyTextStyle.buttonTitle, saira(400), styles.white]}
         leading={<ButtonSpinner />}
         style={styles.stretch}
@@ -202,14 +175,7 @@ const SubmitButton = observer(function SubmitButton({
     );
   }
   return (
-    <PrimaryButton
-      caption="Submit"
-      isEnabled
-      color={MyColors.blue}
-      textColor={MyColors.white}
-      onPressed={onSubmit}
-      style={styles.stretch}
-    />
+    <PrimaryButton caption="Submit" isEnabled preset="submit" onPressed={onSubmit} style={styles.stretch} />
   );
 });
 
@@ -284,9 +250,6 @@ function GenderSheet({ current }: { current: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MyColors.lightGrey },
-  content: { padding: 10, alignItems: 'center', flexGrow: 1 },
-  logo: { width: 200, height: 200 },
   info: { textAlign: 'center', marginHorizontal: 20 },
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 10 },
   half: { flex: 1 },

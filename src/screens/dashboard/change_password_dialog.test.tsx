@@ -6,7 +6,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import type { Reply } from '../../network/__testing__/local_server';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlays } from '../../platform/overlays/overlay_store';
-import { TextController } from '../widgets/text_field_primary';
+import { TextController } from '../widgets/text_controller';
 import { openChangePasswordDialog } from './change_password_dialog';
 
 const stage = setUpStage();

@@ -5,10 +5,12 @@ import type { AuthController } from '../../controllers/auth_controller';
 import { openDialog, showSnackbar, type OverlayHandle } from '../../platform/overlays';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { DialogSubmitButton } from '../widgets/btn_primary';
+import { DialogSubmitButton } from '../widgets/dialog_submit_button';
 import { CloseButton } from '../widgets/close_button';
 import { Gap } from '../widgets/gap';
-import { Form, MyTextInputField, useForm, type TextController } from '../widgets/text_field_primary';
+import { Form, useForm } from '../widgets/form';
+import { MyTextInputField } from '../widgets/my_text_input_field';
+import { type TextController } from '../widgets/text_controller';
 
 /**
  * Opens the "Change Password" dialog with both fields emptied. Resolves when the dialog closes.
@@ -64,7 +66,6 @@ function ChangePasswordContent(props: {
       <View style={styles.divider} />
       <Gap size={20} />
       <MyTextInputField
-        showLabel
         isPassword
         label="Old Password"
         keyboardType="visiblePassword"
@@ -74,7 +75,6 @@ function ChangePasswordContent(props: {
       />
       <Gap size={10} />
       <MyTextInputField
-        showLabel
         isPassword
         label="New Password"
         keyboardType="visiblePassword"

@@ -20,7 +20,7 @@ import { RouteHarness, routeStack } from '../../platform/__testing__/route_harne
 import * as globals from '../../session/globals';
 import { AboutScreen } from '../about_screen';
 import { OverlayHost } from '../widgets/overlay_host';
-import { PrimaryButton } from '../widgets/btn_primary';
+import { PrimaryButton } from '../widgets/primary_button';
 import { DashboardScreen, dashboardPages, type PageProps } from './dashboard_screen';
 import { FRIDAY_AFTER_MAGHRIB, asked, deferred, serveMember, setClock } from './__testing__/member_backend';
 

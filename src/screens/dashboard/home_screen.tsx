@@ -16,8 +16,9 @@ import { Shimmer } from '../widgets/shimmer';
 import { Gap } from '../widgets/gap';
 import { InlineLink } from '../widgets/inline_link';
 import { ScreenHeading } from '../widgets/screen_frame';
-import { MyTextInputField, useTextController, type TextController } from '../widgets/text_field_primary';
-import { ButtonSpinner, PrimaryButton } from '../widgets/btn_primary';
+import { MyTextInputField } from '../widgets/my_text_input_field';
+import { useTextController, type TextController } from '../widgets/text_controller';
+import { ButtonSpinner, PrimaryButton } from '../widgets/primary_button';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
 import { AssetIcon, FrameAssets, MaterialIcon } from './frame_icons';
 
@@ -95,7 +96,6 @@ export function HomeScreen() {
       <MyTextInputField
         showLabel={false}
         label="Target"
-        isPassword={false}
         keyboardType="number"
         controller={targetController}
         onChanged={() => {}}
@@ -154,7 +154,7 @@ const HighestAchieverCard = observer(function HighestAchieverCard({ controller }
       <PrimaryButton
         caption={'Achievement' + ' : ' + format(best?.achievementValue ?? 0)}
         isEnabled
-        color={MyColors.white}
+        preset="badge"
         padding={{ vertical: 8, horizontal: 12 }}
         borderRadius={20}
       />
@@ -228,29 +228,13 @@ const TargetActionArea = observer(function TargetActionArea({
     return shimmering(<BusyButton caption="Adding Achievement" />);
   }
   if (controller.isTargetFormOpen()) {
-    return (
-      <PrimaryButton
-        caption="Submit"
-        isEnabled
-        color={MyColors.blue}
-        textColor={MyColors.white}
-        onPressed={onSubmit}
-      />
-    );
+    return <PrimaryButton caption="Submit" isEnabled preset="submit" onPressed={onSubmit} />;
   }
   return <Text style={styles.notice}>{TARGET_CLOSED_NOTICE}</Text>;
 });
 
 function BusyButton({ caption }: { caption: string }) {
-  return (
-    <PrimaryButton
-      caption={caption}
-      isEnabled
-      color={MyColors.blue}
-      textColor={MyColors.white}
-      leading={<ButtonSpinner />}
-    />
-  );
+  return <PrimaryButton caption={caption} isEnabled preset="submit" leading={<ButtonSpinner />} />;
 }
 
 const BenefitsCard = observer(function BenefitsCard({ controller }: PartProps) {
@@ -324,24 +308,12 @@ const AchievementDialog = observer(function AchievementDialog({
         </Pressable>
       </View>
       <View style={styles.dialogDivider} />
-      <MyTextInputField
-        showLabel
-        label="Achievement"
-        isPassword={false}
-        keyboardType="streetAddress"
-        controller={achievement}
-      />
+      <MyTextInputField label="Achievement" keyboardType="streetAddress" controller={achievement} />
       <Gap size={20} />
       {controller.achievementSubmitting ? (
         <BusyButton caption="Adding Achievement" />
       ) : (
-        <PrimaryButton
-          caption="Submit"
-          isEnabled={canSubmit}
-          color={MyColors.blue}
-          textColor={MyColors.white}
-          onPressed={onSubmit}
-        />
+        <PrimaryButton caption="Submit" isEnabled={canSubmit} preset="submit" onPressed={onSubmit} />
       )}
     </View>
   );

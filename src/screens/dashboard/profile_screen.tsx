@@ -14,8 +14,10 @@ import { Shimmer } from '../widgets/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
 import { ScreenHeading } from '../widgets/screen_frame';
-import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
-import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
+import { MyTextInputField } from '../widgets/my_text_input_field';
+import { TextController, useTextController } from '../widgets/text_controller';
+import { DialogSubmitButton } from '../widgets/dialog_submit_button';
+import { PrimaryButton } from '../widgets/primary_button';
 import { openChangePasswordDialog } from './change_password_dialog';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
 import { WindowRemindersSection } from './window_reminders_section';
@@ -113,8 +115,7 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
       <PrimaryButton
         caption="Re-Set Password"
         isEnabled
-        color={MyColors.primary}
-        textColor={MyColors.white}
+        preset="confirm"
         padding={{ vertical: 15, horizontal: 30 }}
         style={styles.centred}
         onPressed={() =>
@@ -252,17 +253,13 @@ function EditProfileContent(props: {
       <Gap size={20} />
       <View style={styles.fieldRow}>
         <MyTextInputField
-          showLabel
           label="First Name"
-          isPassword={false}
           keyboardType="text"
           controller={fields.firstName}
           style={styles.field}
         />
         <MyTextInputField
-          showLabel
           label="Last Name"
-          isPassword={false}
           keyboardType="text"
           controller={fields.lastName}
           style={styles.field}
@@ -271,30 +268,15 @@ function EditProfileContent(props: {
       <Gap size={10} />
       <View style={styles.fieldRow}>
         <MyTextInputField
-          showLabel
           label="Email"
-          isPassword={false}
           keyboardType="emailAddress"
           controller={fields.email}
           style={styles.field}
         />
-        <MyTextInputField
-          showLabel
-          label="Phone"
-          isPassword={false}
-          keyboardType="phone"
-          controller={fields.phone}
-          style={styles.field}
-        />
+        <MyTextInputField label="Phone" keyboardType="phone" controller={fields.phone} style={styles.field} />
       </View>
       <Gap size={10} />
-      <MyTextInputField
-        showLabel
-        label="Address"
-        isPassword={false}
-        keyboardType="streetAddress"
-        controller={fields.address}
-      />
+      <MyTextInputField label="Address" keyboardType="streetAddress" controller={fields.address} />
       <Gap size={20} />
       <UpdateButton controller={props.controller} onSubmit={props.onSubmit} />
     </View>

@@ -8,8 +8,9 @@ import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { WidgetFunction } from '../widgets/widget_functions';
 import { PageFrame, ScreenHeading } from '../widgets/screen_frame';
-import { MyTextInputField, useTextController } from '../widgets/text_field_primary';
-import { PrimaryButton } from '../widgets/btn_primary';
+import { MyTextInputField } from '../widgets/my_text_input_field';
+import { useTextController } from '../widgets/text_controller';
+import { PrimaryButton } from '../widgets/primary_button';
 import { CloseButton } from '../widgets/close_button';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
 
@@ -85,7 +86,6 @@ export function TasbihScreen() {
           showLabel={false}
           // Not shown: the heading above asks for it; the name is for assistive technology.
           label="Dhikr"
-          isPassword={false}
           keyboardType="text"
           borderRadius={10}
           controller={dhikrController}
@@ -93,8 +93,7 @@ export function TasbihScreen() {
         <PrimaryButton
           caption="Add Dhikar"
           isEnabled
-          color={MyColors.blue}
-          textColor={MyColors.white}
+          preset="submit"
           padding={{ vertical: 15, horizontal: 40 }}
           onPressed={addDhikr}
           style={styles.centredButton}
@@ -122,7 +121,7 @@ export function TasbihScreen() {
             <PrimaryButton
               caption="Reset"
               isEnabled
-              color={MyColors.red}
+              preset="danger"
               captionStyle={styles.counterCaption}
               onPressed={() => setCounter(0)}
               style={styles.counterButton}
@@ -130,7 +129,7 @@ export function TasbihScreen() {
             <PrimaryButton
               caption="+1"
               isEnabled
-              color={MyColors.blue}
+              preset="submit"
               captionStyle={styles.counterCaption}
               onPressed={() => setCounter((count) => count + 1)}
               style={styles.counterButton}

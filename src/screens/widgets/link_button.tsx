@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
-import { PrimaryButton } from './btn_primary';
+import { PrimaryButton } from './primary_button';
 
 /** A link-style button at the right end of its own row: blue caption, no fill, always enabled. */
 export function LinkButton({ caption, onPressed }: { caption: string; onPressed: () => void }) {
@@ -10,7 +10,7 @@ export function LinkButton({ caption, onPressed }: { caption: string; onPressed:
       <PrimaryButton
         caption={caption}
         isEnabled
-        color="transparent"
+        preset="link"
         captionStyle={styles.caption}
         onPressed={onPressed}
         style={styles.button}

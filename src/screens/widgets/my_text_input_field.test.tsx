@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 import { Text } from '../../platform/text';
 
-import { PrimaryButton } from './btn_primary';
+import { PrimaryButton } from './primary_button';
 import { emailCheck, passwordCheck } from './field_checks';
-import { Form, MyTextInputField, TextController, useForm, useTextController } from './text_field_primary';
+import { Form, useForm } from './form';
+import { MyTextInputField } from './my_text_input_field';
+import { TextController, useTextController } from './text_controller';
 
 describe('MyTextInputField', () => {
   it('hides a password until the eye is tapped, and hides it again on a second tap', () => {
@@ -30,6 +32,13 @@ describe('MyTextInputField', () => {
     expect(screen.getByText('\u00A0')).toBeTruthy();
     rerender(<MyTextInputField showLabel={false} label="Name" isPassword={false} keyboardType="text" />);
     expect(screen.queryByText('Name')).toBeNull();
+  });
+
+  it('shows its label and hides nothing when neither showLabel nor isPassword is given', () => {
+    render(<MyTextInputField label="Email" keyboardType="emailAddress" />);
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByLabelText('Email')).not.toHaveProp('secureTextEntry', true);
   });
 
   it('writes edits to its controller and reports them, and shows text the screen sets', () => {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ButtonSpinner, PrimaryButton } from './btn_primary';
+import { MyColors } from '../../utils/my_styles';
+import { ButtonSpinner, PrimaryButton } from './primary_button';
 
 describe('PrimaryButton', () => {
   it('ignores taps and is half transparent while disabled, and becomes active when enabled', () => {
@@ -56,5 +57,25 @@ describe('PrimaryButton', () => {
   ])('pads the inside: %s', (_, padding, expected) => {
     render(<PrimaryButton caption="History" isEnabled padding={padding} />);
     expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['submit', MyColors.blue, MyColors.white],
+    ['submitBusy', MyColors.busyBlue, MyColors.white],
+    ['confirm', MyColors.primary, MyColors.white],
+    ['confirmBusy', MyColors.busyPrimary, MyColors.white],
+    ['danger', MyColors.red, MyColors.white],
+    ['badge', MyColors.white, MyColors.black],
+    ['link', 'transparent', MyColors.black],
+  ] as const)('the %s preset fills the button and colours its caption', (preset, fill, caption) => {
+    render(<PrimaryButton caption="Go" isEnabled preset={preset} />);
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style).backgroundColor).toBe(fill);
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(caption);
+  });
+
+  it('takes color and textColor over its preset', () => {
+    render(<PrimaryButton caption="Go" isEnabled preset="submit" color="#000000" textColor="#FF0000" />);
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style).backgroundColor).toBe('#000000');
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe('#FF0000');
   });
 });

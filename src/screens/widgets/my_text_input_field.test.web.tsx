@@ -1,7 +1,7 @@
 import { act } from 'react';
 
 import { renderDom } from './__testing__/render_dom';
-import { MyTextInputField } from './text_field_primary';
+import { MyTextInputField } from './my_text_input_field';
 
 describe('MyTextInputField on the web', () => {
   it('marks its focus once: its own outline drawn 2 wide, and no browser ring on the input', () => {

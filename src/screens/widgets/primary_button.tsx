@@ -12,7 +12,6 @@ import {
 
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { ButtonSpinner } from './button_spinner';
 
 export { ButtonSpinner } from './button_spinner';
 
@@ -21,11 +20,33 @@ export type Insets =
   | number
   | { vertical?: number; horizontal?: number; top?: number; bottom?: number; left?: number; right?: number };
 
+/**
+ * The fill and caption colour of the app's kinds of button:
+ * - `submit`: sends a form (blue, white caption); `submitBusy` while it is being sent;
+ * - `confirm`: the profile's actions and a dialog's "Submit" (green, white caption); `confirmBusy`;
+ * - `danger`: undoes what the member made (red);
+ * - `badge`: shows a value, white with the black caption;
+ * - `link`: no fill, for a link-style caption.
+ */
+const BUTTON_PRESETS = {
+  submit: { color: MyColors.blue, textColor: MyColors.white },
+  submitBusy: { color: MyColors.busyBlue, textColor: MyColors.white },
+  confirm: { color: MyColors.primary, textColor: MyColors.white },
+  confirmBusy: { color: MyColors.busyPrimary, textColor: MyColors.white },
+  danger: { color: MyColors.red, textColor: MyColors.white },
+  badge: { color: MyColors.white, textColor: undefined },
+  link: { color: 'transparent', textColor: undefined },
+} as const satisfies Record<string, { color: ColorValue; textColor: ColorValue | undefined }>;
+
+type ButtonPreset = keyof typeof BUTTON_PRESETS;
+
 export interface PrimaryButtonProps {
   caption: string;
   /** Run on tap while enabled. Without it taps do nothing, though the button is drawn as enabled. */
   onPressed?: () => void;
   isEnabled: boolean;
+  /** The fill and caption colour of a kind of button; `color` and `textColor` go over it. */
+  preset?: ButtonPreset;
   color?: ColorValue;
   /** Caption colour when no `captionStyle` is given. */
   textColor?: ColorValue;
@@ -50,8 +71,9 @@ export function PrimaryButton({
   caption,
   onPressed,
   isEnabled,
-  color,
-  textColor,
+  preset,
+  color = preset && BUTTON_PRESETS[preset].color,
+  textColor = preset && BUTTON_PRESETS[preset].textColor,
   captionStyle,
   leading,
   padding = DEFAULT_PADDING,
@@ -127,37 +149,3 @@ const styles = StyleSheet.create({
       }
     : {}) as ViewStyle,
 });
-
-/**
- * A dialog's round "Submit": while `busy`, a busy caption with the white ring, drawn fully opaque
- * but without an action, so that one request at a time goes out.
- */
-export function DialogSubmitButton({
-  busy,
-  busyCaption,
-  onSubmit,
-}: {
-  busy: boolean;
-  busyCaption: string;
-  onSubmit: () => void;
-}) {
-  return busy ? (
-    <PrimaryButton
-      caption={busyCaption}
-      isEnabled
-      borderRadius={50}
-      color={MyColors.busyPrimary}
-      textColor={MyColors.white}
-      leading={<ButtonSpinner />}
-    />
-  ) : (
-    <PrimaryButton
-      caption="Submit"
-      isEnabled
-      borderRadius={50}
-      color={MyColors.primary}
-      textColor={MyColors.white}
-      onPressed={onSubmit}
-    />
-  );
-}

@@ -1,52 +1,16 @@
 /**
- * `MyTextInputField`, the app's outlined text field, with the two helpers it works with.
- *
- * Text controller: holds a field's text outside the field, so the screen can read it when it sends,
- * set it (filling fields from an answer) and clear it. It is a MobX observable: an `observer` that
- * reads `text` redraws when it changes, and a field keeps showing it wherever the field is drawn
- * (also inside a dialog opened from the screen).
- *
- *     const email = useTextController();          // one per component, kept across renders
- *     const gender = useTextController('Male');   // with a starting text
- *     email.text; email.setText('a@b.co'); email.clear();
- *     new TextController('x')                      // outside components (e.g. in a store)
- *
- * Form: validates all its fields at once, as a "Submit" does.
- *
- *     const { formProps, validate } = useForm();
- *     <Form {...formProps}>
- *       <MyTextInputField ... validator={emailCheck} />
- *     </Form>
- *     <PrimaryButton caption="Submit" isEnabled onPressed={() => { if (validate()) send(); }} />
- *
- * `validate()` runs every field's `validator` on the field's text, shows each error text under its
- * field, and returns true when none failed. An error stays until the next `validate()`. Fields
- * outside any `Form` never run their validator. When a check fails, the first failing field takes
- * the focus, so the member (and the screen reader) lands on what to mend.
+ * `MyTextInputField`, the app's outlined text field. Its text lives in a text controller
+ * (text_controller); inside a `Form` (form) it runs its validator when the form validates.
  *
  * An error text is part of its field for assistive technology: it is announced when it appears, the
  * input is marked invalid and described by it on the web, and its label includes it on Android.
- *
- * Enter (the keyboard's action key on Android) in a field of a form moves to the form's next field;
- * a field with `onSubmitEditing` runs that instead, as the form's last field sends the form.
  *
  * A `readOnly` field with `onPress` is one control that opens a chooser (a sheet): the whole field
  * is a button named by its label and value, marked expanded while the chooser is open, and the
  * focus comes back to it when the chooser closes.
  */
 import { observer } from 'mobx-react-lite';
-import { action, makeObservable, observable } from 'mobx';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -62,95 +26,18 @@ import { Text, TextInput } from '../../platform/text';
 import { MyColors, MyTextStyle, saira } from '../../utils/my_styles';
 import { materialColors } from '../../utils/theme';
 import { EyeIcon } from './eye_icon';
-
-export class TextController {
-  text: string;
-
-  constructor(initial = '') {
-    this.text = initial;
-    makeObservable(this, { text: observable, setText: action, clear: action });
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
-
-/** A text controller that lives as long as the calling component. */
-export function useTextController(initial = ''): TextController {
-  const [controller] = useState(() => new TextController(initial));
-  return controller;
-}
-
-interface FieldCheck {
-  /** Runs the field's validator, shows or hides its error text, and tells whether it passed. */
-  validate(): boolean;
-  /** Puts the keyboard (and the screen reader) into the field; false when it takes no typing. */
-  focus(): boolean;
-}
-
-class FormState {
-  // Fields register as they are first drawn, so the set holds them in the form's order.
-  private readonly fields = new Set<FieldCheck>();
-
-  register(field: FieldCheck): () => void {
-    this.fields.add(field);
-    return () => {
-      this.fields.delete(field);
-    };
-  }
-
-  validate(): boolean {
-    let firstInvalid: FieldCheck | undefined;
-    // Every field runs, also after a failure, so that each shows its own message.
-    for (const field of this.fields) {
-      if (!field.validate()) firstInvalid ??= field;
-    }
-    firstInvalid?.focus();
-    return firstInvalid === undefined;
-  }
-
-  /** Moves the focus to the next field after `field` that takes typing; false at the last one. */
-  focusNext(field: FieldCheck): boolean {
-    const order = [...this.fields];
-    for (const next of order.slice(order.indexOf(field) + 1)) if (next.focus()) return true;
-    return false;
-  }
-}
-
-export interface FormProps {
-  form: FormState;
-  children?: ReactNode;
-}
-
-export interface FormHandle {
-  /** Spread onto `<Form>`. */
-  formProps: { form: FormState };
-  validate(): boolean;
-}
-
-const FormContext = createContext<FormState | null>(null);
-
-export function useForm(): FormHandle {
-  const [form] = useState(() => new FormState());
-  return useMemo(() => ({ formProps: { form }, validate: () => form.validate() }), [form]);
-}
-
-export function Form({ form, children }: FormProps) {
-  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
-}
+import { type FieldCheck, FormContext } from './form';
+import { type TextController, useTextController } from './text_controller';
 
 /** The kinds of keyboard a field asks for. */
 export type KeyboardKind = 'text' | 'emailAddress' | 'visiblePassword' | 'phone' | 'streetAddress' | 'number';
 
 export interface MyTextInputFieldProps {
-  showLabel: boolean;
+  /** Shows the label line above the field; on unless turned off. */
+  showLabel?: boolean;
   label?: string;
-  isPassword: boolean;
+  /** The text starts hidden and an eye button shows it; off unless turned on. */
+  isPassword?: boolean;
   hint?: string;
   keyboardType: KeyboardKind;
   controller?: TextController;
@@ -178,9 +65,9 @@ export interface MyTextInputFieldProps {
 }
 
 export const MyTextInputField = observer(function MyTextInputField({
-  showLabel,
+  showLabel = true,
   label = '',
-  isPassword,
+  isPassword = false,
   hint,
   keyboardType,
   controller,
