@@ -1,5 +1,3 @@
-import { makeObservable, observable } from 'mobx';
-
 import { AuthApi } from '../backend/auth_api';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { log } from '../platform/log';
@@ -18,7 +16,7 @@ export class AuthController extends BaseController {
   constructor(http: HttpServices = httpServices) {
     super();
     this.auth = new AuthApi(http);
-    makeObservable(this, { isLoading: observable.ref });
+    this.observeWhole('isLoading');
   }
 
   /**

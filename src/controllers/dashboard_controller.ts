@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 
 import { type Place, CalendarApi } from '../backend/calendar_api';
 import { MemberApi } from '../backend/member_api';
@@ -59,24 +59,24 @@ export class DashboardController extends BaseController {
     this.tracking = new TrackingApi(http);
     this.members = new MemberApi(http);
     this.calendar = new CalendarApi(http);
-    makeObservable(this, {
-      profileLoading: observable.ref,
-      profileDetails: observable.ref,
-      highestAchieverLoading: observable.ref,
-      highestAchiever: observable.ref,
-      achievementSubmitting: observable.ref,
-      latestTargetsLoading: observable.ref,
-      latestTargets: observable.ref,
-      targetSubmitting: observable.ref,
-      benefits: observable.ref,
-      benefitsLoading: observable.ref,
-      totalAchievements: observable.ref,
-      profileUpdating: observable.ref,
-      latestAchievementsLoading: observable.ref,
-      latestAchievements: observable.ref,
-      prayerTimes: observable.ref,
-      prayerTimesLoading: observable.ref,
-    });
+    this.observeWhole(
+      'profileLoading',
+      'profileDetails',
+      'highestAchieverLoading',
+      'highestAchiever',
+      'achievementSubmitting',
+      'latestTargetsLoading',
+      'latestTargets',
+      'targetSubmitting',
+      'benefits',
+      'benefitsLoading',
+      'totalAchievements',
+      'profileUpdating',
+      'latestAchievementsLoading',
+      'latestAchievements',
+      'prayerTimes',
+      'prayerTimesLoading',
+    );
   }
 
   /**

@@ -1,5 +1,3 @@
-import { makeObservable, observable } from 'mobx';
-
 import type { LoginModel } from '../models/login_model';
 import type { HttpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
@@ -16,7 +14,7 @@ export class LoginController extends AuthController {
 
   constructor(http?: HttpServices) {
     super(http);
-    makeObservable(this, { email: observable.ref, password: observable.ref, isLoggingIn: observable.ref });
+    this.observeWhole('email', 'password', 'isLoggingIn');
   }
 
   /**

@@ -1,5 +1,3 @@
-import { makeObservable, observable } from 'mobx';
-
 import { MemberApi } from '../backend/member_api';
 import type { HttpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
@@ -15,7 +13,7 @@ export class SignupController extends AuthController {
   constructor(http?: HttpServices) {
     super(http);
     this.members = new MemberApi(http);
-    makeObservable(this, { isRegistering: observable.ref });
+    this.observeWhole('isRegistering');
   }
 
   /**

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 
 import type { BackendAnswer } from '../backend/backend_answer';
 import { CalendarApi, type Place } from '../backend/calendar_api';
@@ -86,12 +86,7 @@ export class WindowRemindersController extends BaseController {
     super();
     this.tracking = new TrackingApi(http);
     this.calendar = new CalendarApi(http);
-    makeObservable(this, {
-      enabled: observable.ref,
-      loaded: observable.ref,
-      permissions: observable.ref,
-      nextReminder: observable.ref,
-    });
+    this.observeWhole('enabled', 'loaded', 'permissions', 'nextReminder');
   }
 
   /** Reads the stored switch, once (again after a logout). */
