@@ -20,8 +20,6 @@ import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
 
-export { APP_TITLE } from './platform/navigation';
-
 /** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.

@@ -4,11 +4,9 @@ import type { LocalNotifications } from './local_notifications_types';
 
 export type {
   NotificationChannel,
-  NotificationLevel,
   NotificationDisplayOptions,
   LocalNotification,
   NotificationTap,
-  TapHandler,
   LocalNotifications,
   NotificationPermissions,
   ScheduledNotification,
