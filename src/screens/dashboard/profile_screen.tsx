@@ -18,6 +18,7 @@ import { MyTextInputField, TextController, useTextController } from '../widgets/
 import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
 import { openChangePasswordDialog } from './change_password_dialog';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
+import { HomeWidgetSection } from './home_widget_section';
 import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
@@ -123,6 +124,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
       />
       <Gap size={20} />
       <WindowRemindersSection />
+      <Gap size={20} />
+      <HomeWidgetSection />
     </ScrollView>
   );
 }
