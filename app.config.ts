@@ -80,5 +80,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['./plugins/notification_icon', { icon: './assets/images/notification_icon.png', notificationChannelId }],
+    // The home-screen widget (src/widget). Its name is the one src/platform/home_widget_types.ts
+    // draws; its fonts are the Saira faces expo-font embeds above.
+    [
+      'react-native-android-widget',
+      {
+        widgets: [
+          {
+            name: 'WeekGlance',
+            label: 'The week at a glance',
+            description: 'What the week asks of you next, and when',
+            // Four cells by one (Android's 70 dp a cell, less 30), resizable to two rows.
+            minWidth: '250dp',
+            minHeight: '40dp',
+            targetCellWidth: 4,
+            targetCellHeight: 1,
+            maxResizeHeight: '110dp',
+            resizeMode: 'vertical',
+            previewImage: './assets/images/widget_preview.png',
+            // The redraw alarms keep it true at the windows' turns; the hourly update is the fallback
+            // for a lost alarm and for a change of time zone while the app stays closed.
+            updatePeriodMillis: 60 * 60 * 1000,
+          },
+        ],
+      },
+    ],
   ],
 });

@@ -3,8 +3,9 @@
 # checks what the manifest declares: the package, the permissions the app needs and none it refuses,
 # the push project, the notification defaults and icon, and exactly one Firebase messaging service
 # among the libraries the build merges in, the receivers that keep the window reminders across a
-# reboot and a change of alarm access, and the embedded Saira faces. Prints what the manifest
-# declares.
+# reboot and a change of alarm access, the embedded Saira faces, and the home-screen widget (its
+# receiver, its provider with the sizes, its preview, the update and boot paths that redraw it and
+# the link its tap opens). Prints what the manifest declares.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 work=$(mktemp -d)
@@ -77,6 +78,35 @@ for receiver in $(echo "$receivers" | awk '{ print $1 }'); do
   fi
 done
 
+# The home-screen widget (src/widget): the provider the widget library's plugin generates, with its
+# sizes (4×1, resizable to 4×2), its preview and its hourly update.
+widget_receiver=$(sed -n '/<receiver android:name=".widget.WeekGlance"/,/<\/receiver>/p' "$manifest")
+provider="$res/xml/widgetprovider_weekglance.xml"
+[ -n "$widget_receiver" ] || problem "widget receiver .widget.WeekGlance missing"
+# The update path: the home screen's and the system's updates (also the one after a reboot) reach it.
+echo "$widget_receiver" | grep -q 'android.appwidget.action.APPWIDGET_UPDATE' \
+  || problem "widget receiver does not take APPWIDGET_UPDATE"
+echo "$widget_receiver" | grep -q 'android:resource="@xml/widgetprovider_weekglance"' \
+  || problem "widget receiver names no provider"
+grep -q 'class WeekGlance extends RNWidgetProvider' "$work/android/app/src/main/java/org/orvessa/app/widget/WeekGlance.java" 2>/dev/null \
+  || problem "widget provider class WeekGlance missing"
+if [ -f "$provider" ]; then
+  for setting in 'minWidth="250dp"' 'minHeight="40dp"' 'targetCellWidth="4"' 'targetCellHeight="1"' \
+    'maxResizeHeight="110dp"' 'resizeMode="vertical"' 'previewImage="@drawable/weekglance_preview"' \
+    'initialLayout="@layout/rn_widget"' 'updatePeriodMillis="3600000"' 'widgetCategory="home_screen"'; do
+    grep -q "android:$setting" "$provider" || problem "widget provider lacks $setting"
+  done
+else
+  problem "widget provider res/xml/widgetprovider_weekglance.xml missing"
+fi
+[ -f "$res/drawable/weekglance_preview.png" ] || problem "widget preview image missing"
+echo "$linked" | grep -qx 'library react-native-android-widget' || problem "the widget library is not linked"
+# Its tap opens orvessa://home: the app must take its own scheme.
+sed -n '/<activity android:name=".MainActivity"/,/<\/activity>/p' "$manifest" | grep -q 'android:scheme="orvessa"' \
+  || problem "the app does not open orvessa:// links (the widget's tap)"
+# The boot path: the redraw alarms are notifee's trigger notifications, kept across a reboot by its
+# boot receiver (checked above), which needs RECEIVE_BOOT_COMPLETED (checked above too).
+
 services_file=$(node -e "const f=require('$work/android/app/google-services.json');process.stdout.write(f.project_info.project_id)")
 echo "== android manifest: what the app declares"
 echo "package:            $(grep -Eo "applicationId ['\"][^'\"]+" "$gradle" | sed "s/applicationId ['\"]//")"
@@ -91,6 +121,9 @@ echo "notification icon:  res/$icons"
 echo "== merged in from the linked libraries"
 echo "messaging services: $services"
 echo "reminder receivers: $(echo "$receivers" | awk '{ n = split($1, part, "."); print part[n] }' | tr '\n' ' ')"
+echo "== home-screen widget"
+echo "receiver:           .widget.WeekGlance ($(echo "$widget_receiver" | grep -o 'action android:name="[^"]*"' | sed 's/action android:name="//; s/"$//' | tr '\n' ' '))"
+[ -f "$provider" ] && echo "provider:           $(grep -o 'android:[a-zA-Z]*="[^"]*"' "$provider" | grep -v xmlns | sed 's/android://' | tr '\n' ' ')"
 echo "permissions added:  $(echo "$linked" | awk '$1 == "permission" { sub("android.permission.", "", $3); print $3 }' | sort -u | grep -vxF "$removed" | tr '\n' ' ')"
 [ $fail -eq 0 ] && echo "android project: generated and checked"
 exit $fail

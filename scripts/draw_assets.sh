@@ -23,6 +23,7 @@ cat >"$conf/fonts.conf" <<XML
 <fontconfig>
   <dir>$fonts/700Bold</dir>
   <dir>$fonts/600SemiBold</dir>
+  <dir>$fonts/400Regular</dir>
   <cachedir>$conf/cache</cachedir>
 </fontconfig>
 XML
@@ -41,6 +42,7 @@ png app_logo2 720 240
 png icon 1024 1024
 png adaptive_icon 1024 1024
 png notification_icon 96 96
+png widget_preview 640 150
 jpeg placeholder_man 400
 jpeg placeholder_women 400
 

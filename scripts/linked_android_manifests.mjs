@@ -2,8 +2,9 @@
 // permissions, the components that receive Firebase messages, and their broadcast receivers. Run in
 // a generated project's root (no SDK needed): Gradle's autolinking finds the same libraries with the
 // same two commands.
-// Output, one per line: "permission LIBRARY NAME", "messaging-service LIBRARY CLASS" and
-// "receiver LIBRARY CLASS ACTION,ACTION,..." (the actions of its intent filters, "-" for none).
+// Output, one per line: "library NAME" for each library linked, "permission LIBRARY NAME",
+// "messaging-service LIBRARY CLASS" and "receiver LIBRARY CLASS ACTION,ACTION,..." (the actions of
+// its intent filters, "-" for none).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +32,7 @@ for (const module of autolinking('resolve', '--json', '--platform', 'android').m
 }
 
 for (const [name, dirs] of [...libraries].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`library ${name}`);
   for (const dir of dirs) {
     for (const manifest of manifestsIn(dir)) report(name, manifest);
   }

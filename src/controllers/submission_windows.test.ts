@@ -1,5 +1,9 @@
+import { readPrayerMonth } from '../models/prayer_time_model';
 import { DateTime } from '../utils/date_time';
+import { darEsSalaamMonth } from './__testing__/calendar_months';
+import { WEEK_MOMENTS } from './__testing__/week_moments';
 import { activateAchievementForm, activateTargetForm } from './submission_windows';
+import { timingsOn } from './window_reminder_plan';
 
 describe('submission windows', () => {
   // Prayer times as read on another day (Friday 1 March 2024): only their clock times count.
@@ -52,5 +56,21 @@ describe('submission windows', () => {
   ])('%s: target %p, achievement %p', (_, now, dhuhr, maghrib, fajr, target, achievement) => {
     expect(activateTargetForm({ thursdayStart: dhuhr, saturdayEnd: fajr, now })).toBe(target);
     expect(activateAchievementForm({ saturdayEnd: fajr, fridayStart: maghrib, now })).toBe(achievement);
+  });
+});
+
+describe('submission windows over the shared week', () => {
+  // Each day's own times, as Home reads them from the month it fetched.
+  const month = readPrayerMonth(darEsSalaamMonth(2026, 12));
+
+  it.each(WEEK_MOMENTS)('$name: target $targetOpen, achievement $achievementOpen', (moment) => {
+    const { now } = moment;
+    const day = timingsOn(month, { year: now.year, month: now.month, day: now.day });
+    expect(activateTargetForm({ thursdayStart: day?.dhuhr, saturdayEnd: day?.fajr, now })).toBe(
+      moment.targetOpen,
+    );
+    expect(activateAchievementForm({ saturdayEnd: day?.fajr, fridayStart: day?.maghrib, now })).toBe(
+      moment.achievementOpen,
+    );
   });
 });

@@ -107,12 +107,36 @@ export function monthsOf(week: ReminderWeek): LocalDate[] {
   return months;
 }
 
+/** The instants at which Home's windows open and close in a week, each absent when its time is not in the calendar. */
+export interface WindowTimes {
+  /** Thursday's Dhuhr: the target window opens just after it. */
+  targetOpens: DateTime | undefined;
+  /** Friday's Maghrib: the achievement window opens just after it. */
+  achievementOpens: DateTime | undefined;
+  /** Saturday's Fajr: both windows close at it. */
+  weekCloses: DateTime | undefined;
+}
+
+/** Thursday's Dhuhr, Friday's Maghrib and Saturday's Fajr of the week, each on its own day. */
+export function windowTimes(week: ReminderWeek, timingsOn: TimingsLookup): WindowTimes {
+  return {
+    targetOpens: prayerOn(timingsOn(week.thursday)?.dhuhr, week.thursday),
+    achievementOpens: prayerOn(timingsOn(week.friday)?.maghrib, week.friday),
+    weekCloses: prayerOn(timingsOn(week.saturday)?.fajr, week.saturday),
+  };
+}
+
+/** The week after `week`. */
+export function weekAfter(week: ReminderWeek): ReminderWeek {
+  return weekOfSaturday(addDays(week.saturday, 7));
+}
+
 /** Thursday's Dhuhr, Friday's Maghrib, and the given lead before Saturday's Fajr. */
 export function reminderTimes(week: ReminderWeek, timingsOn: TimingsLookup): ReminderTimes {
-  const fajr = prayerOn(timingsOn(week.saturday)?.fajr, week.saturday);
+  const { targetOpens, achievementOpens, weekCloses: fajr } = windowTimes(week, timingsOn);
   return {
-    'target-open': prayerOn(timingsOn(week.thursday)?.dhuhr, week.thursday),
-    'achievement-open': prayerOn(timingsOn(week.friday)?.maghrib, week.friday),
+    'target-open': targetOpens,
+    'achievement-open': achievementOpens,
     'closing-soon':
       fajr === undefined
         ? undefined
@@ -158,8 +182,13 @@ export function timingsOn(model: PrayerTimeModel, date: LocalDate): Timings | un
 
 /** "Next reminder: Thursday 12:24", on the device's clock. */
 export function nextReminderLine(at: DateTime): string {
+  return `Next reminder: ${weekdayTime(at)}`;
+}
+
+/** The app's form of a time in the week: "Thursday 12:24", on the device's clock. */
+export function weekdayTime(at: DateTime): string {
   const local = at.toLocal();
-  return `Next reminder: ${WEEKDAYS[local.weekday - 1]} ${pad(local.hour)}:${pad(local.minute)}`;
+  return `${WEEKDAYS[local.weekday - 1]} ${pad(local.hour)}:${pad(local.minute)}`;
 }
 
 /** Whether the instant lies in the week (from its Monday 00:00 until the next). */

@@ -5,6 +5,8 @@ import { CalendarApi, type Place } from '../backend/calendar_api';
 import { TrackingApi } from '../backend/tracking_api';
 import { settings } from '../config/settings';
 import { isSuccessful } from '../extensions/response_extensions';
+import type { LatestAchievementModel } from '../models/latest_achievements_model';
+import type { LatestTargetsModel } from '../models/latest_targets_model';
 import { type PrayerTimeModel, readPrayerMonth } from '../models/prayer_time_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { appStateEvents } from '../platform/app_state';
@@ -45,6 +47,19 @@ import {
 /** The switch's entry in the key-value store: "off", or anything else (nothing at first) for on. */
 export const REMINDERS_SWITCH_KEY = 'windowReminders';
 
+/** What follows the armings (the home-screen widget): each may be left out. */
+export interface ArmingListener {
+  /** An arming for the logged-in member has run, whatever it scheduled. */
+  armed?(): void;
+  /** The member has logged out: what was armed for them goes. */
+  loggedOut?(): void;
+  /** The member's lists that an arming fetched from the backend (either may be left unasked). */
+  listsFetched?(lists: {
+    targets: readonly LatestTargetsModel[] | undefined;
+    achievements: readonly LatestAchievementModel[] | undefined;
+  }): void;
+}
+
 /**
  * The window reminders of the logged-in member: the switch on the Profile page, and the arming
  * that keeps the phone's scheduled reminders in line with the calendar and with what the member
@@ -74,6 +89,7 @@ export class WindowRemindersController extends BaseController {
   private readonly armed = new Set<string>();
   /** The device's zone at the last arming. */
   private armedZone: string | undefined;
+  private readonly listeners = new Set<ArmingListener>();
 
   private readonly tracking: TrackingApi;
   private readonly calendar: CalendarApi;
@@ -114,7 +130,15 @@ export class WindowRemindersController extends BaseController {
     const epoch = this.epoch;
     // What was sent counts for the week it was sent in, whenever this arming gets to run.
     const news = { ...sent, at: DateTime.now() };
-    return this.inTurn((expired) => this.armNow(() => !expired() && epoch === this.epoch, news));
+    return this.inTurn((expired) => this.armNow(() => !expired() && epoch === this.epoch, news)).then(() => {
+      if (epoch === this.epoch && token !== undefined) this.tell((listener) => listener.armed?.());
+    });
+  }
+
+  /** Follows the armings, the logout and the lists fetched; gives the way to stop. */
+  listen(listener: ArmingListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The member's switch: off cancels every reminder, on arms them; the choice is stored. */
@@ -149,6 +173,7 @@ export class WindowRemindersController extends BaseController {
   /** Cancels every reminder and forgets the member's switch and months; the next login starts afresh. */
   async logout(): Promise<void> {
     this.epoch += 1;
+    this.tell((listener) => listener.loggedOut?.());
     this.loading = undefined;
     this.sent.clear();
     this.armedZone = undefined;
@@ -318,11 +343,14 @@ export class WindowRemindersController extends BaseController {
     const [targets, achievements] = await Promise.all([
       needed.target && !status.targetIn
         ? this.quietList('latest targets', () => this.tracking.getLatestTargets(token()))
-        : [],
+        : undefined,
       needed.achievement && !status.achievementIn
         ? this.quietList('latest achievements', () => this.tracking.getLatestAchievements(token()))
-        : [],
+        : undefined,
     ]);
+    if (targets !== undefined || achievements !== undefined) {
+      this.tell((listener) => listener.listsFetched?.({ targets, achievements }));
+    }
     status.targetIn ||= (targets ?? []).some(
       (t) => t.targetValue !== undefined && t.createdOn !== undefined && isInWeek(t.createdOn, week),
     );
@@ -344,6 +372,16 @@ export class WindowRemindersController extends BaseController {
     } catch (error) {
       log.debug(`reminders: ${name}`, error);
       return undefined;
+    }
+  }
+
+  private tell(message: (listener: ArmingListener) => void): void {
+    for (const listener of this.listeners) {
+      try {
+        message(listener);
+      } catch (error) {
+        log.debug('reminders: listener', error);
+      }
     }
   }
 

@@ -129,6 +129,31 @@ describe('notifee taps', () => {
   });
 });
 
+describe('notifee deliveries', () => {
+  type Observer = (event: { type: EventType; detail: object }) => Promise<void> | void;
+
+  it('tells the delivery handler when a trigger’s time comes, once in the foreground and in the background', async () => {
+    const onTap = jest.fn();
+    const delivered = jest.fn();
+    const service = deviceLocalNotifications();
+    await service.initialize({ defaultIcon: '@drawable/app_icon', onTap });
+    service.setDeliveryHandler(delivered);
+    const background = mocked.onBackgroundEvent.mock.calls[0][0] as Observer;
+    const foreground = mocked.onForegroundEvent.mock.calls.map(([observer]) => observer as Observer);
+    const notification = { id: 'week-glance:1798291800000' };
+
+    // Every foreground observer hears each event: the delivery reaches the handler once all the same.
+    for (const observer of foreground)
+      await observer({ type: EventType.DELIVERED, detail: { notification } });
+    expect(delivered).toHaveBeenCalledTimes(1);
+    await background({ type: EventType.DELIVERED, detail: { notification } });
+    expect(delivered.mock.calls).toEqual([[notification.id], [notification.id]]);
+    await background({ type: EventType.PRESS, detail: { notification, pressAction: { id: 'default' } } });
+    expect(delivered).toHaveBeenCalledTimes(2);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('notifee trigger notifications', () => {
   const reminder = (exact: boolean): ScheduledNotification => ({
     id: 'closing-soon:2026-W52',

@@ -14,6 +14,7 @@ import notifee, {
 } from '@notifee/react-native';
 
 import type {
+  DeliveryHandler,
   LocalNotification,
   LocalNotifications,
   NotificationDisplayOptions,
@@ -34,11 +35,17 @@ export function deviceLocalNotifications(): LocalNotifications {
     async initialize(settings) {
       defaultIcon = settings.defaultIcon;
       notifee.onForegroundEvent((event) => void onTap(event, settings.onTap));
-      notifee.onBackgroundEvent((event) => onTap(event, settings.onTap));
+      notifee.onBackgroundEvent((event) => onBackgroundEvent(event, settings.onTap));
     },
 
     setBackgroundTapHandler(handler) {
-      notifee.onBackgroundEvent((event) => onTap(event, handler));
+      notifee.onBackgroundEvent((event) => onBackgroundEvent(event, handler));
+    },
+
+    setDeliveryHandler(handler) {
+      deliveryHandler = handler;
+      // Notifee has one background handler (the taps' passes deliveries on) but many in the foreground.
+      stopForegroundDeliveries ??= notifee.onForegroundEvent((event) => void onDelivered(event));
     },
 
     async ensureChannel(options) {
@@ -167,6 +174,8 @@ function resourceName(resource: string): string {
 
 function importanceOf(level: NotificationLevel): AndroidImportance {
   switch (level) {
+    case 'none':
+      return AndroidImportance.NONE;
     case 'max':
     case 'high':
       return AndroidImportance.HIGH;
@@ -188,6 +197,20 @@ function groupAlertOf(behavior: NotificationDisplayOptions['groupAlertBehavior']
     case 'children':
       return AndroidGroupAlertBehavior.CHILDREN;
   }
+}
+
+let deliveryHandler: DeliveryHandler | undefined;
+let stopForegroundDeliveries: (() => void) | undefined;
+
+async function onBackgroundEvent(event: Event, tapHandler: TapHandler): Promise<void> {
+  await onDelivered(event);
+  await onTap(event, tapHandler);
+}
+
+/** A trigger's time has come: notifee says so also when the phone showed nothing. */
+async function onDelivered({ type, detail }: Event): Promise<void> {
+  const id = detail.notification?.id;
+  if (type === EventType.DELIVERED && id !== undefined) await deliveryHandler?.(id);
 }
 
 async function onTap({ type, detail }: Event, handler: TapHandler): Promise<void> {

@@ -9,6 +9,7 @@ export function deviceLocalNotifications(): LocalNotifications {
   return {
     initialize: async () => {},
     setBackgroundTapHandler: () => {},
+    setDeliveryHandler: () => {},
     ensureChannel: async () => {},
     show: async () => {},
     schedule: async () => {},

@@ -6,7 +6,8 @@ export interface NotificationChannel {
   title: string;
 }
 
-export type NotificationLevel = 'max' | 'high' | 'default' | 'low' | 'min';
+/** "none": a channel the phone shows nothing of (its notifications arrive unseen). */
+export type NotificationLevel = 'max' | 'high' | 'default' | 'low' | 'min' | 'none';
 
 /** How a local notification looks and behaves, in the Android notification service's terms. */
 export interface NotificationDisplayOptions {
@@ -60,6 +61,9 @@ export interface NotificationTap {
 
 export type TapHandler = (tap: NotificationTap) => void | Promise<void>;
 
+/** Told the id of a scheduled notification whose time has come, whether or not it was shown. */
+export type DeliveryHandler = (id: string) => void | Promise<void>;
+
 /** A notification the service shows by itself at a set time, also after a reboot. */
 export interface ScheduledNotification {
   /** Stable: scheduling the same id again replaces the pending one. */
@@ -94,6 +98,12 @@ export interface LocalNotifications {
    * file, before the app's root is registered: the service may start the process only for it.
    */
   setBackgroundTapHandler(handler: TapHandler): void;
+  /**
+   * The handler told when a scheduled notification's time has come, while the app runs and in the
+   * background, also where the phone shows nothing of it (its channel or the app's notifications
+   * turned off). Set at module scope of the entry file, as the background tap handler is.
+   */
+  setDeliveryHandler(handler: DeliveryHandler): void;
   /** Creates the channel of these options when it does not exist yet. */
   ensureChannel(options: NotificationDisplayOptions): Promise<void>;
   /** Shows the notification on its channel, creating the channel first when it is missing. */

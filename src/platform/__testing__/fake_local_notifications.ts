@@ -5,6 +5,7 @@ import type {
   NotificationPermissions,
   ScheduledNotification,
   TapHandler,
+  DeliveryHandler,
 } from '../local_notifications_types';
 
 /**
@@ -17,6 +18,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationDisplayOptions>();
   initialized: { defaultIcon: string; onTap: TapHandler } | null = null;
   backgroundTapHandler: TapHandler | null = null;
+  deliveryHandler: DeliveryHandler | null = null;
   /** What the member allows; tests change it as the phone's settings would. */
   allowed: NotificationPermissions = { notifications: true, exactAlarms: true };
   /** The settings pages the app has opened, in order. */
@@ -32,6 +34,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   setBackgroundTapHandler(handler: TapHandler): void {
     this.backgroundTapHandler = handler;
+  }
+  setDeliveryHandler(handler: DeliveryHandler): void {
+    this.deliveryHandler = handler;
   }
   async ensureChannel(options: NotificationDisplayOptions): Promise<void> {
     if (!this.channels.has(options.channel.id)) this.channels.set(options.channel.id, options);
@@ -85,6 +90,17 @@ export class FakeLocalNotifications implements LocalNotifications {
     for (const notification of due) {
       this.pending.delete(notification.id);
       this.reached.push(notification);
+    }
+  }
+  /**
+   * The clock has reached the pending ones that are due: each counts as shown and the delivery
+   * handler is told of it, as the phone's service does when their alarms go off.
+   */
+  async deliver(): Promise<void> {
+    const before = new Set(this.reached);
+    this.deliverDue();
+    for (const notification of this.reached.filter((n) => !before.has(n))) {
+      await this.deliveryHandler?.(notification.id);
     }
   }
   /** The member taps a shown notification while the app runs. */

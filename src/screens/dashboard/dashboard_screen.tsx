@@ -8,6 +8,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { setSignOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
+import { registerWeekGlance } from '../../widget/week_glance_controller';
 import { launch } from '../../extensions/string_extensions';
 import { log } from '../../platform/log';
 import { clearAndOpen } from '../../platform/navigation';
@@ -70,6 +71,17 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
   // The reminders belong to the logged-in app: made with its frame, kept for the run.
   const [reminders] = useState(registerWindowReminders);
   useEffect(() => reminders.watch(), [reminders]);
+  // The home-screen widget follows the reminders' armings; a tap on it shows the frame afresh, on Home.
+  const [glance] = useState(registerWeekGlance);
+  useEffect(
+    () =>
+      glance.watch({
+        dashboard: registry.find(DashboardController),
+        reminders,
+        openHome: () => clearAndOpen(RouteNames.dashboard),
+      }),
+    [glance, reminders],
+  );
   const [selectedPage, setSelectedPage] = useState(HOME);
   const [navigationController, setNavigationController] = useState(HOME);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { NotificationUtils } from '../../controllers/push_service';
 import { windowReminders } from '../../controllers/window_reminders_controller';
+import { weekGlanceController } from '../../widget/week_glance_controller';
 import { format } from '../../extensions/int_extensions';
 import { shortenText } from '../../extensions/string_extensions';
 import { back } from '../../platform/navigation';
@@ -59,6 +60,7 @@ export function HomeScreen() {
       const result = await c.submitAchievement(achievementController.text, targetId);
       // After a failure the dialog stays open beside the message, for another try.
       if (result !== undefined) dialog?.close();
+      if (result !== undefined) weekGlanceController()?.reported(result, achievementController.text);
       if (result !== undefined) void windowReminders()?.arm({ achievementIn: true });
       void c.getLatestTargets();
       void c.getTotalAchievements();

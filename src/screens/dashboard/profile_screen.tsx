@@ -20,6 +20,7 @@ import { DialogSubmitButton } from '../widgets/dialog_submit_button';
 import { PrimaryButton } from '../widgets/primary_button';
 import { openChangePasswordDialog } from './change_password_dialog';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
+import { HomeWidgetSection } from './home_widget_section';
 import { WindowRemindersSection } from './window_reminders_section';
 import { nativeDriver } from '../../platform/native_driver';
 
@@ -124,6 +125,8 @@ export function ProfileScreen({ onSelectTab }: ProfileScreenProps) {
       />
       <Gap size={20} />
       <WindowRemindersSection />
+      <Gap size={20} />
+      <HomeWidgetSection />
     </ScrollView>
   );
 }

@@ -1,0 +1,1 @@
+export { registerWidgetEntryPoints } from './widget_task';
