@@ -75,6 +75,10 @@ test('a member sees Home, sets a target on Thursday, reports on Friday night, an
   await button(page, 'Logout').click();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByText('Sign in to access your account').last()).toBeVisible();
+  // The fields are empty, and the button says so: a tap could only send empty texts.
+  await expect(field(page, 'Email Address')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await expect(button(page, 'Login').last()).toBeDisabled();
   expect((await ended).status()).toBe(204);
   await page.reload();
   await expect(page).toHaveURL(/\/login_screen$/);

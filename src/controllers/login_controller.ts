@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 
 import { settings } from '../config/settings';
 import type { HttpServices } from '../network/http_services';
@@ -17,7 +17,18 @@ export class LoginController extends AuthController {
 
   constructor(http?: HttpServices) {
     super(http);
-    makeObservable(this, { email: observable.ref, password: observable.ref, isLoggingIn: observable.ref });
+    makeObservable(this, {
+      email: observable.ref,
+      password: observable.ref,
+      isLoggingIn: observable.ref,
+      clearFields: action,
+    });
+  }
+
+  /** Forgets the two field texts, as a new login screen's empty fields have none. */
+  clearFields(): void {
+    this.email = undefined;
+    this.password = undefined;
   }
 
   /**
