@@ -15,7 +15,7 @@ import {
 } from '../platform/local_notifications';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { DateTime } from '../utils/date_time';
+import { DateTime, systemTimeAt } from '../utils/date_time';
 import { token } from '../utils/globals';
 import { notificationDisplayOptions } from '../utils/notification_utils';
 import { BaseController } from './base_controller';
@@ -230,7 +230,8 @@ export class WindowRemindersController extends BaseController {
           body: reminder.body,
           payload: JSON.stringify({ reminder: reminder.kind, week: plan.week.id }),
           options,
-          timestamp: reminder.at.millisecondsSinceEpoch,
+          // The phone's service keeps the system's time, which a demo build's clock runs ahead of.
+          timestamp: systemTimeAt(reminder.at),
           exact: allowed.exactAlarms,
         });
         this.armed.add(reminder.id);
