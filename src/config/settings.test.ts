@@ -31,7 +31,11 @@ describe('readSettings', () => {
 
     it.each([
       ['the default, local backend', {}, new Date(FRIDAY_NIGHT)],
-      ['a backend on localhost', { EXPO_PUBLIC_BACKEND_URL: 'http://localhost:8000' }, new Date(FRIDAY_NIGHT)],
+      [
+        'a backend on localhost',
+        { EXPO_PUBLIC_BACKEND_URL: 'http://localhost:8000' },
+        new Date(FRIDAY_NIGHT),
+      ],
       // A build for a community's backend runs on the real clock, whatever it was built with.
       ['a community backend', { EXPO_PUBLIC_BACKEND_URL: 'https://salawat.example.org' }, undefined],
       ['a backend on https loopback', { EXPO_PUBLIC_BACKEND_URL: 'https://127.0.0.1:8443' }, undefined],

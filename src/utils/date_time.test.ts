@@ -189,7 +189,10 @@ describe("the app's clock", () => {
   ])('in %s starts where the settings say, when the app starts', (_, demoNow, expected) => {
     jest.isolateModules(() => {
       jest.doMock('../config/settings', () => ({
-        settings: { ...jest.requireActual('../config/settings').settings, demoNow: demoNow && new Date(demoNow) },
+        settings: {
+          ...jest.requireActual('../config/settings').settings,
+          demoNow: demoNow && new Date(demoNow),
+        },
       }));
       const fresh: typeof import('./date_time') = require('./date_time');
       expect(fresh.DateTime.now().millisecondsSinceEpoch).toBe(expected);
