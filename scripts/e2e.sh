@@ -19,14 +19,14 @@ export_web() { # OUTPUT_DIR: the web build for the journeys' backend, with the c
     CI=1 npx expo export --platform web --output-dir "$1" --clear >/dev/null
 }
 
-# The journeys' build runs on the browser's clock, which they set with Playwright's. Beside it, in
-# the same time, the demo's build as `DEMO_NOW=… npm run dev` makes it: its clock starts at the
-# demo's moment. Each export has a bundler cache of its own (the cache does not key on the
-# EXPO_PUBLIC_* values, which the exports inline), so neither clears the other's.
+# The journeys' build runs on the browser's clock, which they set with Playwright's. At the same
+# time, the demo's build as `DEMO_NOW=… npm run dev` makes it: its clock starts at the demo's
+# moment. Each export has a bundler cache of its own (the cache does not key on the EXPO_PUBLIC_*
+# values, which the exports inline), so neither clears the other's.
 demo_tmp=$(mktemp -d)
-trap 'rm -rf "$demo_tmp"' EXIT
 EXPO_PUBLIC_DEMO_NOW="$E2E_DEMO_NOW" TMPDIR="$demo_tmp" export_web dist-e2e-demo &
 demo_export=$!
+trap 'rm -rf "$demo_tmp"' EXIT
 export_web dist-e2e
 wait $demo_export
 

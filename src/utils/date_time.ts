@@ -3,8 +3,8 @@
  * date-time of the device or a UTC one. Its fields (year … microsecond, weekday) are read in its
  * own zone. "Now" comes only from `DateTime.now()`, the app's clock: the system clock (`Date.now()`,
  * so fake timers fake it), except in a demo build with a start moment (settings' `demoNow`), where
- * the clock starts at that moment when the app starts and runs on from there, as the demo backend's
- * does. Device services that keep the system's time are given `systemTimeAt(...)`.
+ * the clock reads that moment as the app starts (when this module is first used) and runs on from
+ * there, as the demo backend's does. Device services that keep the system's time are given `systemTimeAt(...)`.
  */
 import { settings } from '../config/settings';
 import { log } from '../platform/log';
