@@ -16,6 +16,7 @@ module.exports = defineConfig([
       'dist/*',
       '.tmp/*',
       'dist-e2e/*',
+      'dist-e2e-demo/*',
       'dist-bench/*',
       'coverage/*',
       'server/*',

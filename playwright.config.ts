@@ -7,6 +7,11 @@ import { join } from 'node:path';
 const apiPort = Number(process.env.E2E_API_PORT ?? 8765);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8766);
 const webOrigin = `http://127.0.0.1:${webPort}`;
+// The demo's build (dist-e2e-demo), whose clock starts at the backend's DEMO_NOW when the app
+// starts: e2e/demo_clock.spec.ts (the workers inherit the runner's environment).
+const demoWebPort = Number((process.env.E2E_DEMO_WEB_PORT ??= String(webPort + 1)));
+const demoWebOrigin = `http://127.0.0.1:${demoWebPort}`;
+const demoNow = (process.env.E2E_DEMO_NOW ??= '2026-12-25T21:30:00+03:00');
 // One database for the run, shared with the journeys that use the administrator's command line
 // (the workers inherit the runner's environment).
 const sqlitePath = (process.env.E2E_SQLITE_PATH ??= join(tmpdir(), `orvessa-e2e-${process.pid}.sqlite`));
@@ -42,8 +47,8 @@ export default defineConfig({
         TIME_ZONE: 'UTC',
         // The demo community as it stands on the journeys' Friday night (support/app.ts), whatever
         // day the journeys run on: this week's targets set, two members' reports in.
-        DEMO_NOW: '2026-12-25T21:30:00+03:00',
-        CORS_ORIGINS: webOrigin,
+        DEMO_NOW: demoNow,
+        CORS_ORIGINS: `${webOrigin},${demoWebOrigin}`,
         E2E_STANDINS_FILE: standInsFile,
       },
       reuseExistingServer: false,
@@ -52,6 +57,11 @@ export default defineConfig({
     {
       command: `node scripts/serve_web.mjs dist-e2e ${webPort}`,
       url: webOrigin,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve_web.mjs dist-e2e-demo ${demoWebPort}`,
+      url: demoWebOrigin,
       reuseExistingServer: false,
     },
   ],

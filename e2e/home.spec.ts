@@ -1,5 +1,7 @@
 import { expect, test, type Page } from './support/test';
 
+import { logIn, newMember } from './support/app';
+
 // Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -75,9 +77,61 @@ test('a member sees Home, sets a target on Thursday, reports on Friday night, an
   await button(page, 'Logout').click();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByText('Sign in to access your account').last()).toBeVisible();
+  // The fields are empty, and the button says so: a tap could only send empty texts.
+  await expect(field(page, 'Email Address')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await expect(button(page, 'Login').last()).toBeDisabled();
   expect((await ended).status()).toBe(204);
   await page.reload();
   await expect(page).toHaveURL(/\/login_screen$/);
   await expect(page.getByText('Sign in to access your account')).toBeVisible();
   expect(keyed).toEqual(['DELETE /auth/token/']);
+});
+
+// A refused submission's red message stays its 3 seconds after sliding in, slides out, and is gone,
+// on both forms, also when the next try succeeds while it is up. The browser's clock stands still
+// between the steps, so each wait below is exact.
+test('the red message of a refused target or report leaves after its time, also when a success follows', async ({
+  page,
+}) => {
+  const member = newMember('Subira');
+  await page.clock.install({ time: FRIDAY_NIGHT });
+  await page.goto('/');
+  await logIn(page, member);
+  await expect(page.getByText(/^Total Salutations So far :\s+0$/)).toBeVisible();
+  await page.clock.pauseAt(new Date(FRIDAY_NIGHT.getTime() + 10 * 60_000));
+  const message = page.getByRole('alert');
+  // Where the bar stands: 20 below the top of the page once in, above it while sliding.
+  const messageTop = async () => (await message.boundingBox())?.y;
+
+  // The target form: "abc" refused, then 1500 taken while the message is up.
+  await field(page, 'Target').fill('abc');
+  await button(page, 'Submit').click();
+  await expect(message).toHaveText(/whole number/);
+  await field(page, 'Target').fill('1500');
+  await button(page, 'Submit').click();
+  await expect(page.getByText('1,500', { exact: true })).toBeVisible();
+  await expect(message).toHaveText(/whole number/);
+  await page.clock.runFor(3_900);
+  expect(await messageTop()).toBe(20);
+  await page.clock.runFor(1_200);
+  await expect(message).toHaveCount(0);
+
+  // The report: "abc" refused with the dialog kept open, then 1200 taken, which closes it.
+  await button(page, 'Report achievement').click();
+  await field(page, 'Achievement').fill('abc');
+  const dialogSubmit = page.getByRole('dialog').getByRole('button', { name: 'Submit' });
+  await dialogSubmit.click();
+  await expect(message).toBeVisible();
+  const refusal = await message.innerText();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await field(page, 'Achievement').fill('1200');
+  await dialogSubmit.click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText(/^Total Salutations So far :\s+1,200$/)).toBeVisible();
+  await expect(message).toHaveText(refusal);
+  await page.clock.runFor(3_900);
+  expect(await messageTop()).toBe(20);
+  await page.clock.runFor(1_200);
+  await expect(message).toHaveCount(0);
 });

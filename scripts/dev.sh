@@ -10,6 +10,8 @@ export PORT=${PORT:-8000}
 export WEB_PORT=${WEB_PORT:-8081}
 export EXPO_PUBLIC_BACKEND_URL="http://127.0.0.1:$PORT"
 export EXPO_PUBLIC_PRAYER_TIMES_URL="http://127.0.0.1:$PORT"
+# One clock for the demo: DEMO_NOW starts the app's clock (when the app starts) as it does the backend's.
+export EXPO_PUBLIC_DEMO_NOW="${DEMO_NOW:-}"
 # One line per request would bury the bundler's messages; warnings and errors still show.
 export LOG_LEVEL=${LOG_LEVEL:-warn}
 

@@ -11,6 +11,8 @@ export const button = (page: Page, name: string) =>
 export const demo = { email: 'demo@orvessa.test', password: 'salawat-demo' };
 
 export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8765}`;
+/** The demo's build, made as `DEMO_NOW=… npm run dev` makes it (playwright.config.ts sets the port). */
+export const demoWebOrigin = `http://127.0.0.1:${process.env.E2E_DEMO_WEB_PORT}`;
 
 // A member in Dar es Salaam; the journeys' backend keeps UTC (playwright.config.ts). Dhuhr there
 // is near 12:20 and Maghrib near 18:45 all year; the clock times lie well clear.

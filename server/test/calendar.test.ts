@@ -67,7 +67,8 @@ describe('prayer-times calendar', () => {
     assert.equal(res.statusCode, 200);
     const { data } = res.json();
     assert.equal(data.length, 30);
-    // The app reads the first day's times with /(\d{2}):(\d{2}) \((\w{3})\)/.
+    // The app reads each time as "HH:MM (zone)": the clock time, one blank, then the zone in
+    // parentheses in any form ("EAT", "CEST", "+03"), which it does not use (src/utils/date_time.ts).
     for (const name of ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']) {
       assert.match(data[0].timings[name], /^\d{2}:\d{2} \(EAT\)$/, name);
     }

@@ -18,6 +18,12 @@ export interface Settings {
   };
   notificationChannelId: string;
   notificationChannelTitle: string;
+  /**
+   * The moment the app's clock starts from (utils/date_time), in a demo build only: EXPO_PUBLIC_DEMO_NOW,
+   * honoured when the backend is on this machine (a loopback http address, as `npm run dev` builds
+   * it); every other build, and so every build a community ships, runs on the real clock.
+   */
+  demoNow: Date | undefined;
 }
 
 export class SettingsError extends Error {
@@ -49,6 +55,7 @@ export function readSettings(env: SettingsEnv): Settings {
     },
     notificationChannelId: nonEmpty(env, 'EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID', 'orvessa_messages'),
     notificationChannelTitle: nonEmpty(env, 'EXPO_PUBLIC_NOTIFICATION_CHANNEL_TITLE', 'Orvessa messages'),
+    demoNow: isLoopbackHttp(new URL(backendUrl)) ? demoMoment(env, 'EXPO_PUBLIC_DEMO_NOW') : undefined,
   };
 }
 
@@ -91,6 +98,22 @@ function address(env: SettingsEnv, name: string, fallback: string): { raw: strin
   }
 }
 
+/**
+ * A date and time in the form the backend's DEMO_NOW takes, "2026-12-25T21:30:00+03:00" (without a
+ * zone, the device's local time), so that one value starts both clocks at the same moment.
+ */
+function demoMoment(env: SettingsEnv, name: string): Date | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const at = new Date(raw);
+  if (!DEMO_MOMENT.test(raw) || Number.isNaN(at.getTime())) {
+    throw new SettingsError(`${name} must be a date and time such as "2026-12-25T21:30:00+03:00": "${raw}"`);
+  }
+  return at;
+}
+
+const DEMO_MOMENT = /^\d{4}-\d{2}-\d{2}T/;
+
 function nonEmpty(env: SettingsEnv, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined) return fallback;
@@ -112,4 +135,5 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID: process.env.EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID,
   EXPO_PUBLIC_NOTIFICATION_CHANNEL_TITLE: process.env.EXPO_PUBLIC_NOTIFICATION_CHANNEL_TITLE,
+  EXPO_PUBLIC_DEMO_NOW: process.env.EXPO_PUBLIC_DEMO_NOW,
 });

@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import type { LoginModel } from '../models/login_model';
 import type { HttpServices } from '../network/http_services';
 import { requestOutcome } from './request_outcome';
@@ -15,6 +17,14 @@ export class LoginController extends AuthController {
   constructor(http?: HttpServices) {
     super(http);
     this.observeWhole('email', 'password', 'isLoggingIn');
+  }
+
+  /** Forgets the two field texts, as a new login screen's empty fields have none. */
+  clearFields(): void {
+    runInAction(() => {
+      this.email = undefined;
+      this.password = undefined;
+    });
   }
 
   /**

@@ -8,7 +8,7 @@ import { localNotifications } from '../platform/local_notifications';
 import { deviceLocalNotifications as webLocalNotifications } from '../platform/local_notifications_device.web';
 import { overlays } from '../platform/overlays/overlay_store';
 import { setClock, deferred } from '../screens/dashboard/__testing__/member_backend';
-import { DateTime } from '../utils/date_time';
+import { DateTime, startClockAt } from '../utils/date_time';
 import { forgetSession } from '../session/globals';
 import { setUpStage } from './__testing__/backend_harness';
 import { setUpReminderDevice } from './__testing__/reminder_device';
@@ -336,6 +336,32 @@ describe('logout and the switch', () => {
       'achievement-open:2026-W52 2026-12-25 18:25:00.000 (inexact)',
       'closing-soon:2026-W52 2026-12-26 03:26:00.000 (inexact)',
     ]);
+  });
+});
+
+describe("a demo build's clock", () => {
+  afterEach(() => startClockAt(undefined));
+
+  it('plans by the demo week and schedules each reminder when the demo clock reaches it', async () => {
+    // The phone says Monday 14 December; the demo started at Tuesday 22 December, eight days on.
+    setClock(at('2026-12-14T09:00:00+03:00'));
+    startClockAt(at('2026-12-22T09:00:00+03:00'));
+    const ahead = 8 * 86_400_000;
+    await homeShown();
+    const reminders = new WindowRemindersController();
+    await reminders.arm();
+
+    expect(nextReminderLine(reminders.nextReminder!)).toBe('Next reminder: Thursday 12:24');
+    expect(
+      device.notifications.scheduled().map((n) => `${n.id} ${new Date(n.timestamp + ahead).toISOString()}`),
+    ).toEqual([
+      'target-open:2026-W52 2026-12-24T09:24:00.000Z', // Thursday's Dhuhr, 12:24 in Dar es Salaam
+      'achievement-open:2026-W52 2026-12-25T15:25:00.000Z',
+      'closing-soon:2026-W52 2026-12-26T00:26:00.000Z',
+    ]);
+    // The phone's clock reaches the first when the demo's reads Thursday's Dhuhr.
+    jest.setSystemTime(at('2026-12-24T12:24:00+03:00').getTime() - ahead);
+    expect(device.notifications.delivered.map((n) => n.title)).toEqual(['Your weekly target is open']);
   });
 });
 

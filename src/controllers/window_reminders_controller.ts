@@ -18,7 +18,7 @@ import {
 } from '../platform/local_notifications';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { DateTime } from '../utils/date_time';
+import { DateTime, systemTimeAt } from '../utils/date_time';
 import { token } from '../session/globals';
 import { notificationDisplayOptions } from './push_service';
 import { BaseController } from './base_controller';
@@ -255,7 +255,8 @@ export class WindowRemindersController extends BaseController {
           body: reminder.body,
           payload: JSON.stringify({ reminder: reminder.kind, week: plan.week.id }),
           options,
-          timestamp: reminder.at.millisecondsSinceEpoch,
+          // The phone's service keeps the system's time, which a demo build's clock runs ahead of.
+          timestamp: systemTimeAt(reminder.at),
           exact: allowed.exactAlarms,
         });
         this.armed.add(reminder.id);

@@ -55,6 +55,24 @@ describe('LoginScreen', () => {
     expect(loginButton()).toBeDisabled();
   });
 
+  it('shown anew (after a logout), starts with empty fields and a disabled button, whatever was typed before', () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'amina@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass');
+    expect(loginButton()).toBeEnabled();
+    // The registered controller lives on; the screen is made again, as a logout does.
+    screen.unmount();
+    renderLogin();
+
+    expect(screen.getByLabelText('Email Address').props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(loginButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'amina@example.org');
+    expect(loginButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'p');
+    expect(loginButton()).toBeEnabled();
+  });
+
   it('shows "Authenticating" with a ring while the request runs, then stores the session and clears the stack', async () => {
     let answer!: () => void;
     stage.backend.handler = () =>

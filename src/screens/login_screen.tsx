@@ -22,7 +22,13 @@ import { useTextController, type TextController } from './widgets/text_controlle
 
 /** The login: e-mail and password of an approved request to join. */
 export function LoginScreen() {
-  const [controller] = useState(() => registry.find(LoginController));
+  const [controller] = useState(() => {
+    const login = registry.find(LoginController);
+    // The controller outlives this screen, whose fields start empty; its texts start empty with them
+    // (after a logout they still held the last member's), so the button reads what the fields show.
+    login.clearFields();
+    return login;
+  });
   const emailController = useTextController();
   const passwordController = useTextController();
   // Enter in the password field does what a tap on the login button would (nothing while disabled).

@@ -1,4 +1,4 @@
-import { DateTime, FormatError } from './date_time';
+import { DateTime, FormatError, pdtTimeToDateTime, startClockAt, systemTimeAt } from './date_time';
 
 describe('DateTime.parse', () => {
   // Expected instants are built from local fields with JS Date, so the table holds in any zone.
@@ -153,5 +153,49 @@ describe('DateTime fields and arithmetic', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("the app's clock", () => {
+  const FRIDAY_NIGHT = new Date('2026-12-25T21:30:00+03:00');
+  const MONDAY = new Date('2026-12-21T09:00:00+03:00');
+
+  beforeEach(() => jest.useFakeTimers({ now: MONDAY }));
+  afterEach(() => {
+    startClockAt(undefined);
+    jest.useRealTimers();
+  });
+
+  it('started at a moment, reads it and runs on with the system clock; the system time of a moment follows', () => {
+    startClockAt(FRIDAY_NIGHT);
+    expect(DateTime.now().millisecondsSinceEpoch).toBe(FRIDAY_NIGHT.getTime());
+    expect(DateTime.now().weekday).toBe(5);
+    jest.advanceTimersByTime(90_000);
+    expect(DateTime.now().millisecondsSinceEpoch).toBe(FRIDAY_NIGHT.getTime() + 90_000);
+    // An hour ahead by the app's clock is an hour ahead on the system's, which says Monday.
+    const inAnHour = DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch + 3_600_000);
+    expect(systemTimeAt(inAnHour)).toBe(Date.now() + 3_600_000);
+    // Prayer times are placed on the app's date.
+    expect(pdtTimeToDateTime('18:25 (EAT)')?.day).toBe(DateTime.now().day);
+
+    startClockAt(undefined);
+    expect(DateTime.now().millisecondsSinceEpoch).toBe(Date.now());
+    expect(systemTimeAt(DateTime.now())).toBe(Date.now());
+  });
+
+  it.each([
+    ['a demo build', '2026-12-25T21:30:00+03:00', FRIDAY_NIGHT.getTime()],
+    ['a build without a start moment', undefined, MONDAY.getTime()],
+  ])('in %s starts where the settings say, when the app starts', (_, demoNow, expected) => {
+    jest.isolateModules(() => {
+      jest.doMock('../config/settings', () => ({
+        settings: {
+          ...jest.requireActual('../config/settings').settings,
+          demoNow: demoNow && new Date(demoNow),
+        },
+      }));
+      const fresh: typeof import('./date_time') = require('./date_time');
+      expect(fresh.DateTime.now().millisecondsSinceEpoch).toBe(expected);
+    });
   });
 });

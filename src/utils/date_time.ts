@@ -1,9 +1,26 @@
 /**
  * The app's date-time value: an instant with microsecond precision that is either a local
  * date-time of the device or a UTC one. Its fields (year … microsecond, weekday) are read in its
- * own zone. "Now" comes only from `DateTime.now()`, which reads `Date.now()`, so fake timers fake it.
+ * own zone. "Now" comes only from `DateTime.now()`, the app's clock: the system clock (`Date.now()`,
+ * so fake timers fake it), except in a demo build with a start moment (settings' `demoNow`), where
+ * the clock reads that moment as the app starts (when this module is first used) and runs on from
+ * there, as the demo backend's does. Device services that keep the system's time are given `systemTimeAt(...)`.
  */
+import { settings } from '../config/settings';
 import { log } from '../platform/log';
+
+/** How far the app's clock is ahead of the system clock, in milliseconds: 0 but in a demo. */
+let clockOffsetMs = 0;
+
+/**
+ * Sets the app's clock to read `start` now and run on from there; undefined puts it back on the
+ * system clock. The app does this once, at start, with the demo build's start moment.
+ */
+export function startClockAt(start: Date | undefined): void {
+  clockOffsetMs = start === undefined ? 0 : start.getTime() - Date.now();
+}
+
+startClockAt(settings.demoNow);
 
 export class DateTime {
   /** Milliseconds since the epoch (an integer). */
@@ -23,9 +40,9 @@ export class DateTime {
     if (Number.isNaN(this.date.getTime())) throw new RangeError('Date-time out of range');
   }
 
-  /** The current local date-time. */
+  /** The current local date-time by the app's clock. */
   static now(): DateTime {
-    return new DateTime(Date.now(), 0, false);
+    return new DateTime(Date.now() + clockOffsetMs, 0, false);
   }
 
   /**
@@ -212,6 +229,14 @@ export class DateTime {
       (this.isUtc ? 'Z' : '')
     );
   }
+}
+
+/**
+ * What the system clock reads (milliseconds since the epoch) when the app's clock reads `at`: the
+ * time to hand a device service that keeps the system's time, such as a notification scheduled ahead.
+ */
+export function systemTimeAt(at: DateTime): number {
+  return at.millisecondsSinceEpoch - clockOffsetMs;
 }
 
 export class FormatError extends Error {

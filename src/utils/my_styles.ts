@@ -1,5 +1,7 @@
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { materialScheme } from './material_scheme';
+
 /**
  * The four Saira faces the app uses, family name to weight. Nothing loads them at run time, so no
  * paint waits for them: Android builds embed them (the expo-font entry in app.config.ts), the web
@@ -90,20 +92,12 @@ export const MyColors = {
   /** The shadow under the top bar where the platform draws no elevation. */
   barShadow: 'rgba(0, 0, 0, 0.22)',
   /**
-   * Light Material 3 colours generated from the deep purple seed 0xFF673AB7: the navigation theme,
-   * the top bars' surface and the text fields' error line.
+   * The light Material 3 scheme of the seed colour deep purple (0xFF673AB7), every role, as
+   * scripts/material_scheme.mjs generates it with @material/material-color-utilities into
+   * material_scheme.ts: the navigation theme, the top bars' surface, the text fields' error line,
+   * the reminder switch's track when off.
    */
-  material: {
-    primary: '#6750A4',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#EADDFF',
-    secondary: '#625B71',
-    surface: '#FEF7FF',
-    onSurface: '#1D1B20',
-    surfaceContainer: '#F3EDF7',
-    outline: '#79747E',
-    error: '#B3261E',
-  },
+  material: materialScheme,
 } as const;
 
 /** The app's text styles, all in Saira. Line heights are given as multiples of the size, as designed. */
