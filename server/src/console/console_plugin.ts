@@ -24,7 +24,7 @@ import type { OutageLog } from '../mechanisms/outage_log.ts';
 import { hungUp } from '../routes/hung_up.ts';
 import { serverRoot } from '../config/settings.ts';
 import { busyPage } from './busy_page.ts';
-import { maxFormBytes, parseBoundedForm } from './form_limits.ts';
+import { FormTooLarge, maxFormBytes, parseBoundedForm } from './form_limits.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
@@ -82,6 +82,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     production: true,
   });
 
+  /** A session that could not be read (the database is down), by request. */
+  const sessionFaults = new WeakMap<FastifyRequest, unknown>();
   app.decorateRequest('consoleSession', null);
   app.decorateRequest('consoleSessionEnded', false);
 
@@ -89,14 +91,26 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     // Pages carry members' details: never kept by a browser or a proxy.
     reply.header('Cache-Control', 'no-store');
     const raw = request.cookies[sessionCookie];
-    if (!raw) return;
+    // The style sheet and the logo need no session (and must load while the database is down).
+    if (!raw || request.routeOptions.url === `${consolePrefix}/assets/:name`) return;
     const unsigned = request.unsignCookie(raw);
-    const session = unsigned.valid && unsigned.value ? await readSession(ctx.db, unsigned.value, ctx.now()) : null;
+    let session;
+    try {
+      session = unsigned.valid && unsigned.value ? await readSession(ctx.db, unsigned.value, ctx.now()) : null;
+    } catch (err) {
+      // Told once the form is read, so that the busy page can give back what was typed.
+      sessionFaults.set(request, err);
+      return;
+    }
     if (session) request.consoleSession = session;
     else {
       request.consoleSessionEnded = true;
       reply.clearCookie(sessionCookie, { path: consolePrefix });
     }
+  });
+  app.addHook('preValidation', async (request) => {
+    const fault = sessionFaults.get(request);
+    if (fault !== undefined) throw fault;
   });
 
   /** Pages and forms that need a logged-in administrator: without one, the login page. */
@@ -208,7 +222,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (err instanceof ApiError && err.statusCode === 503) return busyPage(request, reply, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, 'console request failed');
-    const message = err instanceof ApiError ? err.message : status < 500 ? 'The request was refused.' : 'The console could not complete this request.';
+    const message =
+      err instanceof ApiError
+        ? err.message
+        : (err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? new FormTooLarge().message
+          : status < 500
+            ? 'The request was refused.'
+            : 'The console could not complete this request.';
     return render(deps, request, reply, 'error', { title: status === 404 ? 'Not found' : 'Refused', message }, status);
   });
 }
