@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { defaultLockoutLimits } from '../src/auth/login_lockout.ts';
 import { createAdmin } from '../src/domain/admins.ts';
+import { createMember } from '../src/domain/members.ts';
 import { defaultAuthLimits } from '../src/routes/auth_routes.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
 import { cheapScrypt, startApp, type StoreDeadlines, type TestApp, type Store } from './helpers.ts';
@@ -189,14 +190,26 @@ describe('a fault is not a wrong password', () => {
     });
   }
 
-  it('still counts a wrong password, and its lock-out holds', async () => {
+  it('still counts a wrong password, and its lock-out holds; the right password of a waiting request is no failure', async () => {
     const { t } = await outageApp({});
     try {
       const { member } = await t.member();
-      const login = (password: string) =>
-        t.app.inject({ method: 'POST', url: '/auth/token/', headers: { 'x-forwarded-for': '203.0.113.30' }, payload: { username: member.email, password } });
-      for (let i = 0; i < 10; i++) assert.equal((await login('not-the-password')).statusCode, 400);
-      assert.equal((await login(`${member.first_name}-password`)).statusCode, 429);
+      const waiting = await createMember(
+        t.app.database.db,
+        { email: 'waiting@example.org', password: 'waiting-password', first_name: 'W', last_name: 'Aiting', phone_no: '1', p_address: 'x', gender: 'male' },
+        'pending',
+        t.clock.now(),
+        cheapScrypt,
+      );
+      const login = (username: string, password: string) =>
+        t.app.inject({ method: 'POST', url: '/auth/token/', headers: { 'x-forwarded-for': '203.0.113.30' }, payload: { username, password } });
+      for (let i = 0; i < 11; i++) {
+        const res = await login(waiting.email, 'waiting-password');
+        assert.equal(res.statusCode, 400, `attempt ${i + 1}: ${res.body}`);
+        assert.match(res.body, /has not been approved yet/);
+      }
+      for (let i = 0; i < 10; i++) assert.equal((await login(member.email, 'not-the-password')).statusCode, 400);
+      assert.equal((await login(member.email, `${member.first_name}-password`)).statusCode, 429);
     } finally {
       await t.close();
     }
