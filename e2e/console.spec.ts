@@ -275,6 +275,10 @@ test.describe('every console page', () => {
     await audit(page, 'outbox');
     await page.goto(`${consoleUrl}audit`);
     await audit(page, 'audit log');
+    await page.getByLabel('Entries').selectOption({ label: 'Failed logins' });
+    await page.getByRole('button', { name: 'Show' }).click();
+    await expect(page).toHaveURL(/show=failed-logins/);
+    await audit(page, 'failed logins');
     await page.goto(`${consoleUrl}no-such-page`);
     await audit(page, 'not found');
   });

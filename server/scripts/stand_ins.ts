@@ -111,6 +111,8 @@ export interface FcmStandIn {
   behave(token: string, behaviour: TokenBehaviour): void;
   /** Stops answering message requests until `release()` (they wait, then get their answer). */
   hold(): void;
+  /** Message requests waiting to be answered while held. */
+  readonly waiting: number;
   release(): void;
   /** Forgets issued access tokens, as if they had expired. */
   revokeAccessTokens(): void;
@@ -288,6 +290,9 @@ export async function startFcmStandIn(options: { dir: string; latencyMs?: number
     refused,
     get tokensIssued() {
       return tokensIssued;
+    },
+    get waiting() {
+      return held?.length ?? 0;
     },
     behave: (t, b) => behaviours.set(t, typeof b === 'object' ? { ...b } : b),
     hold: () => {

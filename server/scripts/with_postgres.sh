@@ -4,7 +4,9 @@
 # PostgreSQL is installed from Debian's packages when it is missing (as root).
 # The cluster lives in a temporary directory, listens on 127.0.0.1 at a free
 # port, and is stopped and removed when the command ends. The command sees
-# DATABASE_URL naming a fresh database in it.
+# DATABASE_URL naming a fresh database in it, PG_BINDIR naming PostgreSQL's
+# programs and PG_OS_USER the system user a cluster runs as (empty when not
+# root), for tests that start and stop a cluster of their own.
 set -eu
 . "$(dirname "$0")/debian_package.sh"
 
@@ -42,6 +44,7 @@ if [ "$(id -u)" -eq 0 ]; then
   chown "$PGUSER_OS" "$WORK"
   as_pg() { runuser -u "$PGUSER_OS" -- "$@"; }
 else
+  PGUSER_OS=
   as_pg() { "$@"; }
 fi
 
@@ -71,4 +74,4 @@ for createdb in "$BINDIR/createdb" "$(command -v createdb || true)"; do
 done
 
 echo "$("$BINDIR/postgres" --version 2>/dev/null || echo PostgreSQL) on 127.0.0.1:$PORT, database $DBNAME" >&2
-DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/$DBNAME" "$@"
+DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/$DBNAME" PG_BINDIR="$BINDIR" PG_OS_USER="$PGUSER_OS" "$@"

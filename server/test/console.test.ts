@@ -180,7 +180,7 @@ describe('keys and cookies stay apart', () => {
 });
 
 describe('console login', () => {
-  it('locks out an (e-mail, address) after 10 failures while the administrator logs in from elsewhere, and audits each', async () => {
+  it('locks out an (e-mail, address) after 10 failures while the administrator logs in from elsewhere, and audits them in one row', async () => {
     const t2 = await startApp({ trustProxy: 1, consoleLockout: { perEmail: { max: 10, timeWindowMs: 60_000 } } });
     try {
       await createAdmin(t2.app.database.db, admin.email, admin.password, t2.clock.now(), cheapScrypt);
@@ -190,8 +190,12 @@ describe('console login', () => {
       assert.equal(locked.statusCode, 429);
       assert.match(visibleText(locked.body), /Too many attempts; try again in \d+ seconds/);
       assert.equal((await new ConsoleClient(t2.app).logIn(admin.email, admin.password)).statusCode, 303);
-      const failed = await t2.app.database.db.selectFrom('audit_log').select('action').where('action', '=', 'login failed').execute();
-      assert.equal(failed.length, 11);
+      // The ten failures are one row with their count; the refused attempt wrote nothing.
+      const failed = await t2.app.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'login failed').execute();
+      assert.deepEqual(
+        failed.map((f) => ({ subject: f.subject, address: f.address, attempts: f.attempts })),
+        [{ subject: admin.email, address: '203.0.113.9', attempts: 10 }],
+      );
     } finally {
       await t2.close();
     }

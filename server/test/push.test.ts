@@ -116,6 +116,33 @@ describe('a push send', () => {
   });
 });
 
+describe('an access token revoked in the middle of a send', () => {
+  it('is renewed with one token request, however many deliveries in flight found it refused', async () => {
+    const fcm = await startFcmStandIn({ dir });
+    const t = await startApp({ services: { fcmServiceAccountFile: fcm.keyFile, fcmBaseUrl: fcm.baseUrl, pushConcurrency: 40, push: fast } });
+    const tokens = Array.from({ length: 100 }, (_, i) => `storm-${i}`);
+    try {
+      await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
+      await membersWith(t.app, tokens);
+      const c = new ConsoleClient(t.app);
+      await c.logIn(admin.email, admin.password);
+      fcm.hold();
+      const id = await send(c, 'Storm', 'Revoked in the middle of a send');
+      // Forty messages are under way with the first token when it is revoked.
+      await until(() => fcm.waiting === 40, 'forty messages in flight');
+      const issued = fcm.tokensIssued;
+      fcm.revokeAccessTokens();
+      fcm.release();
+      await until(async () => (await t.app.database.db.selectFrom('push_sends').select('finished_on').where('id', '=', id).executeTakeFirstOrThrow()).finished_on !== null, 'the send to end');
+      assert.deepEqual(fcm.delivered.map((d) => d.token).sort(), [...tokens].sort());
+      assert.equal(fcm.tokensIssued - issued, 1, 'one token request for the forty refusals');
+    } finally {
+      await t.close();
+      await fcm.close();
+    }
+  });
+});
+
 describe('a restart in the middle of a send', () => {
   it('resumes the send and sends no member the message twice', async () => {
     const fcm = await startFcmStandIn({ dir });

@@ -31,6 +31,17 @@ export interface Attempt {
   known: boolean;
   /** A successful login is not held against the account, and its address is remembered. */
   succeeded(): Promise<void>;
+  /**
+   * The attempt did not find a wrong password (it was right, but the account
+   * may not log in; or it was never checked): the failure counted in advance
+   * is given back.
+   */
+  notFailed(): Promise<void>;
+  /**
+   * Runs the password check. Whatever it throws leaves the attempt uncounted:
+   * a wrong password is an answer of `check`, never a throw.
+   */
+  check<T>(check: () => Promise<T>): Promise<T>;
 }
 
 /** @param name keeps these counters apart from other logins' (the app's, the console's) */
@@ -55,15 +66,32 @@ export function loginLockout(store: LimitStore, name: string, limits: LockoutLim
           break;
         }
       }
-      return {
+      // Failures are counted before the check, so that concurrent guesses
+      // cannot all slip under the limit; an attempt that turns out not to be
+      // one gives its count back. The per-address count stays: it limits how
+      // often an address may knock, whatever became of each knock.
+      const giveBack = async () => {
+        await store.refund(perEmail);
+        if (!fromKnownAddress) await store.refund(ceiling);
+      };
+      const attempt: Attempt = {
         wait,
         known: fromKnownAddress,
         async succeeded() {
-          await store.refund(perEmail);
-          if (!fromKnownAddress) await store.refund(ceiling);
+          await giveBack();
           await store.remember(known, knownAddressMs);
         },
+        notFailed: giveBack,
+        async check(check) {
+          try {
+            return await check();
+          } catch (err) {
+            await giveBack().catch(() => {});
+            throw err;
+          }
+        },
       };
+      return attempt;
     },
   };
 }

@@ -30,7 +30,7 @@ export interface Services {
 export function makeServices(
   db: Kysely<Schema>,
   settings: ServiceSettings,
-  warn: (line: Record<string, unknown>, message: string) => void = () => {},
+  warn: (line: Record<string, unknown>, message: string, err?: unknown) => void = () => {},
 ): Services {
   const mailer = new Mailer(db, settings, { warn, ...settings.mailer });
   let push: PushWorker | null = null;

@@ -16,11 +16,15 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultLockoutLimits, type LockoutLimits, loginLockout } from '../auth/login_lockout.ts';
 import { checkAdminPassword } from '../domain/admins.ts';
-import { audit } from '../domain/audit.ts';
+import { audit, recordFailedLogin } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
-import { ApiError } from '../mechanisms/errors.ts';
+import { Busy, busyMessage } from '../mechanisms/busy.ts';
+import { ApiError, ClientGone } from '../mechanisms/errors.ts';
+import type { OutageLog } from '../mechanisms/outage_log.ts';
 import { hungUp } from '../routes/hung_up.ts';
 import { serverRoot } from '../config/settings.ts';
+import { busyPage } from './busy_page.ts';
+import { FormTooLarge, maxFormBytes, parseBoundedForm } from './form_limits.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
@@ -30,6 +34,8 @@ import { cookieSecret, createSession, endSession, readSession, sessionLifetimeMs
 
 export interface ConsoleOptions extends ConsoleDeps {
   lockout?: Partial<LockoutLimits>;
+  /** Where busy answers are counted and logged, once an outage. */
+  outages?: OutageLog;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -45,7 +51,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const secret = await cookieSecret(ctx.db);
 
   await app.register(fastifyCookie, { secret });
-  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  // Bounded to what the largest console form needs, and counted before it is parsed.
+  await app.register(fastifyFormbody, { bodyLimit: maxFormBytes, parser: parseBoundedForm });
   await app.register(fastifyHelmet, {
     // No script at all; styles and images from the console itself; forms post only here.
     contentSecurityPolicy: {
@@ -75,6 +82,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     production: true,
   });
 
+  /** A session that could not be read (the database is down), by request. */
+  const sessionFaults = new WeakMap<FastifyRequest, unknown>();
   app.decorateRequest('consoleSession', null);
   app.decorateRequest('consoleSessionEnded', false);
 
@@ -82,14 +91,26 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     // Pages carry members' details: never kept by a browser or a proxy.
     reply.header('Cache-Control', 'no-store');
     const raw = request.cookies[sessionCookie];
-    if (!raw) return;
+    // The style sheet and the logo need no session (and must load while the database is down).
+    if (!raw || request.routeOptions.url === `${consolePrefix}/assets/:name`) return;
     const unsigned = request.unsignCookie(raw);
-    const session = unsigned.valid && unsigned.value ? await readSession(ctx.db, unsigned.value, ctx.now()) : null;
+    let session;
+    try {
+      session = unsigned.valid && unsigned.value ? await readSession(ctx.db, unsigned.value, ctx.now()) : null;
+    } catch (err) {
+      // Told once the form is read, so that the busy page can give back what was typed.
+      sessionFaults.set(request, err);
+      return;
+    }
     if (session) request.consoleSession = session;
     else {
       request.consoleSessionEnded = true;
       reply.clearCookie(sessionCookie, { path: consolePrefix });
     }
+  });
+  app.addHook('preValidation', async (request) => {
+    const fault = sessionFaults.get(request);
+    if (fault !== undefined) throw fault;
   });
 
   /** Pages and forms that need a logged-in administrator: without one, the login page. */
@@ -133,18 +154,15 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     const attempt = await lockout.attempt(request.ip, emailKey(email));
     const wait = attempt.wait;
-    if (wait !== null) {
-      await audit(ctx.db, { name: emailKey(email), address: request.ip }, 'login failed', emailKey(email), ctx.now(), {
-        after: { reason: 'too many attempts' },
-      });
-      return loginPage(request, reply, { email, error: `Too many attempts; try again in ${wait} seconds.` }, 429);
-    }
+    // A refused attempt writes nothing: a flood of them must not fill the audit log.
+    if (wait !== null) return loginPage(request, reply, { email, error: `Too many attempts; try again in ${wait} seconds.` }, 429);
     // Hashed under the same cap as members' logins; an administrator at a known address goes first.
-    const admin = await ctx.hashing.run(attempt.known, hungUp(request), () =>
-      checkAdminPassword(ctx.db, email, password, ctx.scryptCost),
+    // A check that fails on the server's side (busy, failing) is not a wrong password.
+    const admin = await attempt.check(() =>
+      ctx.hashing.run(attempt.known, hungUp(request), () => checkAdminPassword(ctx.db, email, password, ctx.scryptCost)),
     );
     if (!admin) {
-      await audit(ctx.db, { name: emailKey(email), address: request.ip }, 'login failed', emailKey(email), ctx.now());
+      await recordFailedLogin(ctx.db, request.ip, emailKey(email), ctx.now());
       return loginPage(request, reply, { email, error: 'Unable to log in with this e-mail address and password.' }, 400);
     }
     await attempt.succeeded();
@@ -181,7 +199,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     render(deps, request, reply, 'error', { title: 'Not found', message: 'There is no such page in the console.' }, 404),
   );
 
-  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError | Busy | ClientGone, request, reply) => {
     if ((err as FastifyError).code?.startsWith('FST_CSRF_')) {
       return render(
         deps,
@@ -195,9 +213,23 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         403,
       );
     }
+    // Busy (the database down or slow, no hashing slot), or the limit store
+    // unreachable: 503 with a page that says so, counted in the outage's line.
+    if (err instanceof Busy || err instanceof ClientGone) {
+      if (err instanceof Busy) options.outages?.note(err.reason);
+      return busyPage(request, reply, busyMessage);
+    }
+    if (err instanceof ApiError && err.statusCode === 503) return busyPage(request, reply, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, 'console request failed');
-    const message = err instanceof ApiError ? err.message : status < 500 ? 'The request was refused.' : 'The console could not complete this request.';
+    const message =
+      err instanceof ApiError
+        ? err.message
+        : (err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? new FormTooLarge().message
+          : status < 500
+            ? 'The request was refused.'
+            : 'The console could not complete this request.';
     return render(deps, request, reply, 'error', { title: status === 404 ? 'Not found' : 'Refused', message }, status);
   });
 }

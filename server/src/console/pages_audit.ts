@@ -1,4 +1,4 @@
-// The audit log, newest first, with a filter by administrator.
+// The audit log, newest first, with a filter by administrator; failed logins apart, behind a filter of their own.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { auditActors, auditEntries } from '../domain/audit.ts';
 import { type ConsoleDeps, consolePrefix, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
@@ -19,20 +19,34 @@ function readable(json: string | null): string {
   }
 }
 
+/** A failed login's row: how many failures it stands for, and when the last came. */
+function failures(attempts: number, last: string): string {
+  return attempts === 1 ? `1 failed attempt` : `${attempts} failed attempts, the last on ${last}`;
+}
+
 export function auditPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions) {
   const { ctx } = deps;
   app.get('/audit', pages, async (request, reply) => {
     const actor = queryText(request, 'admin', 300);
     const page = pageNumber(request);
-    const { entries, more } = await auditEntries(ctx.db, { actor: actor || undefined, page });
+    // Administrators' acts unless the failed logins are asked for: guesses never crowd out the acts.
+    const failed = queryText(request, 'show', 20) === 'failed-logins';
+    const show = failed ? 'failed-logins' : '';
+    const { entries, more } = await auditEntries(ctx.db, { actor: actor || undefined, page, view: failed ? 'failed logins' : 'acts' });
     return render(deps, request, reply, 'audit', {
       title: 'Audit log',
       section: 'audit',
       actor,
+      show,
       actors: await auditActors(ctx.db),
-      entries: entries.map((e) => ({ ...e, on: when(e.created_on, ctx.timeZone), before: readable(e.before_value), after: readable(e.after_value) })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/audit`, { admin: actor, page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/audit`, { admin: actor, page: page + 1 }) : null,
+      entries: entries.map((e) => ({
+        ...e,
+        on: when(e.created_on, ctx.timeZone),
+        before: readable(e.before_value),
+        after: e.attempts === null ? readable(e.after_value) : failures(e.attempts, when(e.last_on, ctx.timeZone)),
+      })),
+      previous: page > 1 ? pageLink(`${consolePrefix}/audit`, { admin: actor, show, page: page - 1 }) : null,
+      next: more ? pageLink(`${consolePrefix}/audit`, { admin: actor, show, page: page + 1 }) : null,
     });
   });
 }

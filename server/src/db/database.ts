@@ -62,6 +62,11 @@ export interface Database {
   /** PostgreSQL: the pool's connections, and the queries waiting for one. */
   poolStats?(): { total: number; idle: number; waiting: number };
   /**
+   * PostgreSQL: where failures of idle pool connections (a restart of the
+   * database, a cut network) are told, instead of standard error.
+   */
+  reportIdleFailures?(listener: (reason: string) => void): void;
+  /**
    * PostgreSQL: starts listening for the changes other processes make (the
    * invalidation plugin does, for a serving instance); until then nothing
    * counts as current. Once is enough.
@@ -175,9 +180,8 @@ function openPostgres(config: PostgresConfig): Database {
   // An idle connection that the database closes (a restart, a network cut) is
   // reported here; without a listener it would bring the whole server down. The
   // pool drops that connection and opens a new one on the next query.
-  pool.on('error', (error) => {
-    console.error(`PostgreSQL: an idle connection failed: ${error.message}`);
-  });
+  let idleFailed = (reason: string) => console.error(`PostgreSQL: ${reason}`);
+  pool.on('error', (error) => idleFailed(`an idle connection failed (${busyReason(error) ?? error.message})`));
   const db = new Kysely<Schema>({ dialect: busyAnswers(new PostgresDialect({ pool })) });
   const changes = new ChangeFeed();
   // Until the notice connection listens, changes elsewhere would go unseen.
@@ -198,6 +202,9 @@ function openPostgres(config: PostgresConfig): Database {
     description: where,
     changes,
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    reportIdleFailures(listener) {
+      idleFailed = listener;
+    },
     listen: () => (listening ??= notices.start()),
     async close() {
       await notices.stop();
@@ -228,13 +235,29 @@ function busyReason(err: unknown): string | undefined {
     case '53300':
     case '57P03':
       return 'the database takes no more connections now';
+    // A database stopped (fast or immediate) or restarted ends its sessions.
+    case '57P01':
+    case '57P02':
+      return 'the database is shutting down';
     case 'ECONNREFUSED':
     case 'ECONNRESET':
     case 'ETIMEDOUT':
+    case 'EPIPE':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'EAI_AGAIN':
       return 'the database cannot be reached';
   }
+  // SQLSTATE class 08: the connection failed.
+  if (typeof code === 'string' && /^08[0-9A-Z]{3}$/.test(code)) return 'the database connection was lost';
   if (message === 'timeout exceeded when trying to connect') return 'no pool connection came free in time';
-  if (message === 'Connection terminated unexpectedly') return 'the database connection was lost';
+  if (
+    message === 'Connection terminated unexpectedly' ||
+    message === 'Connection terminated due to connection timeout' ||
+    message === 'Client has encountered a connection error and is not queryable'
+  ) {
+    return 'the database connection was lost';
+  }
   return undefined;
 }
 
@@ -292,12 +315,20 @@ class BusyDriver implements Driver {
     }
   }
 
-  commitTransaction(connection: DatabaseConnection) {
-    return this.inner.commitTransaction((connection as BusyConnection).inner);
+  async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await this.inner.commitTransaction((connection as BusyConnection).inner);
+    } catch (err) {
+      throw asBusy(err);
+    }
   }
 
-  rollbackTransaction(connection: DatabaseConnection) {
-    return this.inner.rollbackTransaction((connection as BusyConnection).inner);
+  async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await this.inner.rollbackTransaction((connection as BusyConnection).inner);
+    } catch (err) {
+      throw asBusy(err);
+    }
   }
 
   savepoint(

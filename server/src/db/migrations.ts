@@ -211,6 +211,18 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           select member_id, week, sum(achievement_value), max(id) from achievements group by member_id, week`.execute(db);
       },
     },
+    // Failed console logins as one row per client address and e-mail address
+    // per window, with a count, so a flood of guesses adds rows at the pace of
+    // the lock-out's windows rather than one per request.
+    '0006_failed_logins': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('audit_log').addColumn('attempts', 'integer').execute();
+        await db.schema.alterTable('audit_log').addColumn('last_on', 'text').execute();
+        await db.schema.alterTable('audit_log').addColumn('window_key', 'text').execute();
+        await db.schema.createIndex('audit_log_window').on('audit_log').column('window_key').unique().execute();
+        await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
+      },
+    },
   };
 }
 

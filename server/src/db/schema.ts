@@ -107,6 +107,12 @@ export interface AuditLogTable {
   /** The client address of a console act. */
   address: string | null;
   created_on: string;
+  /** A failed login's row counts every failure of its (address, e-mail) in one window; null for acts. */
+  attempts: number | null;
+  /** When the last of those attempts came. */
+  last_on: string | null;
+  /** The window, address and e-mail a failed login's row stands for (unique); null for acts. */
+  window_key: string | null;
 }
 
 export type OutboxStatus = 'waiting' | 'sent';

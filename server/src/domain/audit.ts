@@ -58,12 +58,51 @@ export async function audit(
     .execute();
 }
 
+/** The window a failed login is counted in: the lock-out's own. */
+export const failedLoginWindowMs = 15 * 60_000;
+
+/**
+ * Notes a failed console login. Each client address and e-mail address get
+ * one row per window, whose count goes up with each failure, so a flood of
+ * guesses adds a row only for each new (address, e-mail) of a window — and an
+ * address reaches few of those before its own limit stops it.
+ */
+export async function recordFailedLogin(db: Kysely<Schema>, address: string, email: string, now: Date): Promise<void> {
+  const windowStart = new Date(Math.floor(now.getTime() / failedLoginWindowMs) * failedLoginWindowMs).toISOString();
+  const stamp = now.toISOString();
+  await db
+    .insertInto('audit_log')
+    .values({
+      actor: email,
+      action: 'login failed',
+      subject: email,
+      before_value: null,
+      after_value: null,
+      address,
+      created_on: stamp,
+      attempts: 1,
+      last_on: stamp,
+      window_key: JSON.stringify([windowStart, address, email]),
+    })
+    .onConflict((oc) =>
+      oc.column('window_key').doUpdateSet((eb) => ({
+        attempts: eb('audit_log.attempts', '+', 1),
+        last_on: eb.ref('excluded.last_on'),
+      })),
+    )
+    .execute();
+}
+
+/** Which entries a page of the audit log shows: administrators' acts, or the failed logins. */
+export type AuditView = 'acts' | 'failed logins';
+
 /** A page of entries, newest first, optionally of one actor; one more than a page tells whether another follows. */
 export async function auditEntries(
   db: Kysely<Schema>,
-  options: { actor?: string; page: number },
+  options: { actor?: string; page: number; view?: AuditView },
 ): Promise<{ entries: AuditEntry[]; more: boolean }> {
   let query = db.selectFrom('audit_log').selectAll();
+  query = options.view === 'failed logins' ? query.where('action', '=', 'login failed') : query.where('action', '!=', 'login failed');
   if (options.actor) query = query.where('actor', '=', options.actor);
   const { rows, more } = await onePage(query.orderBy('id', 'desc'), options.page);
   return { entries: rows, more };

@@ -23,7 +23,8 @@ export interface MailerOptions {
   pollMs?: number;
   /** How long a sender holds a mail it took before another may take it. */
   leaseMs?: number;
-  warn?: (line: Record<string, unknown>, message: string) => void;
+  /** `err` is the failure itself, when there is one (a busy database is the outage log's). */
+  warn?: (line: Record<string, unknown>, message: string, err?: unknown) => void;
 }
 
 /** A mail's fate after one try. */
@@ -66,7 +67,7 @@ export class Mailer {
       this.deliverDue().then(
         () => this.pollMs,
         (err: unknown) => {
-          this.warn({ error: errorText(err) }, 'the outbox could not be read');
+          this.warn({ error: errorText(err) }, 'the outbox could not be read', err);
           return this.pollMs;
         },
       ),

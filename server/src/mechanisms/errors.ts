@@ -1,6 +1,7 @@
 // Every refusal leaves as JSON: {"error": "..."} or field lists {"field": ["..."]}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Busy, busyMessage } from './busy.ts';
+import type { OutageLog } from './outage_log.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,8 +55,13 @@ interface AjvIssue {
  * @param formatMessages what a field that fails a named text format is told
  *   ("plain-text": "This text may not hold control characters …"); the rules
  *   and their words belong to the domain, which hands them in.
+ * @param outages where busy answers are counted, and logged once an outage
  */
-export function installErrorHandling(app: FastifyInstance, formatMessages: Readonly<Record<string, string>> = {}): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  formatMessages: Readonly<Record<string, string>> = {},
+  outages?: OutageLog,
+): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}` });
   });
@@ -64,7 +70,8 @@ export function installErrorHandling(app: FastifyInstance, formatMessages: Reado
     if (err instanceof FieldError) return reply.code(400).send(err.fields);
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ error: err.message });
     if (err instanceof Busy || err instanceof ClientGone) {
-      if (err instanceof Busy) request.log.warn({ reason: err.reason }, 'answered busy');
+      // One line per outage, not one per refused request.
+      if (err instanceof Busy) outages?.note(err.reason);
       return reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
     }
 

@@ -6,13 +6,16 @@
 //   answered 503 "Try again shortly.", since letting guesses through
 //   unchecked would undo the lock-out exactly while it cannot be seen;
 // - every other limit (requests to join, calendar months) fails open: the
-//   request is served and the log says so once a minute, since a few
-//   unlimited requests cost less than refusing everyone;
+//   request is served, since a few unlimited requests cost less than
+//   refusing everyone;
+// - the log has a line when the outage begins and one when it ends, with a
+//   count of what was refused or let through unchecked meanwhile;
 // - nothing waits for Redis longer than its deadline, and the client
 //   reconnects by itself: the instance recovers without a restart.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../mechanisms/errors.ts';
+import { OutageLog } from '../mechanisms/outage_log.ts';
 import type { Limit, LimitStore, Verdict } from '../limits/limit_store.ts';
 import { MemoryLimitStore } from '../limits/memory_limit_store.ts';
 import { LimitStoreDown, RedisLimitStore } from '../limits/redis_limit_store.ts';
@@ -24,6 +27,8 @@ export interface LimitsOptions {
   redisUrl?: string | null;
   /** Counters the in-memory store keeps at most. */
   maxKeys?: number;
+  /** An outage of the store has ended once it answered for this long. */
+  outageQuietMs?: number;
 }
 
 export interface SharedLimits {
@@ -47,7 +52,9 @@ export const limitsPlugin = fp<LimitsOptions>(
     const store = options.store ?? redis ?? new MemoryLimitStore({ maxKeys: options.maxKeys });
     if (!options.store) app.addHook('onClose', () => store.close());
     await redis?.connected();
-    const warn = warnOncePerMinute(app.log);
+    const outage = new OutageLog(app.log, 'The limit store cannot be reached', { quietMs: options.outageQuietMs });
+    app.addHook('onClose', async () => outage.close());
+    const warn = (what: string) => outage.note(what);
     app.decorate('limits', {
       open: failingOpen(store, warn),
       closed: failingClosed(store, warn),
@@ -59,7 +66,7 @@ export const limitsPlugin = fp<LimitsOptions>(
 
 const tryAgainShortly = () => new ApiError(503, 'Try again shortly.');
 
-function failingOpen(store: LimitStore, warn: (what: string, err: unknown) => void): LimitStore {
+function failingOpen(store: LimitStore, warn: (what: string) => void): LimitStore {
   const open: Verdict = { allowed: true, retryAfterSeconds: 1 };
   return {
     hit: (key: string, limit: Limit) => store.hit(key, limit).catch(onDown(warn, 'a limit was not applied', open)),
@@ -70,10 +77,10 @@ function failingOpen(store: LimitStore, warn: (what: string, err: unknown) => vo
   };
 }
 
-function failingClosed(store: LimitStore, warn: (what: string, err: unknown) => void): LimitStore {
+function failingClosed(store: LimitStore, warn: (what: string) => void): LimitStore {
   const refuse = (err: unknown): never => {
     if (err instanceof LimitStoreDown) {
-      warn('a login or password change was answered 503', err);
+      warn('a login or password change was answered 503');
       throw tryAgainShortly();
     }
     throw err;
@@ -88,26 +95,10 @@ function failingClosed(store: LimitStore, warn: (what: string, err: unknown) => 
   };
 }
 
-function onDown<T>(warn: (what: string, err: unknown) => void, what: string, value: T): (err: unknown) => T {
+function onDown<T>(warn: (what: string) => void, what: string, value: T): (err: unknown) => T {
   return (err) => {
     if (!(err instanceof LimitStoreDown)) throw err;
-    warn(what, err);
+    warn(what);
     return value;
-  };
-}
-
-/** One line a minute while the store is down, not one per request. */
-function warnOncePerMinute(log: FastifyBaseLogger): (what: string, err: unknown) => void {
-  let last = Number.NEGATIVE_INFINITY;
-  let missed = 0;
-  return (what, err) => {
-    const now = Date.now();
-    if (now - last < 60_000) {
-      missed++;
-      return;
-    }
-    log.warn({ err: (err as Error).message, since: missed }, `The limit store cannot be reached: ${what}.`);
-    last = now;
-    missed = 0;
   };
 }

@@ -11,7 +11,8 @@ import Fastify, {
 } from 'fastify';
 import { HashGate, threadPoolSize } from '../auth/hash_gate.ts';
 import { defaultScryptCost, type ScryptCost } from '../auth/secrets.ts';
-import { busyMessage } from '../mechanisms/busy.ts';
+import { Busy, busyMessage } from '../mechanisms/busy.ts';
+import { OutageLog } from '../mechanisms/outage_log.ts';
 import { makeContext } from '../config/context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from '../db/database.ts';
 import { defaultKeyIdleDays } from '../auth/key_rules.ts';
@@ -86,6 +87,8 @@ export interface AppOptions {
   hashSlots?: number;
   /** Days a key may go unused before it stops working. */
   keyIdleDays?: number;
+  /** An outage's end is logged once nothing was refused for this long (5 s). */
+  outageQuietMs?: number;
 }
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
@@ -180,8 +183,19 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Bodies are JSON only; a text/plain body is refused as 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
+  // Busy answers (a database down or slow, no hashing slot, a deadline) are
+  // counted and logged once an outage, not once a request.
+  const outages = new OutageLog(app.log, 'Busy answers', { quietMs: options.outageQuietMs });
+  database.reportIdleFailures?.((reason) => outages.note(reason));
+  app.addHook('onClose', async () => outages.close());
+
   await app.register(invalidationPlugin, { database });
-  await app.register(limitsPlugin, { store: options.limitStore, redisUrl: options.redisUrl, maxKeys: options.limitStoreKeys });
+  await app.register(limitsPlugin, {
+    store: options.limitStore,
+    redisUrl: options.redisUrl,
+    maxKeys: options.limitStoreKeys,
+    outageQuietMs: options.outageQuietMs,
+  });
   const hashing = new HashGate({ slots: options.hashSlots ?? 2 * threadPoolSize() });
   const ctx = makeContext(database, {
     timeZone: options.timeZone ?? 'UTC',
@@ -193,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     keyIdleMs: (options.keyIdleDays ?? defaultKeyIdleDays) * 86_400_000,
   });
 
-  installErrorHandling(app, textMessages);
+  installErrorHandling(app, textMessages, outages);
   await app.register(metricsPlugin, {
     database,
     changes: app.changes,
@@ -213,7 +227,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // 204, not a text/plain 400.
     strictPreflight: false,
   });
-  answerBeforeTimeouts(app, handlerMs);
+  answerBeforeTimeouts(app, handlerMs, outages);
 
   app.decorateRequest('member', null);
   app.decorateRequest('sessionKey', null);
@@ -235,13 +249,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     services = makeServices(
       database.db,
       { smtpUrl: null, from: defaultMailFrom, fcmServiceAccountFile: null, ...options.services },
-      (line, message) => app.log.warn(line, message),
+      // A round that found the database busy or down is part of the outage's one line.
+      (line, message, err) => (err instanceof Busy ? outages.note(err.reason) : app.log.warn(line, message)),
     );
   } catch (err) {
     if (ownsDatabase) await database.close();
     throw err;
   }
-  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout });
+  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout, outages });
   if (options.startWorkers !== false) services.start();
   // Waiting hashes are refused as soon as the server starts closing.
   app.addHook('preClose', async () => hashing.close());
@@ -259,13 +274,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
  * request that is being worked on. Time spent receiving a body does not count:
  * the request timeout covers that.
  */
-function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number): void {
+function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number, outages: OutageLog): void {
   app.decorateRequest('deadline', null);
   const arm = (request: FastifyRequest, reply: FastifyReply) => {
     if (request.deadline) clearTimeout(request.deadline);
     request.deadline = setTimeout(() => {
       if (reply.sent || request.raw.socket?.destroyed) return;
-      request.log.warn({ route: request.routeOptions.url }, 'handler deadline passed');
+      outages.note('a handler ran past its deadline');
       reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
     }, handlerMs);
   };

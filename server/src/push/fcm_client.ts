@@ -16,8 +16,8 @@ export type FcmOutcome =
   | { kind: 'dead'; error: string }
   /** Worth another try (429, 5xx, no answer); `retryAfterMs` when the answer said when. */
   | { kind: 'retry'; error: string; retryAfterMs: number | null; quota: boolean }
-  /** FCM refused the access token: fetch a new one and try again. */
-  | { kind: 'unauthenticated'; error: string }
+  /** FCM refused the access token `accessToken`: fetch a new one and try again. */
+  | { kind: 'unauthenticated'; error: string; accessToken: string }
   | { kind: 'failed'; error: string };
 
 export interface FcmClientOptions {
@@ -84,9 +84,13 @@ export class FcmClient {
       return { kind: 'retry', error: `no answer: ${errorText(err)}`, retryAfterMs: null, quota: false };
     }
     if (response.ok) return { kind: 'sent' };
-    return classify(response.status, response.headers.get('retry-after'), text);
+    const outcome = classify(response.status, response.headers.get('retry-after'), text);
+    return outcome.kind === 'unauthenticated' ? { ...outcome, accessToken } : outcome;
   }
 }
+
+/** What a refusal says, read from its answer alone (which access token it refused, the sender knows). */
+export type FcmRefusal = Exclude<FcmOutcome, { kind: 'sent' | 'unauthenticated' }> | { kind: 'unauthenticated'; error: string };
 
 interface FcmErrorBody {
   error?: {
@@ -97,7 +101,7 @@ interface FcmErrorBody {
 }
 
 /** Reads an FCM refusal by its documented error codes. */
-export function classify(status: number, retryAfter: string | null, text: string): FcmOutcome {
+export function classify(status: number, retryAfter: string | null, text: string): FcmRefusal {
   let parsed: FcmErrorBody = {};
   try {
     parsed = JSON.parse(text) as FcmErrorBody;

@@ -39,11 +39,19 @@ export function readServiceAccount(file: string): ServiceAccount {
   return account as ServiceAccount;
 }
 
-/** Access tokens for one service account, kept until shortly before they expire. */
+/**
+ * Access tokens for one service account, kept until shortly before they
+ * expire. Everything that asks at once shares one request to the token
+ * endpoint, and a refused token is renewed once however many messages found
+ * it refused: fifty deliveries in flight when a token is revoked make one
+ * token request, not fifty.
+ */
 export class FcmCredentials {
   private client: JWT;
   /** The token in use and when it stops being used (a minute before it expires). */
   private kept: { token: string; until: number } | null = null;
+  /** The token request under way, which every caller meanwhile waits for. */
+  private fetching: Promise<string> | null = null;
 
   constructor(readonly account: ServiceAccount) {
     this.client = this.makeClient();
@@ -56,17 +64,29 @@ export class FcmCredentials {
   async accessToken(): Promise<string> {
     // Asked once per message: answered from memory while the token is good.
     if (this.kept && this.kept.until > Date.now()) return this.kept.token;
+    this.fetching ??= this.fetch().finally(() => {
+      this.fetching = null;
+    });
+    return this.fetching;
+  }
+
+  /**
+   * FCM refused `token`: the next call fetches a new one, unless the refused
+   * token was already replaced (another delivery found it refused first).
+   */
+  renew(token: string): void {
+    if (this.kept?.token !== token) return;
+    this.kept = null;
+    // The library keeps the token too: a new client asks the endpoint afresh.
+    this.client = this.makeClient();
+  }
+
+  private async fetch(): Promise<string> {
     const { token } = await this.client.getAccessToken();
     if (!token) throw new Error('the token endpoint gave no access token');
     const expiry = this.client.credentials.expiry_date ?? Date.now() + 5 * 60_000;
     this.kept = { token, until: expiry - 60_000 };
     return token;
-  }
-
-  /** Forgets the kept token (FCM refused it), so the next call fetches a new one. */
-  renew(): void {
-    this.kept = null;
-    this.client = this.makeClient();
   }
 
   private makeClient(): JWT {

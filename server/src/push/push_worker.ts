@@ -28,7 +28,8 @@ export interface PushWorkerOptions {
   maxAttempts?: number;
   /** The worker's clock (a real one: it is compared with the times the worker itself wrote). */
   now?: () => number;
-  warn?: (line: Record<string, unknown>, message: string) => void;
+  /** `err` is the failure itself, when there is one (a busy database is the outage log's). */
+  warn?: (line: Record<string, unknown>, message: string, err?: unknown) => void;
 }
 
 interface Result {
@@ -53,7 +54,7 @@ export class PushWorker {
     try {
       await this.runRound();
     } catch (err) {
-      this.warn({ error: errorText(err) }, 'push deliveries could not be read');
+      this.warn({ error: errorText(err) }, 'push deliveries could not be read', err);
     }
     return this.nextRoundInMs().catch(() => this.pollMs);
   });
@@ -137,8 +138,9 @@ export class PushWorker {
     const message = { sendId: delivery.send_id, title: delivery.title, body: delivery.body };
     let outcome = await this.client.send(delivery.token, message);
     if (outcome.kind === 'unauthenticated') {
-      // The access token was refused (expired early, or revoked): one try with a new one.
-      this.client.credentials.renew();
+      // The access token was refused (expired early, or revoked): one try with a new one,
+      // fetched once for all the deliveries that found this one refused.
+      this.client.credentials.renew(outcome.accessToken);
       outcome = await this.client.send(delivery.token, message);
       if (outcome.kind === 'unauthenticated') outcome = { kind: 'retry', error: outcome.error, retryAfterMs: null, quota: false };
     }
@@ -146,7 +148,8 @@ export class PushWorker {
       this.pausedUntil = Math.max(this.pausedUntil, this.now() + (outcome.retryAfterMs ?? this.backoff(delivery.attempts)));
     }
     this.results.push({ delivery, outcome });
-    if (this.results.length >= 200) void this.flush();
+    // A write that fails (the database is down) leaves those deliveries to their leases: they go again.
+    if (this.results.length >= 200) this.flush().catch(() => {});
   }
 
   private backoff(attempts: number): number {
@@ -191,7 +194,8 @@ export class PushWorker {
 
   /** Writes the results gathered so far, one flush at a time. */
   private flush(): Promise<void> {
-    this.flushing = this.flushing.then(() => this.write(this.results.splice(0)));
+    // A failed write does not stop the ones after it.
+    this.flushing = this.flushing.catch(() => {}).then(() => this.write(this.results.splice(0)));
     return this.flushing;
   }
 

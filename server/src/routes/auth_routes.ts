@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../config/context.ts';
-import { changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
-import { ApiError } from '../mechanisms/errors.ts';
+import { badCredentials, changePassword, emailKey, endKey, logIn } from '../domain/members.ts';
+import { ApiError, FieldError } from '../mechanisms/errors.ts';
 import { defaultLockoutLimits, loginLockout } from '../auth/login_lockout.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { hungUp } from './hung_up.ts';
@@ -35,6 +35,9 @@ export const defaultAuthLimits: AuthLimits = {
 
 const tooMany = (seconds: number) =>
   new ApiError(429, `Too many attempts; try again in ${Math.max(1, seconds)} seconds.`);
+
+/** An answer about the request itself (a wrong old password, a lost race): it counts. */
+const isRefusal = (err: unknown) => err instanceof FieldError || (err instanceof ApiError && err.statusCode < 500);
 
 export async function authRoutes(app: FastifyInstance, ctx: Context, limits: AuthLimits): Promise<void> {
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -68,10 +71,17 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
       const attempt = await lockout.attempt(request.ip, usernameOf(request));
       if (attempt.wait !== null) throw tooMany(attempt.wait);
       // A member logging in again from where they did before goes ahead of strangers' guesses.
-      const outcome = await ctx.hashing.run(attempt.known, hungUp(request), () =>
-        logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost, ctx.keyIdleMs),
+      // A login that fails on the server's side (503, 500) is not a wrong password.
+      const outcome = await attempt.check(() =>
+        ctx.hashing.run(attempt.known, hungUp(request), () =>
+          logIn(ctx.db, request.body.username, request.body.password, ctx.now(), ctx.scryptCost, ctx.keyIdleMs),
+        ),
       );
-      if ('refused' in outcome) throw new ApiError(400, outcome.refused);
+      if ('refused' in outcome) {
+        // The right password of an account that may not log in is no guess.
+        if (outcome.refused !== badCredentials) await attempt.notFailed();
+        throw new ApiError(400, outcome.refused);
+      }
       // Failed attempts count; a member who gets in is not held back, and their
       // address stays open to them even while strangers exhaust the ceiling.
       await attempt.succeeded();
@@ -119,12 +129,19 @@ export async function authRoutes(app: FastifyInstance, ctx: Context, limits: Aut
     },
     async (request) => {
       const member = memberOf(request);
-      const verdict = await store.hit(`password:${member.id}`, limits.passwordPerMember);
+      const counted = `password:${member.id}`;
+      const verdict = await store.hit(counted, limits.passwordPerMember);
       if (!verdict.allowed) throw tooMany(verdict.retryAfterSeconds);
-      // A signed-in member's change goes ahead of strangers' login guesses.
-      await ctx.hashing.run(true, hungUp(request), () =>
-        changePassword(ctx.db, member, request.sessionKey!, request.body.oldPass, request.body.newPass, ctx.scryptCost),
-      );
+      try {
+        // A signed-in member's change goes ahead of strangers' login guesses.
+        await ctx.hashing.run(true, hungUp(request), () =>
+          changePassword(ctx.db, member, request.sessionKey!, request.body.oldPass, request.body.newPass, ctx.scryptCost),
+        );
+      } catch (err) {
+        // A change the server could not make (busy, or failing) is not held against the member.
+        if (!isRefusal(err)) await store.refund(counted).catch(() => {});
+        throw err;
+      }
       return { detail: 'Password changed. Other sessions were signed out.' };
     },
   );

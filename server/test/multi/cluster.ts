@@ -2,8 +2,12 @@
 // client that spreads its requests over them, as a load balancer would.
 // Run with scripts/with_postgres.sh and scripts/with_redis.sh (npm run test:multi).
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { openDatabase, type Database } from '../../src/db/database.ts';
 import { createMember, type Member } from '../../src/domain/members.ts';
 import { cheapScrypt, freshStore, serverEnv, spawnServer, type Store } from '../helpers.ts';
@@ -11,6 +15,8 @@ import { cheapScrypt, freshStore, serverEnv, spawnServer, type Store } from '../
 export interface Instance {
   base: string;
   child: ChildProcess;
+  /** What the process wrote (standard output and error) since it started serving, a line each. */
+  output: string[];
   /** Ends the process and waits until it is gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -27,9 +33,19 @@ export const instanceSettings: NodeJS.ProcessEnv = {
 
 export async function startInstance(store: Store, env: NodeJS.ProcessEnv = {}): Promise<Instance> {
   const { child, base } = await spawnServer(serverEnv(store, { ...instanceSettings, ...env }));
+  const output: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let partial = '';
+    stream.on('data', (chunk: Buffer) => {
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop()!;
+      output.push(...lines.filter(Boolean));
+    });
+  }
   return {
     base,
     child,
+    output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const gone = new Promise((resolve) => child.once('exit', resolve));
@@ -152,4 +168,56 @@ function answersPing(port: number): Promise<boolean> {
     socket.on('error', () => resolve(false));
     socket.on('close', () => resolve(false));
   });
+}
+
+export interface OwnPostgres {
+  /** The store instances are started on: one database in this cluster. */
+  store: Store;
+  /** Stops the cluster: `fast` ends sessions politely, `immediate` as a crash would. */
+  stop(mode: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const run = promisify(execFile);
+
+/**
+ * A PostgreSQL cluster of its own, which a test may stop and start again on
+ * the same port and data (scripts/with_postgres.sh names its programs and
+ * the system user it runs as).
+ */
+export async function ownPostgres(): Promise<OwnPostgres> {
+  const bin = process.env.PG_BINDIR;
+  if (!bin) throw new Error('Run with scripts/with_postgres.sh, which names PG_BINDIR');
+  const user = process.env.PG_OS_USER || null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-own-pg-'));
+  if (user) {
+    const { stdout } = await run('id', ['-u', user]);
+    fs.chownSync(dir, Number(stdout.trim()), -1);
+  }
+  const asPg = (program: string, args: string[]) =>
+    user ? run('runuser', ['-u', user, '--', path.join(bin, program), ...args], { timeout: 30_000 }) : run(path.join(bin, program), args, { timeout: 30_000 });
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  await asPg('initdb', ['-D', data, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--locale=C', '--no-sync']);
+  const start = () =>
+    asPg('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '20', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, 'start']).then(() => {});
+  await start();
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  let running = true;
+  return {
+    store: { config: { databaseUrl: url }, drop: async () => {} },
+    async stop(mode) {
+      await asPg('pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '20', 'stop']);
+      running = false;
+    },
+    async start() {
+      await start();
+      running = true;
+    },
+    async close() {
+      if (running) await asPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
