@@ -8,7 +8,7 @@ import { ApiError } from '../mechanisms/errors.ts';
 import { approvalMail } from './approval_mail.ts';
 import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';
-import { displayName, emailKey, type Member } from './members.ts';
+import { emailKey, type Member } from './members.ts';
 import { isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
@@ -287,4 +287,3 @@ export async function memberWeeks(db: Kysely<Schema>, memberId: number, limit = 
   });
 }
 
-export { displayName };
