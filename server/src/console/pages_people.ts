@@ -132,9 +132,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       const now = ctx.now();
       switch (decision) {
         case 'approve': {
-          const { member, mail } = await approveRequest(ctx.db, actor, { id }, now);
-          const mailLine = await mailNews(deps, mail.id);
-          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailLine}`, `${consolePrefix}/requests`);
+          const { member, mailNews } = await approveRequest(ctx.db, actor, { id }, now, deps.services.mailer);
+          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailNews}`, `${consolePrefix}/requests`);
         }
         case 'refuse': {
           const member = await refuseRequest(ctx.db, actor, { id }, now);
@@ -151,17 +150,4 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       }
     });
   }
-}
-
-/** Sends the approval e-mail at once where a mail server is set, and says what became of it. */
-export async function mailNews(deps: ConsoleDeps, mailId: number): Promise<string> {
-  const { mailer } = deps.services;
-  if (!mailer.configured) {
-    return 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.';
-  }
-  const outcome = (await mailer.deliverDue(mailId)).get(mailId);
-  if (!outcome) return 'The approval e-mail is being sent from the outbox.';
-  return outcome.sent
-    ? 'The approval e-mail was sent.'
-    : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and is tried again.`;
 }
