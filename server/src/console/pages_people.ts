@@ -1,5 +1,5 @@
 // Requests to join and members: search, pages of 50, decisions behind a confirmation.
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import {
   approveRequest,
   deactivateMember,
@@ -11,7 +11,8 @@ import {
 } from '../domain/administration.ts';
 import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, idParam, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
+import { consoleForm, idParams, recordId } from './forms.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
 
@@ -50,9 +51,12 @@ const decisions: Record<Decision, { from: Member['status']; title: string; quest
   },
 };
 
+const noPerson = 'There is no such member or request here.';
+
 export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const zone = ctx.timeZone;
+  const withId = consoleForm({ params: idParams });
 
   app.get('/requests', pages, async (request, reply) => {
     const q = queryText(request, 'q');
@@ -84,8 +88,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     });
   });
 
-  app.get('/members/:id', pages, async (request, reply) => {
-    const member = await person(idParam(request), ['approved', 'deactivated']);
+  app.get('/members/:id', { ...pages, ...withId }, async (request, reply) => {
+    const member = await person(request, ['approved', 'deactivated']);
     const weeks = await memberWeeks(ctx.db, member.id);
     return render(deps, request, reply, 'member', {
       title: displayName(member),
@@ -95,9 +99,9 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     });
   });
 
-  async function person(id: number | null, statuses: Member['status'][]): Promise<Member> {
-    const member = id === null ? undefined : await memberById(ctx.db, id);
-    if (!member || !statuses.includes(member.status)) throw new ApiError(404, 'There is no such member or request here.');
+  async function person(request: FastifyRequest, statuses: Member['status'][]): Promise<Member> {
+    const member = await memberById(ctx.db, recordId(request, noPerson));
+    if (!member || !statuses.includes(member.status)) throw new ApiError(404, noPerson);
     return member;
   }
 
@@ -112,8 +116,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     const d = decisions[decision];
     const section = d.back as 'requests' | 'members';
 
-    app.get(paths[decision], pages, async (request, reply) => {
-      const member = await person(idParam(request), [d.from]);
+    app.get(paths[decision], { ...pages, ...withId }, async (request, reply) => {
+      const member = await person(request, [d.from]);
       return render(deps, request, reply, 'confirm', {
         title: d.title,
         section,
@@ -125,9 +129,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       });
     });
 
-    app.post(paths[decision], changes, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) throw new ApiError(404, 'There is no such member or request here.');
+    app.post(paths[decision], { ...changes, ...withId }, async (request, reply) => {
+      const id = recordId(request, noPerson);
       const actor = actorOf(request);
       const now = ctx.now();
       switch (decision) {

@@ -156,11 +156,18 @@ export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
 
 // Benefits: the same text rules as everywhere benefit texts are taken.
 
+/** What a benefit text that cannot be published is told, by rule (as the console's form declares them). */
+export const benefitWords = {
+  text: 'Enter the benefit text.',
+  'text:maxLength': `A benefit may have at most ${maxBenefitLength} characters.`,
+  'text:format': 'This text may not hold control characters other than line breaks and tabs.',
+} as const;
+
 /** Why a benefit text cannot be published, or null. */
 export function benefitProblem(text: string): string | null {
-  if (!text.trim()) return 'Enter the benefit text.';
-  if ([...text].length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
-  if (!isLongText(text)) return 'This text may not hold control characters other than line breaks and tabs.';
+  if (!text.trim()) return benefitWords.text;
+  if ([...text].length > maxBenefitLength) return benefitWords['text:maxLength'];
+  if (!isLongText(text)) return benefitWords['text:format'];
   return null;
 }
 
