@@ -37,7 +37,7 @@ interface Declared<Body, Params> {
 
 /**
  * The route options of a console form: the schemas, their words, and the problems left to the
- * handler (`formProblem`, `recordId`), which shows them in the page rather than as JSON.
+ * handler (`readForm`, `recordId`), which shows them in the page rather than as JSON.
  */
 export function consoleForm<const Body = undefined, const Params = undefined>(declared: Declared<Body, Params>) {
   const schema = {
