@@ -60,6 +60,9 @@ export function consoleForm<const Body = undefined, const Params = undefined>(de
   } as const;
 }
 
+/** The route options of a page whose address names a record by its id. */
+export const withId = consoleForm({ params: idParams });
+
 /** The id in the address; a 404 with `missing` when it names no record (see idParams). */
 export function recordId(request: FastifyRequest, missing: string): number {
   if (request.validationError?.validationContext === 'params') throw new ApiError(404, missing);

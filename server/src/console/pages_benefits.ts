@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { allBenefits, benefitById, benefitWords, editBenefit, maxBenefitLength, publishBenefit, removeBenefit } from '../domain/administration.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { filledLongText } from '../routes/schemas.ts';
-import { consoleForm, idParams, readForm, recordId } from './forms.ts';
+import { consoleForm, idParams, readForm, recordId, withId } from './forms.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 /** Home and Daily Benefits show a benefit's first 100 characters, then "read more...". */
@@ -27,7 +27,6 @@ const noBenefit = 'There is no such benefit.';
 export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const withId = consoleForm({ params: idParams });
 
   const listPage = async (request: FastifyRequest, reply: FastifyReply, form: { text: string; error?: string | null; preview?: boolean }, status = 200) => {
     const page = pageNumber(request);

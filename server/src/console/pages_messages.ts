@@ -15,7 +15,7 @@ import {
   sendSummary,
 } from '../push/push_jobs.ts';
 import { filledLongText, filledText } from '../routes/schemas.ts';
-import { consoleForm, idParams, readForm, recordId } from './forms.ts';
+import { consoleForm, readForm, recordId, withId } from './forms.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 const messageForm = consoleForm({
@@ -91,7 +91,7 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     return done(deps, request, reply, `Send ${send.id} is under way to ${send.recipients} device${send.recipients === 1 ? '' : 's'}.`, `${consolePrefix}/messages/${send.id}`);
   });
 
-  app.get('/messages/:id', { ...pages, ...consoleForm({ params: idParams }) }, async (request, reply) => {
+  app.get('/messages/:id', { ...pages, ...withId }, async (request, reply) => {
     const summary = await sendSummary(ctx.db, recordId(request, 'There is no such send.'));
     if (!summary) throw new ApiError(404, 'There is no such send.');
     return render(deps, request, reply, 'message_send', {

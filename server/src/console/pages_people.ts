@@ -11,7 +11,7 @@ import {
 } from '../domain/administration.ts';
 import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
-import { consoleForm, idParams, recordId } from './forms.ts';
+import { recordId, withId } from './forms.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
@@ -56,7 +56,6 @@ const noPerson = 'There is no such member or request here.';
 export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const zone = ctx.timeZone;
-  const withId = consoleForm({ params: idParams });
 
   app.get('/requests', pages, async (request, reply) => {
     const q = queryText(request, 'q');
