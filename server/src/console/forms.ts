@@ -48,7 +48,8 @@ export function consoleForm<const Body = undefined, const Params = undefined>(de
   return {
     schema,
     attachValidation: true,
-    config: { fieldMessages: declared.fieldMessages ?? {} },
+    // Only a form with words of its own has a config, so that an address alone leaves a route's config as it is.
+    ...(declared.fieldMessages ? { config: { fieldMessages: declared.fieldMessages } } : {}),
     preValidation: async (request: FastifyRequest) => {
       const body = request.body as Record<string, unknown> | undefined;
       if (!body || typeof body !== 'object') return;
