@@ -9,6 +9,7 @@ echo "== lint and types"
 npm run lint
 npm run typecheck
 npm --prefix server run typecheck
+npm --prefix server run lint
 # The production start runs the compiled server: it must compile.
 npm --prefix server run build >/dev/null
 

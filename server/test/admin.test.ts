@@ -151,6 +151,8 @@ describe('admin command line', () => {
     const approved = await admin('approve', 'Approve-Me@example.org');
     assert.equal(approved.code, 0);
     assert.match(approved.out, /^Approved approve-me@example\.org/);
+    // The same words as the console's, for the same outcome.
+    assert.match(approved.out, /\nNo mail server is set \(SMTP_URL\), so the approval e-mail waits in the outbox, not sent\.$/);
     assert.equal((await login('approve-me@example.org', 'joining-pass')).statusCode, 200);
 
     assert.equal((await admin('refuse', 'refuse-me@example.org')).code, 0);
@@ -162,6 +164,47 @@ describe('admin command line', () => {
       assert.equal(r.code, 1, args.join(' '));
       assert.ok(r.err.length > 0, args.join(' '));
     }
+  });
+
+  it('refuses words that do not fit a command with that command\'s usage, before anything is read or opened', async () => {
+    const admins = 'Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)';
+    const benefits = 'Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID';
+    const cases: Array<[string[], string]> = [
+      [['member'], 'Usage: member add EMAIL FIRST LAST'],
+      [['member', 'rename', 'a@example.org'], 'Usage: member add EMAIL FIRST LAST'],
+      [['member', 'add', 'a@example.org', 'First'], 'Usage: member add EMAIL FIRST LAST'],
+      [['member', 'deactivate'], 'Usage: member deactivate EMAIL'],
+      [['member', 'reactivate', 'a@example.org', 'more'], 'Usage: member reactivate EMAIL'],
+      [['members', 'all'], 'Usage: members'],
+      [['requests', 'all'], 'Usage: requests'],
+      [['approve'], 'Usage: approve EMAIL'],
+      [['refuse', 'a@example.org', 'b@example.org'], 'Usage: refuse EMAIL'],
+      [['benefit'], benefits],
+      [['benefit', 'publish', 'Text'], benefits],
+      [['benefit', 'add', ' '], 'Usage: benefit add TEXT'],
+      [['benefit', 'edit', 'x', 'Text'], 'Usage: benefit edit ID TEXT'],
+      [['benefit', 'edit', '7'], 'Usage: benefit edit ID TEXT'],
+      [['benefit', 'remove', '7', '8'], 'Usage: benefit remove ID'],
+      [['benefit', 'remove', '1234567890'], 'Usage: benefit remove ID'],
+      [['benefit', 'edit', '7', 'bell\u0007'], 'The benefit was not saved: This text may not hold control characters other than line breaks and tabs.'],
+      [['benefit', 'add', 'b'.repeat(4001)], 'The benefit was not published: it has 4001 characters, the most is 4000.'],
+      [['message', 'send', 'Title'], 'Usage: message send TITLE BODY (quote each)'],
+      [['message', 'post', 'Title', 'Body'], 'Usage: message send TITLE BODY (quote each)'],
+      [['admin'], admins],
+      [['admin', 'add'], admins],
+      [['admin', 'remove', 'a@example.org', 'more'], admins],
+      [['admins', 'all'], 'Usage: admins'],
+      [['member', 'add', 'a@example.org', 'Fir\u0000st', 'Last'], '"Fir\\u0000st" is not a name: at most 150 characters, with at least one letter or digit and no control characters.'],
+      [['approve', 'not-an-address'], '"not-an-address" is not an e-mail address (at most 254 characters).'],
+    ];
+    for (const [args, message] of cases) {
+      const r = await admin(...args);
+      assert.deepEqual([r.code, r.err, r.asked], [1, message, 0], args.join(' '));
+    }
+    const unknown = await admin('frobnicate');
+    assert.match(unknown.err, /^Unknown command "frobnicate"\.\nUsage: npm run admin -- <command>\n/);
+    assert.equal((await admin('help')).out, unknown.err.split('\n').slice(1).join('\n'));
+    assert.match((await admin('constructor')).err, /^Unknown command "constructor"\./);
   });
 
   it('points to --demo when a command finds nothing and a demo database exists', () => {

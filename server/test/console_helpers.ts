@@ -32,15 +32,22 @@ export class ConsoleClient {
     return res;
   }
 
-  /** Posts a form; `csrf: 'from'` a page address takes the token from that page. */
-  async post(url: string, fields: Record<string, string>, options: { tokenFrom?: string; withoutToken?: boolean } = {}) {
-    const form = { ...fields };
-    if (!options.withoutToken && form._csrf === undefined) form._csrf = await this.token(options.tokenFrom ?? url.replace(/\/[^/]*$/, '') + '/');
+  /**
+   * Posts a form (pairs where a field is repeated); `tokenFrom` a page address takes the token
+   * from that page.
+   */
+  async post(
+    url: string,
+    fields: Record<string, string> | Array<[string, string]>,
+    options: { tokenFrom?: string; withoutToken?: boolean } = {},
+  ) {
+    const form = new URLSearchParams(fields);
+    if (!options.withoutToken && !form.has('_csrf')) form.set('_csrf', await this.token(options.tokenFrom ?? url.replace(/\/[^/]*$/, '') + '/'));
     const res = await this.app.inject({
       method: 'POST',
       url,
       headers: { ...this.extraHeaders, ...this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
+      payload: form.toString(),
     });
     this.keep(res.headers['set-cookie']);
     return res;

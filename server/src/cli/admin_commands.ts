@@ -1,4 +1,4 @@
-// The administrator's commands; src/admin.ts runs them from the command line.
+// The administrator's commands, one handler each in a table; admin.ts runs them from the command line.
 import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
 import { demoSqlitePath } from '../process/demo.ts';
@@ -12,7 +12,7 @@ import {
   removeBenefit,
 } from '../domain/administration.ts';
 import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
-import { commandLineActor } from '../domain/audit.ts';
+import { type Actor, commandLineActor } from '../domain/audit.ts';
 import { createMember, displayName, minPasswordLength, pendingRequests } from '../domain/members.ts';
 import { isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
@@ -20,25 +20,6 @@ import { PasswordInputError, readPassword } from './password_prompt.ts';
 import { queueSend, sendSummary } from '../push/push_jobs.ts';
 import { makeServices, type Services } from '../config/services.ts';
 import { databaseConfig, readSettings, serviceSettings, type Settings } from '../config/settings.ts';
-
-const usage = `Usage: npm run admin -- <command>
-  member add EMAIL FIRST LAST   add an approved member; the password is asked for
-                                (or read from the first line of standard input)
-  members                       list approved members
-  requests                      list requests to join waiting for a decision
-  approve EMAIL                 approve a request to join and send the approval e-mail
-  refuse EMAIL                  refuse a request to join
-  member deactivate EMAIL       end every session of a member; they can no longer log in
-  member reactivate EMAIL       let a deactivated member log in again
-  benefit add TEXT              publish a benefit text
-  benefit edit ID TEXT          replace a benefit's text
-  benefit remove ID             remove a benefit
-  message send TITLE BODY       push a message to every member's phone; waits for the end
-  admin add EMAIL               add a console administrator; the password is asked for
-                                (or read from the first line of standard input)
-  admin remove EMAIL            remove an administrator; their sessions end
-  admins                        list the administrators
-Add --demo to work on the demo community's database.`;
 
 /** The same limits as the API's request to join, and one for benefits. */
 export const adminLimits = { email: 254, name: 150, password: 1024, benefit: 4000 } as const;
@@ -66,10 +47,8 @@ export async function runAdmin(
     out(usage);
     return;
   }
-  const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit', 'message', 'admin', 'admins'];
-  if (!known.includes(command)) throw new Refusal(`Unknown command ${quoted(command)}.\n${usage}`);
   // Everything the command was given is checked before the database is opened.
-  const run = prepare(command, rest, demoHint(settings, args));
+  const run = prepare(command, rest, { now: new Date(), actor: commandLineActor(), hint: demoHint(settings, args) });
 
   const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
   // The same mail and push senders as the server's, for the one mail or send a command makes.
@@ -96,41 +75,55 @@ export async function runAdmin(
 type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
 type Command = (db: Db, out: (line: string) => void, input: AdminInput, services: Services) => Promise<void>;
 
-/** `hint` follows a finding of nothing (see demoHint). */
-function prepare(command: string, rest: string[], hint: string): Command {
-  const now = new Date();
-  const actor = commandLineActor();
-  switch (command) {
-    case 'member': {
-      if (rest[0] === 'deactivate' || rest[0] === 'reactivate') {
-        const [sub, email, ...extra] = rest;
-        if (!email || extra.length > 0) throw new Refusal(`Usage: member ${sub} EMAIL`);
-        const address = checkedEmail(email);
-        return async (db, out) => {
-          const m = await (sub === 'deactivate' ? deactivateMember : reactivateMember)(db, actor, { email: address }, now).catch(
-            refusedFor(address, hint),
-          );
-          out(
-            sub === 'deactivate'
-              ? `Deactivated ${m.email} (${displayName(m)}); their sessions have ended and they cannot log in.`
-              : `Reactivated ${m.email} (${displayName(m)}); they can log in again.`,
-          );
-        };
-      }
-      const [sub, email, first, last, ...extra] = rest;
-      if (sub === 'add' && extra.length > 0) {
+/** What every command is handed beside its words. */
+interface Given {
+  now: Date;
+  actor: Actor;
+  /** Follows a finding of nothing (see demoHint). */
+  hint: string;
+}
+
+/**
+ * A command as the usage shows it, and its handler: the handler checks the words after the
+ * command's name (a Refusal when they do not fit, `wrong()` for its usage line) and gives what the
+ * command does once the database is open.
+ */
+interface Entry {
+  synopsis: string;
+  /** What it does; each line of it a line of the usage. */
+  about: string;
+  /** What a wrong use is told, when not "Usage: " and the synopsis. */
+  refusal?: string;
+  handle(words: string[], given: Given, wrong: () => Refusal): Command;
+}
+
+const adminRefusal = 'Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)';
+const messageRefusal = 'Usage: message send TITLE BODY (quote each)';
+
+/** What a group's first word with no known second one is told. */
+const groupRefusals = new Map([
+  ['member', 'Usage: member add EMAIL FIRST LAST'],
+  ['benefit', 'Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID'],
+  ['message', messageRefusal],
+  ['admin', adminRefusal],
+]);
+
+const commands: Entry[] = [
+  {
+    synopsis: 'member add EMAIL FIRST LAST',
+    about: 'add an approved member; the password is asked for\n(or read from the first line of standard input)',
+    handle([email, first, last, ...extra], { now }, wrong) {
+      if (extra.length > 0) {
         // The old form had the password as an argument; it is not echoed back.
         throw new Refusal(
           'The password is no longer an argument (the process list and the shell history would show it).\n' +
             'Usage: member add EMAIL FIRST LAST, then type the password when asked, or pipe it on standard input.',
         );
       }
-      if (sub !== 'add' || !email || !first || !last) throw new Refusal('Usage: member add EMAIL FIRST LAST');
+      if (!email || !first || !last) throw wrong();
       const address = checkedEmail(email);
       for (const name of [first, last]) {
-        if (name.length > adminLimits.name || !isName(name)) {
-          throw new Refusal(`${quoted(name)} is not a name: ${nameRule}`);
-        }
+        if (name.length > adminLimits.name || !isName(name)) throw new Refusal(`${quoted(name)} is not a name: ${nameRule}`);
       }
       return async (db, out, input) => {
         const password = await input.readPassword();
@@ -146,74 +139,122 @@ function prepare(command: string, rest: string[], hint: string): Command {
         );
         out(`Added member ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`);
       };
-    }
-    case 'members':
-    case 'requests':
-      if (rest.length > 0) throw new Refusal(`Usage: ${command}`);
-      return command === 'members' ? listMembers(hint) : listRequests(hint);
-    case 'approve':
-    case 'refuse': {
-      const [email, ...extra] = rest;
-      if (!email || extra.length > 0) throw new Refusal(`Usage: ${command} EMAIL`);
-      const address = checkedEmail(email);
-      return async (db, out, _input, services) => {
-        if (command === 'refuse') {
-          const m = await refuseRequest(db, actor, { email: address }, now).catch(refusedFor(address, hint));
-          out(`Refused the request to join from ${m.email}.`);
-          return;
-        }
-        const { member: m, mail } = await approveRequest(db, actor, { email: address }, now).catch(refusedFor(address, hint));
-        out(`Approved ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`);
-        if (!services.mailer.configured) {
-          out('No mail server is set (SMTP_URL): the approval e-mail waits in the outbox, not sent.');
-          return;
-        }
-        const outcome = (await services.mailer.deliverDue(mail.id)).get(mail.id);
-        out(
-          !outcome
-            ? 'The approval e-mail is being sent by the server.'
-            : outcome.sent
-              ? `The approval e-mail was sent to ${m.email}.`
-              : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`,
-        );
-      };
-    }
-    case 'benefit': {
-      const [sub, ...words] = rest;
-      if (sub === 'remove') {
-        const [id, ...extra] = words;
-        if (!id || !/^\d{1,9}$/.test(id) || extra.length > 0) throw new Refusal('Usage: benefit remove ID');
-        return async (db, out) => {
-          const b = await removeBenefit(db, actor, Number(id), now);
-          out(`Removed benefit ${b.id}.`);
-        };
-      }
-      const editing = sub === 'edit';
-      const id = editing ? words[0] : undefined;
-      const text = (editing ? words.slice(1) : words).join(' ');
-      if (editing && (!id || !/^\d{1,9}$/.test(id) || !text.trim())) throw new Refusal('Usage: benefit edit ID TEXT');
-      if (sub !== 'add' && !editing) throw new Refusal('Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID');
-      if (!text.trim()) throw new Refusal('Usage: benefit add TEXT');
-      const verb = editing ? 'saved' : 'published';
-      if ([...text].length > adminLimits.benefit) {
-        throw new Refusal(`The benefit was not ${verb}: it has ${[...text].length} characters, the most is ${adminLimits.benefit}.`);
-      }
-      if (!isLongText(text)) throw new Refusal(`The benefit was not ${verb}: ${textMessages['long-text']}`);
+    },
+  },
+  {
+    synopsis: 'members',
+    about: 'list approved members',
+    handle(words, { hint }, wrong) {
+      if (words.length > 0) throw wrong();
       return async (db, out) => {
-        if (editing) {
-          const b = await editBenefit(db, actor, Number(id), text, now);
-          out(`Saved benefit ${b.id}.`);
-        } else {
-          const b = await publishBenefit(db, actor, text, now);
-          out(`Published benefit ${b.id}.`);
-        }
+        const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
+        if (rows.length === 0) out(`No members yet.${hint}`);
+        for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
       };
-    }
-    case 'message': {
-      const [sub, title, body, ...extra] = rest;
-      if (sub !== 'send' || title === undefined || body === undefined || extra.length > 0) {
-        throw new Refusal('Usage: message send TITLE BODY (quote each)');
-      }
+    },
+  },
+  {
+    synopsis: 'requests',
+    about: 'list requests to join waiting for a decision',
+    handle(words, { hint }, wrong) {
+      if (words.length > 0) throw wrong();
+      return async (db, out) => {
+        const rows = await pendingRequests(db);
+        if (rows.length === 0) out(`No requests to join are waiting.${hint}`);
+        for (const m of rows) out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
+      };
+    },
+  },
+  {
+    synopsis: 'approve EMAIL',
+    about: 'approve a request to join and send the approval e-mail',
+    handle(words, { now, actor, hint }, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out, _input, services) => {
+        const { member: m, mailNews } = await approveRequest(db, actor, { email: address }, now, services.mailer, {
+          nameRecipient: true,
+        }).catch(refusedFor(address, hint));
+        out(`Approved ${m.email} (${displayName(m)}, id ${m.id}); they can log in now.`);
+        out(mailNews);
+      };
+    },
+  },
+  {
+    synopsis: 'refuse EMAIL',
+    about: 'refuse a request to join',
+    handle(words, { now, actor, hint }, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out) => {
+        const m = await refuseRequest(db, actor, { email: address }, now).catch(refusedFor(address, hint));
+        out(`Refused the request to join from ${m.email}.`);
+      };
+    },
+  },
+  {
+    synopsis: 'member deactivate EMAIL',
+    about: 'end every session of a member; they can no longer log in',
+    handle(words, { now, actor, hint }, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out) => {
+        const m = await deactivateMember(db, actor, { email: address }, now).catch(refusedFor(address, hint));
+        out(`Deactivated ${m.email} (${displayName(m)}); their sessions have ended and they cannot log in.`);
+      };
+    },
+  },
+  {
+    synopsis: 'member reactivate EMAIL',
+    about: 'let a deactivated member log in again',
+    handle(words, { now, actor, hint }, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out) => {
+        const m = await reactivateMember(db, actor, { email: address }, now).catch(refusedFor(address, hint));
+        out(`Reactivated ${m.email} (${displayName(m)}); they can log in again.`);
+      };
+    },
+  },
+  {
+    synopsis: 'benefit add TEXT',
+    about: 'publish a benefit text',
+    handle(words, { now, actor }, wrong) {
+      const text = words.join(' ');
+      if (!text.trim()) throw wrong();
+      checkBenefitText(text, 'published');
+      return async (db, out) => {
+        const b = await publishBenefit(db, actor, text, now);
+        out(`Published benefit ${b.id}.`);
+      };
+    },
+  },
+  {
+    synopsis: 'benefit edit ID TEXT',
+    about: "replace a benefit's text",
+    handle([id, ...words], { now, actor }, wrong) {
+      const text = words.join(' ');
+      if (!id || !isId(id) || !text.trim()) throw wrong();
+      checkBenefitText(text, 'saved');
+      return async (db, out) => {
+        const b = await editBenefit(db, actor, Number(id), text, now);
+        out(`Saved benefit ${b.id}.`);
+      };
+    },
+  },
+  {
+    synopsis: 'benefit remove ID',
+    about: 'remove a benefit',
+    handle([id, ...extra], { now, actor }, wrong) {
+      if (!id || !isId(id) || extra.length > 0) throw wrong();
+      return async (db, out) => {
+        const b = await removeBenefit(db, actor, Number(id), now);
+        out(`Removed benefit ${b.id}.`);
+      };
+    },
+  },
+  {
+    synopsis: 'message send TITLE BODY',
+    about: "push a message to every member's phone; waits for the end",
+    refusal: messageRefusal,
+    handle([title, body, ...extra], { now, actor }, wrong) {
+      if (title === undefined || body === undefined || extra.length > 0) throw wrong();
       return async (db, out, _input, services) => {
         if (!services.push) throw new Refusal('Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
         const send = await queueSend(db, actor, title, body, now);
@@ -222,19 +263,14 @@ function prepare(command: string, rest: string[], hint: string): Command {
         const s = (await sendSummary(db, send.id))!;
         out(`Send ${send.id} ended: ${s.sent} sent, ${s.failed} failed, ${s.removed} dead token${s.removed === 1 ? '' : 's'} removed.`);
       };
-    }
-    case 'admin': {
-      const [sub, email, ...extra] = rest;
-      if ((sub !== 'add' && sub !== 'remove') || !email || extra.length > 0) {
-        throw new Refusal('Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)');
-      }
-      const address = checkedEmail(email);
-      if (sub === 'remove') {
-        return async (db, out) => {
-          const a = await removeAdmin(db, address);
-          out(`Removed administrator ${a.email}; their console sessions have ended.`);
-        };
-      }
+    },
+  },
+  {
+    synopsis: 'admin add EMAIL',
+    about: 'add a console administrator; the password is asked for\n(or read from the first line of standard input)',
+    refusal: adminRefusal,
+    handle(words, { now }, wrong) {
+      const address = oneAddress(words, wrong);
       return async (db, out, input) => {
         const password = await input.readPassword('the new administrator');
         const problem = adminCredentialsProblem(address, password);
@@ -242,16 +278,66 @@ function prepare(command: string, rest: string[], hint: string): Command {
         const a = await createAdmin(db, address, password, now);
         out(`Added administrator ${a.email}; they can log in to the console now.`);
       };
-    }
-    case 'admins':
-      if (rest.length > 0) throw new Refusal('Usage: admins');
+    },
+  },
+  {
+    synopsis: 'admin remove EMAIL',
+    about: 'remove an administrator; their sessions end',
+    refusal: adminRefusal,
+    handle(words, _given, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out) => {
+        const a = await removeAdmin(db, address);
+        out(`Removed administrator ${a.email}; their console sessions have ended.`);
+      };
+    },
+  },
+  {
+    synopsis: 'admins',
+    about: 'list the administrators',
+    handle(words, _given, wrong) {
+      if (words.length > 0) throw wrong();
       return async (db, out) => {
         const rows = await listAdmins(db);
         if (rows.length === 0) out('No administrators yet; add one with: admin add EMAIL');
         for (const a of rows) out(`${a.email}\tsince ${a.created_on}`);
       };
+    },
+  },
+];
+
+const usage = [
+  'Usage: npm run admin -- <command>',
+  ...commands.flatMap((c) => c.about.split('\n').map((line, i) => `  ${(i === 0 ? c.synopsis : '').padEnd(30)}${line}`)),
+  "Add --demo to work on the demo community's database.",
+].join('\n');
+
+/** A command's name: the words of its synopsis before the first placeholder ("member add"). */
+const byName = new Map(commands.map((c) => [c.synopsis.split(' ').filter((w) => /^[a-z]/.test(w)).join(' '), c]));
+
+/** Finds the command's handler, which checks the words after its name; what the command does. */
+function prepare(command: string, rest: string[], given: Given): Command {
+  const [second, ...after] = rest;
+  const pair = byName.get(`${command} ${second}`);
+  const [entry, words] = pair ? [pair, after] : [byName.get(command), rest];
+  if (!entry) throw new Refusal(groupRefusals.get(command) ?? `Unknown command ${quoted(command)}.\n${usage}`);
+  return entry.handle(words, given, () => new Refusal(entry.refusal ?? `Usage: ${entry.synopsis}`));
+}
+
+/** The one e-mail address a command takes, checked. */
+function oneAddress([email, ...extra]: string[], wrong: () => Refusal): string {
+  if (!email || extra.length > 0) throw wrong();
+  return checkedEmail(email);
+}
+
+const isId = (word: string) => /^\d{1,9}$/.test(word);
+
+function checkBenefitText(text: string, verb: 'published' | 'saved'): void {
+  const length = [...text].length;
+  if (length > adminLimits.benefit) {
+    throw new Refusal(`The benefit was not ${verb}: it has ${length} characters, the most is ${adminLimits.benefit}.`);
   }
-  throw new Refusal(usage);
+  if (!isLongText(text)) throw new Refusal(`The benefit was not ${verb}: ${textMessages['long-text']}`);
 }
 
 /** A refusal of the domain, as the command line says it: the address quoted, the demo hint after "not found". */
@@ -270,18 +356,6 @@ function checkedEmail(email: string): string {
   }
   return trimmed;
 }
-
-const listMembers = (hint: string): Command => async (db, out) => {
-  const rows = await db.selectFrom('members').selectAll().where('status', '=', 'approved').orderBy('id').execute();
-  if (rows.length === 0) out(`No members yet.${hint}`);
-  for (const m of rows) out(`${m.id}\t${m.email}\t${displayName(m)}\tsince ${m.decided_on ?? m.created_on}`);
-};
-
-const listRequests = (hint: string): Command => async (db, out) => {
-  const rows = await pendingRequests(db);
-  if (rows.length === 0) out(`No requests to join are waiting.${hint}`);
-  for (const m of rows) out(`${m.email}\t${displayName(m)}\t${m.phone_no}\t${m.gender ?? ''}\tasked ${m.created_on}`);
-};
 
 // Characters a terminal would act on or that would disguise the text:
 // controls, line and paragraph separators, zero-width and direction marks,

@@ -7,7 +7,7 @@ import type { Database } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import { isoWeek } from '../domain/weeks.ts';
 import type { LimitStore } from '../limits/limit_store.ts';
-import { type CacheStats, ReadCache } from '../mechanisms/read_cache.ts';
+import { type CacheStats, ReadCache } from '../db/read_cache.ts';
 
 export interface Context {
   db: Kysely<Schema>;

@@ -11,11 +11,12 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultLockoutLimits, type LockoutLimits, loginLockout } from '../auth/login_lockout.ts';
-import { checkAdminPassword } from '../domain/admins.ts';
+import { checkAdminPassword, maxEmailLength, maxPasswordLength } from '../domain/admins.ts';
 import { audit, recordFailedLogin } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
 import { Busy, busyMessage } from '../mechanisms/busy.ts';
@@ -29,7 +30,8 @@ import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
 import { peoplePages } from './pages_people.ts';
-import { type ConsoleDeps, consolePrefix, field, isHttps, noSession, render } from './page_kit.ts';
+import { consoleForm, readForm } from './forms.ts';
+import { type ConsoleDeps, consolePrefix, isHttps, noSession, render } from './page_kit.ts';
 import { cookieSecret, createSession, endSession, readSession, sessionLifetimeMs } from './session_store.ts';
 
 export interface ConsoleOptions extends ConsoleDeps {
@@ -39,6 +41,20 @@ export interface ConsoleOptions extends ConsoleDeps {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// Anything but both, or longer than any administrator's, is refused before a password is hashed.
+const enterBoth = 'Enter your e-mail address and password.';
+const noLogin = 'Unable to log in with this e-mail address and password.';
+const loginForm = consoleForm({
+  body: {
+    type: 'object',
+    properties: {
+      email: { type: 'string', default: '', pattern: '\\S', maxLength: maxEmailLength },
+      password: { type: 'string', default: '', minLength: 1, maxLength: maxPasswordLength },
+    },
+  },
+  fieldMessages: { email: enterBoth, password: enterBoth, 'email:maxLength': noLogin, 'password:maxLength': noLogin },
+});
 const sessionCookie = 'orvessa_console';
 const csrfCookie = 'orvessa_console_form';
 
@@ -135,6 +151,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   // Logging in and out.
 
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const lockout = loginLockout(ctx.lockOuts, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
 
   const loginPage = (request: FastifyRequest, reply: FastifyReply, data: { email?: string; error?: string }, status = 200) =>
@@ -146,12 +163,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return render(deps, request, reply, 'login', { title: 'Log in', email: '', error: null, ended });
   });
 
-  app.post('/login', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const email = field(request, 'email', 254).trim();
-    const password = field(request, 'password', 1024);
-    if (!email || !password) {
-      return loginPage(request, reply, { email, error: 'Enter your e-mail address and password.' }, 400);
-    }
+  typed.post('/login', { preHandler: app.csrfProtection, ...loginForm }, async (request, reply) => {
+    const { form, problem } = readForm(request);
+    const email = form.email.trim();
+    const password = form.password;
+    if (problem) return loginPage(request, reply, { email, error: problem.message }, 400);
     const attempt = await lockout.attempt(request.ip, emailKey(email));
     const wait = attempt.wait;
     // A refused attempt writes nothing: a flood of them must not fill the audit log.

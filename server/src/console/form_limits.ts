@@ -15,11 +15,11 @@ export const maxFormFields = 8;
 /**
  * Bytes in one form: the benefit text is the largest field. It is read up to
  * 1,000 characters past its limit (so that an overlong text is shown again
- * with its error, not cut), and a character takes at most 9 bytes in a form
- * (three UTF-8 bytes, each written %XX). The other fields take well under a
- * kilobyte.
+ * with its error, not cut), and a character takes at most 12 bytes in a form
+ * (four UTF-8 bytes for one outside the Basic Multilingual Plane, each written
+ * %XX). The other fields take well under a kilobyte.
  */
-export const maxFormBytes = (maxBenefitLength + 1_000) * 9 + 1_024;
+export const maxFormBytes = (maxBenefitLength + 1_000) * 12 + 1_024;
 
 export class FormTooLarge extends ApiError {
   constructor() {

@@ -1,5 +1,5 @@
 // What every console page shares: its session, its form token, the notice
-// carried over from the last act, and reading form fields and query values.
+// carried over from the last act, and reading query values (forms and ids: forms.ts).
 import type {} from '@fastify/csrf-protection';
 import type {} from '@fastify/view';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -71,12 +71,6 @@ export async function done(deps: ConsoleDeps, request: FastifyRequest, reply: Fa
   return reply.redirect(to, 303);
 }
 
-/** A text field of a form body ('' when missing or not text), cut to `max`. */
-export function field(request: FastifyRequest, name: string, max = 10_000): string {
-  const value = (request.body as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value.slice(0, max) : '';
-}
-
 export function queryText(request: FastifyRequest, name: string, max = 200): string {
   const value = (request.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value.slice(0, max) : '';
@@ -86,12 +80,6 @@ export function queryText(request: FastifyRequest, name: string, max = 200): str
 export function pageNumber(request: FastifyRequest): number {
   const raw = queryText(request, 'page', 6);
   return /^[1-9][0-9]{0,5}$/.test(raw) ? Number(raw) : 1;
-}
-
-/** A numeric id from the address, or null for anything else (answered 404). */
-export function idParam(request: FastifyRequest): number | null {
-  const raw = (request.params as { id?: string }).id ?? '';
-  return /^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null;
 }
 
 /** The address of a page of a list, keeping its search. */

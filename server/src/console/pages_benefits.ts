@@ -1,17 +1,11 @@
 // Benefits: publish, edit and remove, with a preview laid out as the app lays it out.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import {
-  allBenefits,
-  benefitById,
-  benefitProblem,
-  editBenefit,
-  maxBenefitLength,
-  normalizeBenefitText,
-  publishBenefit,
-  removeBenefit,
-} from '../domain/administration.ts';
+import { allBenefits, benefitById, benefitWords, editBenefit, maxBenefitLength, publishBenefit, removeBenefit } from '../domain/administration.ts';
 import { ApiError } from '../mechanisms/errors.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';
+import { filledLongText } from '../routes/schemas.ts';
+import { consoleForm, idParams, readForm, recordId, withId } from './forms.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 /** Home and Daily Benefits show a benefit's first 100 characters, then "read more...". */
 const shortLength = 100;
@@ -20,8 +14,19 @@ export function preview(text: string) {
   return { short: text.length <= shortLength ? text : text.slice(0, shortLength), cut: text.length > shortLength, full: text };
 }
 
+const benefitForm = {
+  body: {
+    type: 'object',
+    properties: { text: { ...filledLongText(maxBenefitLength), default: '' }, action: { type: 'string', default: '' } },
+  },
+  fieldMessages: benefitWords,
+  plainLineBreaks: ['text'],
+} as const;
+const noBenefit = 'There is no such benefit.';
+
 export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
 
   const listPage = async (request: FastifyRequest, reply: FastifyReply, form: { text: string; error?: string | null; preview?: boolean }, status = 200) => {
     const page = pageNumber(request);
@@ -48,18 +53,17 @@ export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
 
   app.get('/benefits', pages, async (request, reply) => listPage(request, reply, { text: '' }));
 
-  app.post('/benefits', changes, async (request, reply) => {
-    const text = normalizeBenefitText(field(request, 'text', maxBenefitLength + 1000));
-    const error = benefitProblem(text);
-    if (field(request, 'action') === 'preview' || error) return listPage(request, reply, { text, error, preview: true }, error ? 400 : 200);
-    const benefit = await publishBenefit(ctx.db, actorOf(request), text, ctx.now());
+  typed.post('/benefits', { ...changes, ...consoleForm(benefitForm) }, async (request, reply) => {
+    const { form, problem } = readForm(request);
+    const error = problem?.message ?? null;
+    if (form.action === 'preview' || error) return listPage(request, reply, { text: form.text, error, preview: true }, error ? 400 : 200);
+    const benefit = await publishBenefit(ctx.db, actorOf(request), form.text, ctx.now());
     return done(deps, request, reply, `Published benefit ${benefit.id}; members see it on Home and Daily Benefits.`, `${consolePrefix}/benefits`);
   });
 
   const benefit = async (request: FastifyRequest) => {
-    const id = idParam(request);
-    const found = id === null ? undefined : await benefitById(ctx.db, id);
-    if (!found) throw new ApiError(404, 'There is no such benefit.');
+    const found = await benefitById(ctx.db, recordId(request, noBenefit));
+    if (!found) throw new ApiError(404, noBenefit);
     return found;
   };
 
@@ -81,21 +85,21 @@ export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
       status,
     );
 
-  app.get('/benefits/:id/edit', pages, async (request, reply) => {
+  app.get('/benefits/:id/edit', { ...pages, ...withId }, async (request, reply) => {
     const b = await benefit(request);
     return editPage(request, reply, b.id, { text: b.text });
   });
 
-  app.post('/benefits/:id/edit', changes, async (request, reply) => {
+  typed.post('/benefits/:id/edit', { ...changes, ...consoleForm({ ...benefitForm, params: idParams }) }, async (request, reply) => {
     const b = await benefit(request);
-    const text = normalizeBenefitText(field(request, 'text', maxBenefitLength + 1000));
-    const error = benefitProblem(text);
-    if (field(request, 'action') === 'preview' || error) return editPage(request, reply, b.id, { text, error, preview: true }, error ? 400 : 200);
-    await editBenefit(ctx.db, actorOf(request), b.id, text, ctx.now());
+    const { form, problem } = readForm(request);
+    const error = problem?.message ?? null;
+    if (form.action === 'preview' || error) return editPage(request, reply, b.id, { text: form.text, error, preview: true }, error ? 400 : 200);
+    await editBenefit(ctx.db, actorOf(request), b.id, form.text, ctx.now());
     return done(deps, request, reply, `Saved benefit ${b.id}.`, `${consolePrefix}/benefits`);
   });
 
-  app.get('/benefits/:id/remove', pages, async (request, reply) => {
+  app.get('/benefits/:id/remove', { ...pages, ...withId }, async (request, reply) => {
     const b = await benefit(request);
     return render(deps, request, reply, 'confirm', {
       title: 'Remove a benefit',
@@ -109,9 +113,8 @@ export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     });
   });
 
-  app.post('/benefits/:id/remove', changes, async (request, reply) => {
-    const id = idParam(request);
-    if (id === null) throw new ApiError(404, 'There is no such benefit.');
+  app.post('/benefits/:id/remove', { ...changes, ...withId }, async (request, reply) => {
+    const id = recordId(request, noBenefit);
     await removeBenefit(ctx.db, actorOf(request), id, ctx.now());
     return done(deps, request, reply, `Removed benefit ${id}.`, `${consolePrefix}/benefits`);
   });

@@ -1,9 +1,34 @@
 // Push messages (compose, confirm, follow a send) and the mail outbox.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ApiError } from '../mechanisms/errors.ts';
 import { outboxPage } from '../mail/outbox.ts';
-import { failureReasons, maxBodyLength, maxTitleLength, messageProblem, queueSend, reachableCount, recentSends, sendSummary } from '../push/push_jobs.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';
+import {
+  failureReasons,
+  maxBodyLength,
+  maxTitleLength,
+  messageProblem,
+  messageWords,
+  queueSend,
+  reachableCount,
+  recentSends,
+  sendSummary,
+} from '../push/push_jobs.ts';
+import { filledLongText, filledText } from '../routes/schemas.ts';
+import { consoleForm, readForm, recordId, withId } from './forms.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
+
+const messageForm = consoleForm({
+  body: {
+    type: 'object',
+    properties: {
+      title: { ...filledText(maxTitleLength), default: '' },
+      body: { ...filledLongText(maxBodyLength), default: '' },
+    },
+  },
+  fieldMessages: messageWords,
+  plainLineBreaks: ['body'],
+});
 
 export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx, services } = deps;
@@ -36,18 +61,20 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     );
   };
 
-  const readForm = (request: FastifyRequest) => ({
-    title: field(request, 'title', maxTitleLength + 100),
-    body: field(request, 'body', maxBodyLength + 1000).replace(/\r\n?/g, '\n'),
-  });
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  /** The form and its first problem: the schema's, else the domain's (the two texts' bytes together). */
+  const checkedForm = (request: FastifyRequest & { body: { title: string; body: string } }) => {
+    const { form, problem } = readForm(request);
+    const found = problem ?? messageProblem(form.title, form.body);
+    return { form, errors: found ? { [found.field]: found.message } : null };
+  };
 
   app.get('/messages', pages, async (request, reply) => composePage(request, reply, { title: '', body: '' }));
 
-  app.post('/messages/confirm', changes, async (request, reply) => {
-    const form = readForm(request);
+  typed.post('/messages/confirm', { ...changes, ...messageForm }, async (request, reply) => {
+    const { form, errors } = checkedForm(request);
     if (!services.push) return composePage(request, reply, form, 409);
-    const problem = messageProblem(form.title, form.body);
-    if (problem) return composePage(request, reply, { ...form, errors: { [problem.field]: problem.message } }, 400);
+    if (errors) return composePage(request, reply, { ...form, errors }, 400);
     const reachable = await reachableCount(ctx.db);
     if (reachable === 0) {
       return composePage(request, reply, { ...form, errors: { body: 'No member can receive a push message yet.' } }, 409);
@@ -55,19 +82,17 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     return render(deps, request, reply, 'message_confirm', { title: 'Send this message?', section: 'messages', form, reachable });
   });
 
-  app.post('/messages', changes, async (request, reply) => {
-    const form = readForm(request);
+  typed.post('/messages', { ...changes, ...messageForm }, async (request, reply) => {
+    const { form, errors } = checkedForm(request);
     if (!services.push) throw new ApiError(409, 'Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
-    const problem = messageProblem(form.title, form.body);
-    if (problem) return composePage(request, reply, { ...form, errors: { [problem.field]: problem.message } }, 400);
+    if (errors) return composePage(request, reply, { ...form, errors }, 400);
     const send = await queueSend(ctx.db, actorOf(request), form.title, form.body, ctx.now());
     services.push.kick();
     return done(deps, request, reply, `Send ${send.id} is under way to ${send.recipients} device${send.recipients === 1 ? '' : 's'}.`, `${consolePrefix}/messages/${send.id}`);
   });
 
-  app.get('/messages/:id', pages, async (request, reply) => {
-    const id = idParam(request);
-    const summary = id === null ? null : await sendSummary(ctx.db, id);
+  app.get('/messages/:id', { ...pages, ...withId }, async (request, reply) => {
+    const summary = await sendSummary(ctx.db, recordId(request, 'There is no such send.'));
     if (!summary) throw new ApiError(404, 'There is no such send.');
     return render(deps, request, reply, 'message_send', {
       title: `Send ${summary.send.id}`,

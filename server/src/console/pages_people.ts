@@ -1,5 +1,5 @@
 // Requests to join and members: search, pages of 50, decisions behind a confirmation.
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import {
   approveRequest,
   deactivateMember,
@@ -11,7 +11,8 @@ import {
 } from '../domain/administration.ts';
 import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, idParam, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
+import { recordId, withId } from './forms.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
 
@@ -50,6 +51,8 @@ const decisions: Record<Decision, { from: Member['status']; title: string; quest
   },
 };
 
+const noPerson = 'There is no such member or request here.';
+
 export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const zone = ctx.timeZone;
@@ -84,8 +87,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     });
   });
 
-  app.get('/members/:id', pages, async (request, reply) => {
-    const member = await person(idParam(request), ['approved', 'deactivated']);
+  app.get('/members/:id', { ...pages, ...withId }, async (request, reply) => {
+    const member = await person(request, ['approved', 'deactivated']);
     const weeks = await memberWeeks(ctx.db, member.id);
     return render(deps, request, reply, 'member', {
       title: displayName(member),
@@ -95,9 +98,9 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     });
   });
 
-  async function person(id: number | null, statuses: Member['status'][]): Promise<Member> {
-    const member = id === null ? undefined : await memberById(ctx.db, id);
-    if (!member || !statuses.includes(member.status)) throw new ApiError(404, 'There is no such member or request here.');
+  async function person(request: FastifyRequest, statuses: Member['status'][]): Promise<Member> {
+    const member = await memberById(ctx.db, recordId(request, noPerson));
+    if (!member || !statuses.includes(member.status)) throw new ApiError(404, noPerson);
     return member;
   }
 
@@ -112,8 +115,8 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     const d = decisions[decision];
     const section = d.back as 'requests' | 'members';
 
-    app.get(paths[decision], pages, async (request, reply) => {
-      const member = await person(idParam(request), [d.from]);
+    app.get(paths[decision], { ...pages, ...withId }, async (request, reply) => {
+      const member = await person(request, [d.from]);
       return render(deps, request, reply, 'confirm', {
         title: d.title,
         section,
@@ -125,16 +128,14 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       });
     });
 
-    app.post(paths[decision], changes, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) throw new ApiError(404, 'There is no such member or request here.');
+    app.post(paths[decision], { ...changes, ...withId }, async (request, reply) => {
+      const id = recordId(request, noPerson);
       const actor = actorOf(request);
       const now = ctx.now();
       switch (decision) {
         case 'approve': {
-          const { member, mail } = await approveRequest(ctx.db, actor, { id }, now);
-          const mailLine = await mailNews(deps, mail.id);
-          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailLine}`, `${consolePrefix}/requests`);
+          const { member, mailNews } = await approveRequest(ctx.db, actor, { id }, now, deps.services.mailer);
+          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailNews}`, `${consolePrefix}/requests`);
         }
         case 'refuse': {
           const member = await refuseRequest(ctx.db, actor, { id }, now);
@@ -151,17 +152,4 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       }
     });
   }
-}
-
-/** Sends the approval e-mail at once where a mail server is set, and says what became of it. */
-export async function mailNews(deps: ConsoleDeps, mailId: number): Promise<string> {
-  const { mailer } = deps.services;
-  if (!mailer.configured) {
-    return 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.';
-  }
-  const outcome = (await mailer.deliverDue(mailId)).get(mailId);
-  if (!outcome) return 'The approval e-mail is being sent from the outbox.';
-  return outcome.sent
-    ? 'The approval e-mail was sent.'
-    : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and is tried again.`;
 }

@@ -335,26 +335,3 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Pr
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
 }
-
-/** Removes every table; used by tests that share one PostgreSQL database. */
-export async function dropAll(db: Kysely<any>): Promise<void> {
-  for (const table of [
-    'push_deliveries',
-    'push_sends',
-    'mail_outbox',
-    'audit_log',
-    'admin_sessions',
-    'admins',
-    'week_sums',
-    'achievements',
-    'targets',
-    'member_keys',
-    'benefits',
-    'members',
-    'meta',
-    'kysely_migration',
-    'kysely_migration_lock',
-  ]) {
-    await sql`drop table if exists ${sql.table(table)}`.execute(db);
-  }
-}

@@ -6,9 +6,10 @@ import { onePage } from '../db/pages.ts';
 import type { BenefitsTable, MemberStatus, Schema } from '../db/schema.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { approvalMail } from './approval_mail.ts';
-import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';
-import { displayName, emailKey, type Member } from './members.ts';
+import { emailKey, type Member } from './members.ts';
 import { isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
@@ -43,25 +44,43 @@ async function benefitChanged(db: Kysely<Schema>, act: (tx: Kysely<Schema>) => P
   return benefit;
 }
 
+/** The part of the mail sender an approval uses. */
+export type ApprovalMailer = Pick<Mailer, 'configured' | 'deliverDue'>;
+
 /**
  * Approves a waiting request and puts the approval e-mail in the outbox, in one
  * transaction: the approval never waits for, or fails with, the mail server.
+ * Then, where a mail server is set, sends that e-mail at once, and says what
+ * became of it (`mailNews`) in the words the console and the command line both
+ * show. `nameRecipient` puts the address into the sentence of a sent mail, for
+ * a line that is read on its own.
  */
 export async function approveRequest(
   db: Kysely<Schema>,
   actor: Actor,
   ref: MemberRef,
   now: Date,
-): Promise<{ member: Member; mail: OutboxMail }> {
-  const approved = await db.transaction().execute(async (tx) => {
+  mailer: ApprovalMailer,
+  options: { nameRecipient?: boolean } = {},
+): Promise<{ member: Member; mailNews: string }> {
+  const { member, mail } = await db.transaction().execute(async (tx) => {
     const member = await decide(tx, ref, 'approved', now);
     // Held a minute for the approver, who sends it at once and reports how that went.
     const mail = await enqueueMail(tx, 'approval', member.email, approvalMail(member), now, 60_000);
     await audit(tx, actor, 'approve', member.email, now, { before: { status: 'pending' }, after: state(member) });
     return { member, mail };
   });
-  noteChanged(db, [topic.member(approved.member.id)]);
-  return approved;
+  noteChanged(db, [topic.member(member.id)]);
+  if (!mailer.configured) {
+    return { member, mailNews: 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.' };
+  }
+  const outcome = (await mailer.deliverDue(mail.id)).get(mail.id);
+  const mailNews = !outcome
+    ? 'The approval e-mail is being sent from the outbox.'
+    : outcome.sent
+      ? `The approval e-mail was sent${options.nameRecipient ? ` to ${member.email}` : ''}.`
+      : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`;
+  return { member, mailNews };
 }
 
 export async function refuseRequest(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {
@@ -137,11 +156,18 @@ export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
 
 // Benefits: the same text rules as everywhere benefit texts are taken.
 
+/** What a benefit text that cannot be published is told, by rule (as the console's form declares them). */
+export const benefitWords = {
+  text: 'Enter the benefit text.',
+  'text:maxLength': `A benefit may have at most ${maxBenefitLength} characters.`,
+  'text:format': 'This text may not hold control characters other than line breaks and tabs.',
+} as const;
+
 /** Why a benefit text cannot be published, or null. */
 export function benefitProblem(text: string): string | null {
-  if (!text.trim()) return 'Enter the benefit text.';
-  if ([...text].length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
-  if (!isLongText(text)) return 'This text may not hold control characters other than line breaks and tabs.';
+  if (!text.trim()) return benefitWords.text;
+  if ([...text].length > maxBenefitLength) return benefitWords['text:maxLength'];
+  if (!isLongText(text)) return benefitWords['text:format'];
   return null;
 }
 
@@ -287,4 +313,3 @@ export async function memberWeeks(db: Kysely<Schema>, memberId: number, limit = 
   });
 }
 
-export { displayName };

@@ -113,12 +113,3 @@ export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ ma
   const { rows, more } = await onePage(db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc'), page);
   return { mails: rows, more };
 }
-
-export async function waitingMailCount(db: Kysely<Schema>): Promise<number> {
-  const row = await db
-    .selectFrom('mail_outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', 'waiting')
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}

@@ -10,7 +10,7 @@ import type { Database } from '../db/database.ts';
 
 type PoolStats = ReturnType<NonNullable<Database['poolStats']>>;
 import { addressList } from '../config/addresses.ts';
-import type { CacheStats } from '../mechanisms/read_cache.ts';
+import type { CacheStats } from '../db/read_cache.ts';
 
 export interface MetricsOptions {
   database: Database;

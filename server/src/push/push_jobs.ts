@@ -12,14 +12,24 @@ export const maxBodyLength = 1000;
 // The texts travel twice (notification and data) in a message of at most 4 KiB.
 const maxTextBytes = 1800;
 
-/** Why a title and body cannot be sent, or null. */
+/** What a title or message that cannot be sent is told, by field and by rule (as the console's form declares them). */
+export const messageWords = {
+  title: 'Enter a title.',
+  'title:maxLength': `The title may have at most ${maxTitleLength} characters.`,
+  'title:format': 'The title may not hold line breaks or control characters.',
+  body: 'Enter the message.',
+  'body:maxLength': `The message may have at most ${maxBodyLength} characters.`,
+  'body:format': 'The message may not hold control characters other than line breaks and tabs.',
+} as const;
+
+/** Why a title and body cannot be sent, or null. Lengths are in characters, as the console's form counts them. */
 export function messageProblem(title: string, body: string): { field: 'title' | 'body'; message: string } | null {
-  if (!title.trim()) return { field: 'title', message: 'Enter a title.' };
-  if (title.length > maxTitleLength) return { field: 'title', message: `The title may have at most ${maxTitleLength} characters.` };
-  if (!isPlainText(title)) return { field: 'title', message: 'The title may not hold line breaks or control characters.' };
-  if (!body.trim()) return { field: 'body', message: 'Enter the message.' };
-  if (body.length > maxBodyLength) return { field: 'body', message: `The message may have at most ${maxBodyLength} characters.` };
-  if (!isLongText(body)) return { field: 'body', message: 'The message may not hold control characters other than line breaks and tabs.' };
+  if (!title.trim()) return { field: 'title', message: messageWords.title };
+  if ([...title].length > maxTitleLength) return { field: 'title', message: messageWords['title:maxLength'] };
+  if (!isPlainText(title)) return { field: 'title', message: messageWords['title:format'] };
+  if (!body.trim()) return { field: 'body', message: messageWords.body };
+  if ([...body].length > maxBodyLength) return { field: 'body', message: messageWords['body:maxLength'] };
+  if (!isLongText(body)) return { field: 'body', message: messageWords['body:format'] };
   if (Buffer.byteLength(title) + Buffer.byteLength(body) > maxTextBytes) {
     return { field: 'body', message: 'Title and message together are too long for a push message.' };
   }

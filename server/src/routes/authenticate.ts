@@ -4,7 +4,7 @@ import type { Context } from '../config/context.ts';
 import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
 import { keyUseGranularityMs } from '../auth/key_rules.ts';
 import { ApiError } from '../mechanisms/errors.ts';
-import type { ReadCache } from '../mechanisms/read_cache.ts';
+import type { ReadCache } from '../db/read_cache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

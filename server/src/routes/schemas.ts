@@ -7,6 +7,9 @@ export const plainText = (maxLength: number) => ({ type: 'string', maxLength, fo
 /** Plain text that must hold something besides blanks. */
 export const filledText = (maxLength: number) =>
   ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'plain-text' }) as const;
+/** Text of several lines (line breaks and tabs allowed) that must hold something besides blanks. */
+export const filledLongText = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'long-text' }) as const;
 /** A name: at least one letter or digit. */
 export const nameText = (maxLength: number) =>
   ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', format: 'name-text' }) as const;

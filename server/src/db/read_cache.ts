@@ -1,5 +1,5 @@
 // Answers kept while nothing they were read from has changed.
-import type { ChangeFeed, Kept, Topic } from '../db/changes.ts';
+import type { ChangeFeed, Kept, Topic } from './changes.ts';
 
 /** How often a cache answered from memory, and how often it had to read. */
 export interface CacheStats {
