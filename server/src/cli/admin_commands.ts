@@ -14,7 +14,7 @@ import {
 import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
 import { commandLineActor } from '../domain/audit.ts';
 import { createMember, displayName, minPasswordLength, pendingRequests } from '../domain/members.ts';
-import { isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
+import { hasVisible, isEmailAddress, isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
 import { queueSend, sendSummary } from '../push/push_jobs.ts';
@@ -126,7 +126,7 @@ function prepare(command: string, rest: string[], hint: string): Command {
         );
       }
       if (sub !== 'add' || !email || !first || !last) throw new Refusal('Usage: member add EMAIL FIRST LAST');
-      const address = checkedEmail(email);
+      const address = checkedEmail(email, 'new');
       for (const name of [first, last]) {
         if (name.length > adminLimits.name || !isName(name)) {
           throw new Refusal(`${quoted(name)} is not a name: ${nameRule}`);
@@ -174,7 +174,9 @@ function prepare(command: string, rest: string[], hint: string): Command {
             ? 'The approval e-mail is being sent by the server.'
             : outcome.sent
               ? `The approval e-mail was sent to ${m.email}.`
-              : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`,
+              : outcome.final
+                ? `The mail server refused the approval e-mail for good (${outcome.error}); it is not tried again.`
+                : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`,
         );
       };
     }
@@ -195,6 +197,8 @@ function prepare(command: string, rest: string[], hint: string): Command {
       if (sub !== 'add' && !editing) throw new Refusal('Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID');
       if (!text.trim()) throw new Refusal('Usage: benefit add TEXT');
       const verb = editing ? 'saved' : 'published';
+      // Zero-width spaces and their kin alone would be a blank card in the app.
+      if (!hasVisible(text)) throw new Refusal(`The benefit was not ${verb}: ${quoted(text)} has no visible character.`);
       if ([...text].length > adminLimits.benefit) {
         throw new Refusal(`The benefit was not ${verb}: it has ${[...text].length} characters, the most is ${adminLimits.benefit}.`);
       }
@@ -228,7 +232,7 @@ function prepare(command: string, rest: string[], hint: string): Command {
       if ((sub !== 'add' && sub !== 'remove') || !email || extra.length > 0) {
         throw new Refusal('Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)');
       }
-      const address = checkedEmail(email);
+      const address = checkedEmail(email, sub === 'add' ? 'new' : 'lookup');
       if (sub === 'remove') {
         return async (db, out) => {
           const a = await removeAdmin(db, address);
@@ -261,11 +265,18 @@ function refusedFor(address: string, hint: string) {
   };
 }
 
-const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control characters.`;
+const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control or direction-changing characters.`;
 
-function checkedEmail(email: string): string {
+/**
+ * An address that enters the community (`new`) must be one a mail server takes;
+ * one that only names somebody already stored (`lookup`) is looked for as
+ * given, so a request that came in before today's rule can still be decided.
+ */
+function checkedEmail(email: string, use: 'new' | 'lookup' = 'lookup'): string {
   const trimmed = email.trim();
-  if (trimmed.length > adminLimits.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) || !isPlainText(trimmed)) {
+  const fits =
+    use === 'new' ? isEmailAddress(trimmed) : /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) && isPlainText(trimmed);
+  if (trimmed.length > adminLimits.email || !fits) {
     throw new Refusal(`${quoted(email)} is not an e-mail address (at most ${adminLimits.email} characters).`);
   }
   return trimmed;

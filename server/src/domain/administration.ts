@@ -9,7 +9,7 @@ import { approvalMail } from './approval_mail.ts';
 import { enqueueMail, type OutboxMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';
 import { displayName, emailKey, type Member } from './members.ts';
-import { isLongText } from './text_rules.ts';
+import { hasVisible, isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
 /** As the command line has it (characters, not UTF-16 units). */
@@ -139,7 +139,8 @@ export async function reactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
 
 /** Why a benefit text cannot be published, or null. */
 export function benefitProblem(text: string): string | null {
-  if (!text.trim()) return 'Enter the benefit text.';
+  // A text of zero-width spaces and the like is as empty as a blank one: the app would show a blank card.
+  if (!hasVisible(text)) return 'Enter the benefit text.';
   if ([...text].length > maxBenefitLength) return `A benefit may have at most ${maxBenefitLength} characters.`;
   if (!isLongText(text)) return 'This text may not hold control characters other than line breaks and tabs.';
   return null;

@@ -2,7 +2,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushSendsTable, Schema } from '../db/schema.ts';
 import { type Actor, audit } from '../domain/audit.ts';
-import { isLongText, isPlainText } from '../domain/text_rules.ts';
+import { hasVisible, isLongText, isPlainText } from '../domain/text_rules.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 
 export type PushSend = Selectable<PushSendsTable>;
@@ -14,10 +14,10 @@ const maxTextBytes = 1800;
 
 /** Why a title and body cannot be sent, or null. */
 export function messageProblem(title: string, body: string): { field: 'title' | 'body'; message: string } | null {
-  if (!title.trim()) return { field: 'title', message: 'Enter a title.' };
+  if (!hasVisible(title)) return { field: 'title', message: 'Enter a title.' };
   if (title.length > maxTitleLength) return { field: 'title', message: `The title may have at most ${maxTitleLength} characters.` };
   if (!isPlainText(title)) return { field: 'title', message: 'The title may not hold line breaks or control characters.' };
-  if (!body.trim()) return { field: 'body', message: 'Enter the message.' };
+  if (!hasVisible(body)) return { field: 'body', message: 'Enter the message.' };
   if (body.length > maxBodyLength) return { field: 'body', message: `The message may have at most ${maxBodyLength} characters.` };
   if (!isLongText(body)) return { field: 'body', message: 'The message may not hold control characters other than line breaks and tabs.' };
   if (Buffer.byteLength(title) + Buffer.byteLength(body) > maxTextBytes) {
