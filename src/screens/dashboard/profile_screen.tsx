@@ -13,6 +13,7 @@ import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
+import { withIsolatedTail } from '../widgets/isolated_text';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField, TextController, useTextController } from '../widgets/text_field_primary';
 import { DialogSubmitButton, PrimaryButton } from '../widgets/btn_primary';
@@ -197,7 +198,7 @@ const ProfileLines = observer(function ProfileLines({ controller }: { controller
   return (
     <View style={styles.lines}>
       <Text testID="profile-name" style={[MyTextStyle.subTitle, styles.line]}>
-        {`${details?.firstName ?? ''} ${details?.lastName ?? ''}`}
+        {withIsolatedTail(`${details?.firstName ?? ''} `, details?.lastName ?? '')}
       </Text>
       <Text testID="profile-email" style={[MyTextStyle.subTitle, styles.line]}>
         {details?.email ?? ''}
