@@ -41,10 +41,10 @@ function inner(html: string, open: string, close: string): string {
 }
 
 describe('the console isolates people’s text', () => {
-  // An Arabic last name and an address starting with a digit: without isolation the digit and the
-  // bracket join the name's right-to-left run, and the sentence shows "1) علي ltr@probe.test".
+  // An Arabic name and an address in Arabic script: without isolation the brackets join their
+  // right-to-left run, and the address is drawn before the name in the English sentence.
   const cases: Array<[string, string, string, string]> = [
-    ['a right-to-left name', 'Ali', 'علي', '1ltr@probe.test'],
+    ['a right-to-left name and address', 'Ali', 'علي', 'علي١@م.شبكة'],
     ['a name stored with an override (U+202E)', 'Ali\u202Egnp.exe', 'Probe', 'rtl1@probe.test'],
   ];
   for (const [label, first, last, email] of cases) {
@@ -56,7 +56,7 @@ describe('the console isolates people’s text', () => {
         inner(page, '<p class="question">', '</p>'),
         `Approve the request to join from <bdi>${name}</bdi> (<bdi>${email}</bdi>)? They can log in at once, and the approval e-mail goes out.`,
       );
-      assert.equal(inner(page, '<button type="submit" class="button">', '</button>'), `Approve <bdi>${name}</bdi>`);
+      assert.equal(inner(page, '<button type="submit" class="button">', '</button>'), `<span>Approve <bdi>${name}</bdi></span>`);
       const requests = (await c.get('/admin/requests')).body;
       assert.match(requests, new RegExp(`<td class="email" dir="auto">${email}</td>`));
 
@@ -71,7 +71,7 @@ describe('the console isolates people’s text', () => {
       const member = (await c.get(`/admin/members/${m.id}`)).body;
       assert.equal(inner(member, '<h1>', '</h1>'), `<bdi>${name}</bdi>`);
       assert.equal(inner(member, '<title>', '</title>'), `\u2068${name}\u2069 · Orvessa console`);
-      assert.match(member, new RegExp(`>Deactivate <bdi>${name}</bdi></a>`));
+      assert.match(member, new RegExp(`><span>Deactivate <bdi>${name}</bdi></span></a>`));
       assert.match(member, new RegExp(`<dd class="email" dir="auto">${email}</dd>`));
     });
   }
