@@ -227,6 +227,7 @@ describe('text that would disguise itself or show as nothing', () => {
     ['address of Hangul fillers', 'join', { p_address: '\u3164\u3164' }, 'p_address', blank],
     ['address of the blank Braille pattern', 'join', { p_address: '\u2800' }, 'p_address', blank],
     ['last name of a Hangul filler (a letter that draws nothing)', 'join', { last_name: '\u3164' }, 'last_name', /letter or digit/],
+    ['password of zero-width spaces', 'join', { password: '\u200B'.repeat(8) }, 'password', /only blanks or invisible characters/],
     ['the probe\'s e-mail address', 'join', { email: '"><script>alert(6)</script>@probe.test' }, 'email', noAddress],
     ['a quoted local part', 'join', { email: '"ada"@example.org' }, 'email', noAddress],
     ['a domain of one label', 'join', { email: 'ada@localhost' }, 'email', noAddress],
