@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { apiOrigin, button, darEsSalaam, field, logIn, newMember, requestToJoin } from './support/app';
+import { admin, apiOrigin, button, darEsSalaam, field, logIn, newMember, requestToJoin } from './support/app';
 
 // The administrator's console, served by the backend, beside the app in the same browser. The
 // backend's SMTP and FCM stand-ins tell what they received through their inspection address.
@@ -190,6 +190,117 @@ test('a deactivated member is sent back to the login with the backend’s messag
   await field(page, 'Password').fill(member.password);
   await button(page, 'Login').click();
   await expect(page.getByRole('alert')).toContainText('Your membership has been deactivated');
+});
+
+/** Where character `index` of `locator`'s text is drawn: its line (top) and left and right edges. */
+async function charBox(locator: ReturnType<Page['locator']>, index: number) {
+  return locator.evaluate((element, at) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(), offset = 0; node; node = walker.nextNode()) {
+      const length = node.textContent!.length;
+      if (at < offset + length) {
+        range.setStart(node, at - offset);
+        range.setEnd(node, at - offset + 1);
+        const box = range.getBoundingClientRect();
+        return { top: Math.round(box.top), left: box.left, right: box.right };
+      }
+      offset += length;
+    }
+    throw new Error(`no character ${at} in "${element.textContent}"`);
+  }, index);
+}
+
+/** The characters at `indexes` are drawn on one line, each to the right of the one before. */
+async function drawnInOrder(locator: ReturnType<Page['locator']>, indexes: number[]) {
+  const boxes = await Promise.all(indexes.map((i) => charBox(locator, i)));
+  expect(new Set(boxes.map((b) => b.top)).size, 'all on one line').toBe(1);
+  for (let i = 1; i < boxes.length; i++) {
+    expect(boxes[i - 1]!.right, `character ${indexes[i - 1]} left of ${indexes[i]}`).toBeLessThanOrEqual(
+      boxes[i]!.left + 0.5,
+    );
+  }
+}
+
+test('a right-to-left name and an Arabic benefit keep the console’s sentences in order', async ({
+  page,
+  request,
+}) => {
+  // An Arabic name, then an address in Arabic script (a mailbox of its own, as mail servers take
+  // them): unisolated, the brackets join the right-to-left run, and the address is drawn to the
+  // left of the name, before it in the English sentence.
+  const digits = [...String(Date.now() % 1000)].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+  const email = `علي${digits}@م.شبكة`;
+  const join = (first: string, address: string) =>
+    request.post(`${apiOrigin}/base/system_user_activation/`, {
+      data: {
+        first_name: first,
+        last_name: 'علي',
+        email: address,
+        password: 'long enough',
+        p_address: 'دار السلام',
+        phone_no: '0712 000 111',
+        selectedGender: 'male',
+      },
+    });
+  expect((await join('A', email)).status()).toBe(201);
+  // A name with a direction override is refused at the door.
+  const spoof = await join('Ali\u202Egnp.exe', `spoof.${Date.now()}@probe.test`);
+  expect(spoof.status()).toBe(400);
+  expect(Object.keys(await spoof.json())).toEqual(['first_name']);
+
+  // Wide enough that the sentence holds the name and the address on one line.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await consoleLogIn(page);
+  await page.getByLabel('Search by name or e-mail').fill(email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Approve A علي' }).click();
+  const question = page.locator('p.question');
+  const text = (await question.textContent())!;
+  const name = text.indexOf('A علي');
+  const address = text.indexOf(email);
+  // As the English sentence reads: "from", the name as it lies (its Arabic part right to left),
+  // "(", the address (right to left: its last character first), ")?".
+  await drawnInOrder(question, [
+    name - 2,
+    name,
+    name + 4,
+    name + 2,
+    address - 1,
+    address + email.length - 1,
+    address,
+    address + email.length,
+  ]);
+  const button = page.getByRole('button', { name: 'Approve A علي' });
+  await expect(button).toHaveText('Approve A علي');
+  await drawnInOrder(button, [0, 'Approve '.length, 'Approve A '.length + 2]);
+  // The blank between the button's word and the name is drawn, not lost at the name's edge.
+  const [word, initial] = await Promise.all([
+    charBox(button, 'Approv'.length),
+    charBox(button, 'Approve '.length),
+  ]);
+  expect(initial.left - word.right).toBeGreaterThan(2);
+
+  // In the audit log an Arabic benefit reads right to left after "text:", its full stop at its left end.
+  const benefit = `الصلاة على النبي ${Date.now() % 1000}.`;
+  await page.getByRole('link', { name: 'Benefits' }).click();
+  await page.getByLabel('Benefit text').fill(benefit);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  const id = /Published benefit (\d+)/.exec((await page.getByRole('status').textContent()) ?? '')![1];
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  const cell = page
+    .getByRole('row')
+    .filter({ hasText: `benefit ${id}` })
+    .first()
+    .locator('td.change')
+    .last();
+  await expect(cell).toHaveText(`text: ${benefit}`);
+  await drawnInOrder(cell, ['text'.length, `text: ${benefit}`.length - 1, 'text: '.length]);
+
+  await page.goto(`${consoleUrl}benefits/${id}/remove`);
+  await page.getByRole('button', { name: `Remove benefit ${id}` }).click();
+  await expect(page.getByRole('status')).toContainText(`Removed benefit ${id}.`);
+  admin('refuse', email);
 });
 
 test.describe('every console page', () => {

@@ -28,11 +28,14 @@ export interface SmtpStandIn {
   received: ReceivedMail[];
   /** The next `n` messages are refused with a temporary failure (451). */
   refuseNext(n: number): void;
+  /** RCPT TO `address` is answered `code` (550: no such mailbox) from now on; null accepts it again. */
+  refuseRecipient(address: string, code: number | null): void;
   close(): Promise<void>;
 }
 
 export async function startSmtpStandIn(credentials = { user: 'orvessa', pass: 'mail-secret' }): Promise<SmtpStandIn> {
   const received: ReceivedMail[] = [];
+  const refusedRecipients = new Map<string, number>();
   let refusals = 0;
   const server = new SMTPServer({
     secure: false,
@@ -44,6 +47,13 @@ export async function startSmtpStandIn(credentials = { user: 'orvessa', pass: 'm
     onAuth(auth, _session, callback) {
       if (auth.username === credentials.user && auth.password === credentials.pass) callback(null, { user: auth.username });
       else callback(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, callback) {
+      const code = refusedRecipients.get(address.address);
+      if (code === undefined) return callback();
+      const err = new Error(code === 552 ? 'Mailbox full' : 'No such user here') as Error & { responseCode: number };
+      err.responseCode = code;
+      callback(err);
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
@@ -73,6 +83,10 @@ export async function startSmtpStandIn(credentials = { user: 'orvessa', pass: 'm
     received,
     refuseNext: (n) => {
       refusals = n;
+    },
+    refuseRecipient: (address, code) => {
+      if (code === null) refusedRecipients.delete(address);
+      else refusedRecipients.set(address, code);
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

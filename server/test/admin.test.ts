@@ -194,7 +194,7 @@ describe('admin command line', () => {
       [['admin', 'add'], admins],
       [['admin', 'remove', 'a@example.org', 'more'], admins],
       [['admins', 'all'], 'Usage: admins'],
-      [['member', 'add', 'a@example.org', 'Fir\u0000st', 'Last'], '"Fir\\u0000st" is not a name: at most 150 characters, with at least one letter or digit and no control characters.'],
+      [['member', 'add', 'a@example.org', 'Fir\u0000st', 'Last'], '"Fir\\u0000st" is not a name: at most 150 characters, with at least one letter or digit and no control or direction-changing characters.'],
       [['approve', 'not-an-address'], '"not-an-address" is not an e-mail address (at most 254 characters).'],
     ];
     for (const [args, message] of cases) {

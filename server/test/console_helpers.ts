@@ -69,6 +69,8 @@ export class ConsoleClient {
 /** The text of a page without its markup, blanks folded, for matching what a reader sees. */
 export function visibleText(html: string): string {
   return html
+    // Runs inside a line (a name isolated in its sentence) add no blank of their own.
+    .replace(/<\/?(?:bdi|strong)\b[^>]*>/g, '')
     .replace(/<[^>]+>/g, ' ')
     .replace(/&#(\d+);/g, (_m, code) => String.fromCharCode(Number(code)))
     .replace(/&lt;/g, '<')

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../src/cli/admin_commands.ts';
 import { createAdmin } from '../src/domain/admins.ts';
 import { createMember, type Member } from '../src/domain/members.ts';
+import { dueAtOnce } from '../src/mail/outbox.ts';
 import { startSmtpStandIn, type SmtpStandIn } from '../scripts/stand_ins.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
 import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
@@ -87,6 +89,58 @@ describe('the approval e-mail', () => {
     assert.equal(smtp.received.filter((r) => r.to.includes('retry@example.org')).length, 1);
     const delays = [...new Set(seen)].map((s) => Date.parse(s));
     assert.ok(delays.length >= 2, 'the next try moved');
+  });
+
+  // The first address came in before addresses were checked as a mail server checks them; the
+  // stand-in itself answers it 501. The others are refused by name: 550 for good, 552 (a full
+  // mailbox) as a passing refusal, as RFC 5321 tells clients to take it.
+  const refusals: Array<[string, number | null, boolean]> = [
+    ['"><script>alert(6)</script>@probe.test', null, true],
+    ['gone@example.org', 550, true],
+    ['full@example.org', 552, false],
+  ];
+  for (const [address, code, forGood] of refusals) {
+    it(`${forGood ? 'ends the retries of' : 'keeps retrying'} a mail the server answers ${code ?? 501} (${address})`, async () => {
+      if (code !== null) smtp.refuseRecipient(address, code);
+      const m = await waiting(t, address);
+      const c = new ConsoleClient(t.app);
+      await c.logIn(admin.email, admin.password);
+      await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
+      const notice = visibleText((await c.get('/admin/requests')).body);
+      const db = t.app.database.db;
+      const row = () => db.selectFrom('mail_outbox').selectAll().where('recipient', '=', address).executeTakeFirstOrThrow();
+      if (forGood) {
+        assert.match(notice, new RegExp(`The mail server refused the approval e-mail for good \\(.*${code ?? 501}.*\\); it is not tried again\\.`));
+        assert.equal((await row()).status, 'failed');
+        // Even with its next try long due, a round does not take it: the mail stays as it was.
+        await db.updateTable('mail_outbox').set({ next_attempt_on: dueAtOnce }).where('recipient', '=', address).execute();
+        const outcomes = await t.app.services.mailer.deliverDue();
+        assert.equal(outcomes.has((await row()).id), false);
+        assert.deepEqual([(await row()).status, (await row()).attempts], ['failed', 1]);
+        const outbox = visibleText((await c.get('/admin/mail')).body);
+        assert.ok(outbox.includes(`${address} Welcome to Orvessa`), outbox);
+        assert.match(outbox, new RegExp(`Failed: the mail server refused it \\(.*${code ?? 501} .*\\); it is not tried again`));
+      } else {
+        assert.match(notice, /could not be sent yet \(.*552.*\); it stays in the outbox/);
+        await until(async () => (await row()).attempts >= 2, 'a second try');
+        assert.equal((await row()).status, 'waiting');
+        smtp.refuseRecipient(address, null);
+        await until(async () => (await row()).status === 'sent', 'the mail once the mailbox has room');
+      }
+    });
+  }
+
+  it('tells the command line that the mail server refused the approval e-mail for good', async () => {
+    smtp.refuseRecipient('gone-too@example.org', 550);
+    await waiting(t, 'gone-too@example.org');
+    const env = {
+      ...process.env,
+      SMTP_URL: smtp.url,
+      ...('databaseUrl' in t.store.config ? { DATABASE_URL: t.store.config.databaseUrl } : { SQLITE_PATH: t.store.config.sqlitePath }),
+    };
+    const lines: string[] = [];
+    await runAdmin(['approve', 'gone-too@example.org'], (l) => lines.push(l), env);
+    assert.match(lines.join('\n'), /The mail server refused the approval e-mail for good \(.*550.*\); it is not tried again\./);
   });
 });
 

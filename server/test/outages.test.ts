@@ -356,8 +356,9 @@ describe('console forms', () => {
   const cases: Array<[string, Record<string, string> | string, number]> = [
     ['a form of ten thousand fields', Array.from({ length: 10_000 }, (_, i) => `f${i}=1`).join('&'), 413],
     ['a form of nine fields', Array.from({ length: 9 }, (_, i) => `f${i}=1`).join('&'), 413],
-    ['a body past what the largest form needs', `text=${'%E2%82%AC'.repeat(6_000)}`, 413],
+    ['a body past what the largest form needs', `text=${'%E2%82%AC'.repeat(7_000)}`, 413],
     ['the longest benefit, every character of three bytes', { text: '€'.repeat(4_000), action: 'save' }, 303],
+    ['the longest benefit, every character of four bytes', { text: '😀'.repeat(4_000), action: 'save' }, 303],
     ['a benefit 1,000 characters too long, shown again with its error', { text: '€'.repeat(5_000), action: 'save' }, 400],
   ];
   for (const [name, form, status] of cases) {

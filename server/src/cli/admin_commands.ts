@@ -14,7 +14,7 @@ import {
 import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
 import { type Actor, commandLineActor } from '../domain/audit.ts';
 import { createMember, displayName, minPasswordLength, pendingRequests } from '../domain/members.ts';
-import { isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
+import { hasVisible, isEmailAddress, isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
 import { queueSend, sendSummary } from '../push/push_jobs.ts';
@@ -121,7 +121,7 @@ const commands: Entry[] = [
         );
       }
       if (!email || !first || !last) throw wrong();
-      const address = checkedEmail(email);
+      const address = checkedEmail(email, 'new');
       for (const name of [first, last]) {
         if (name.length > adminLimits.name || !isName(name)) throw new Refusal(`${quoted(name)} is not a name: ${nameRule}`);
       }
@@ -270,7 +270,7 @@ const commands: Entry[] = [
     about: 'add a console administrator; the password is asked for\n(or read from the first line of standard input)',
     refusal: adminRefusal,
     handle(words, { now }, wrong) {
-      const address = oneAddress(words, wrong);
+      const address = oneAddress(words, wrong, 'new');
       return async (db, out, input) => {
         const password = await input.readPassword('the new administrator');
         const problem = adminCredentialsProblem(address, password);
@@ -325,14 +325,16 @@ function prepare(command: string, rest: string[], given: Given): Command {
 }
 
 /** The one e-mail address a command takes, checked. */
-function oneAddress([email, ...extra]: string[], wrong: () => Refusal): string {
+function oneAddress([email, ...extra]: string[], wrong: () => Refusal, use: 'new' | 'lookup' = 'lookup'): string {
   if (!email || extra.length > 0) throw wrong();
-  return checkedEmail(email);
+  return checkedEmail(email, use);
 }
 
 const isId = (word: string) => /^\d{1,9}$/.test(word);
 
 function checkBenefitText(text: string, verb: 'published' | 'saved'): void {
+  // Zero-width spaces and their kin alone would be a blank card in the app.
+  if (!hasVisible(text)) throw new Refusal(`The benefit was not ${verb}: ${quoted(text)} has no visible character.`);
   const length = [...text].length;
   if (length > adminLimits.benefit) {
     throw new Refusal(`The benefit was not ${verb}: it has ${length} characters, the most is ${adminLimits.benefit}.`);
@@ -347,11 +349,18 @@ function refusedFor(address: string, hint: string) {
   };
 }
 
-const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control characters.`;
+const nameRule = `at most ${adminLimits.name} characters, with at least one letter or digit and no control or direction-changing characters.`;
 
-function checkedEmail(email: string): string {
+/**
+ * An address that enters the community (`new`) must be one a mail server takes;
+ * one that only names somebody already stored (`lookup`) is looked for as
+ * given, so a request that came in before today's rule can still be decided.
+ */
+function checkedEmail(email: string, use: 'new' | 'lookup' = 'lookup'): string {
   const trimmed = email.trim();
-  if (trimmed.length > adminLimits.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) || !isPlainText(trimmed)) {
+  const fits =
+    use === 'new' ? isEmailAddress(trimmed) : /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) && isPlainText(trimmed);
+  if (trimmed.length > adminLimits.email || !fits) {
     throw new Refusal(`${quoted(email)} is not an e-mail address (at most ${adminLimits.email} characters).`);
   }
   return trimmed;

@@ -3,6 +3,7 @@
 // page in the console's own layout. A form that was being sent is shown again
 // with what was typed (never a password), ready to be sent once more.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sentenceParts } from './isolate.ts';
 import { consolePrefix, csrfToken } from './page_kit.ts';
 
 /** How the console's fields are named on the page that keeps them; others travel hidden. */
@@ -30,7 +31,13 @@ interface KeptField {
 export function busyPage(request: FastifyRequest, reply: FastifyReply, message: string): Promise<FastifyReply> | FastifyReply {
   reply.code(503).header('Retry-After', '1');
   const body = request.method === 'POST' && isForm(request.body) ? request.body : null;
-  const base = { admin: request.consoleSession?.admin ?? null, csrf: csrfToken(request, reply), notice: null, errors: {} };
+  const base = {
+    admin: request.consoleSession?.admin ?? null,
+    csrf: csrfToken(request, reply),
+    notice: null,
+    errors: {},
+    sentence: sentenceParts,
+  };
   const path = request.url.split('?')[0]!;
   if (body && path.replace(/\/+$/, '') === `${consolePrefix}/login`) {
     // The login page itself, its e-mail address kept and its password not.

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../config/context.ts';
 import type { Actor } from '../domain/audit.ts';
 import type { Services } from '../config/services.ts';
+import { sentenceParts } from './isolate.ts';
 import { type ConsoleSession, clearNotice, setNotice } from './session_store.ts';
 
 declare module 'fastify' {
@@ -46,7 +47,10 @@ export function csrfToken(request: FastifyRequest, reply: FastifyReply): string 
   return reply.generateCsrf({ userInfo: request.consoleSession?.idHash ?? noSession, secure: isHttps(request) });
 }
 
-/** Renders a page inside the console's frame; the notice of the last act is shown once. */
+/**
+ * Renders a page inside the console's frame; the notice of the last act is shown once.
+ * Templates show a sentence with people's text in it through `sentence` (isolate.ts).
+ */
 export async function render(
   deps: ConsoleDeps,
   request: FastifyRequest,
@@ -62,7 +66,14 @@ export async function render(
     await clearNotice(deps.ctx.db, session.idHash);
   }
   reply.code(status);
-  return reply.view(page, { admin: session?.admin ?? null, csrf: csrfToken(request, reply), notice, errors: {}, ...data });
+  return reply.view(page, {
+    admin: session?.admin ?? null,
+    csrf: csrfToken(request, reply),
+    notice,
+    errors: {},
+    sentence: sentenceParts,
+    ...data,
+  });
 }
 
 /** After an act: the line the next page shows, then that page (POST, redirect, GET). */

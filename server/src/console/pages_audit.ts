@@ -1,21 +1,26 @@
 // The audit log, newest first, with a filter by administrator; failed logins apart, behind a filter of their own.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { auditActors, auditEntries } from '../domain/audit.ts';
+import { isolate } from './isolate.ts';
 import { type ConsoleDeps, consolePrefix, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
-/** A stored JSON value as a line of text: {"status":"approved"} reads status: approved. */
+/**
+ * A stored JSON value as a line of text: {"status":"approved"} reads status: approved.
+ * Each value is a piece of its own (isolate.ts), so an Arabic benefit reads right
+ * to left after "text:" and cannot carry the next key along.
+ */
 function readable(json: string | null): string {
   if (json === null) return '';
   try {
     const value: unknown = JSON.parse(json);
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       return Object.entries(value)
-        .map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+        .map(([k, v]) => `${k}: ${isolate(typeof v === 'string' ? v : JSON.stringify(v))}`)
         .join('; ');
     }
-    return typeof value === 'string' ? value : JSON.stringify(value);
+    return isolate(typeof value === 'string' ? value : JSON.stringify(value));
   } catch {
-    return json;
+    return isolate(json);
   }
 }
 

@@ -14,7 +14,7 @@ import {
   recentSends,
   sendSummary,
 } from '../push/push_jobs.ts';
-import { filledLongText, filledText } from '../routes/schemas.ts';
+import { filledLongText, filledPlainText } from '../routes/schemas.ts';
 import { consoleForm, readForm, recordId, withId } from './forms.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
 
@@ -22,7 +22,7 @@ const messageForm = consoleForm({
   body: {
     type: 'object',
     properties: {
-      title: { ...filledText(maxTitleLength), default: '' },
+      title: { ...filledPlainText(maxTitleLength), default: '' },
       body: { ...filledLongText(maxBodyLength), default: '' },
     },
   },

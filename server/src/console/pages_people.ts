@@ -12,6 +12,7 @@ import {
 import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { recordId, withId } from './forms.ts';
+import { isolate } from './isolate.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
@@ -91,7 +92,7 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     const member = await person(request, ['approved', 'deactivated']);
     const weeks = await memberWeeks(ctx.db, member.id);
     return render(deps, request, reply, 'member', {
-      title: displayName(member),
+      title: isolate(displayName(member)),
       section: 'members',
       member: { ...member, name: displayName(member), since: when(member.decided_on ?? member.created_on, zone), asked: when(member.created_on, zone) },
       weeks: weeks.map((w) => ({ ...w, label: `${Math.floor(w.week / 100)} week ${w.week % 100}` })),
@@ -120,9 +121,10 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       return render(deps, request, reply, 'confirm', {
         title: d.title,
         section,
-        question: d.question(`${displayName(member)} (${member.email})`),
+        // The name and the address each in a piece of their own: neither can turn the sentence around.
+        question: d.question(`${isolate(displayName(member))} (${isolate(member.email)})`),
         action: `${consolePrefix}${paths[decision].replace(':id', String(member.id))}`,
-        button: `${d.button} ${displayName(member)}`,
+        button: `${d.button} ${isolate(displayName(member))}`,
         danger: d.danger,
         cancel: d.back === 'members' ? `${consolePrefix}/members/${member.id}` : `${consolePrefix}/requests`,
       });
@@ -134,20 +136,20 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       const now = ctx.now();
       switch (decision) {
         case 'approve': {
-          const { member, mailNews } = await approveRequest(ctx.db, actor, { id }, now, deps.services.mailer);
-          return done(deps, request, reply, `Approved ${displayName(member)} (${member.email}); they can log in now. ${mailNews}`, `${consolePrefix}/requests`);
+          const { member, mailNews } = await approveRequest(ctx.db, actor, { id }, now, deps.services.mailer, { piece: isolate });
+          return done(deps, request, reply, `Approved ${isolate(displayName(member))} (${isolate(member.email)}); they can log in now. ${mailNews}`, `${consolePrefix}/requests`);
         }
         case 'refuse': {
           const member = await refuseRequest(ctx.db, actor, { id }, now);
-          return done(deps, request, reply, `Refused the request to join from ${displayName(member)} (${member.email}).`, `${consolePrefix}/requests`);
+          return done(deps, request, reply, `Refused the request to join from ${isolate(displayName(member))} (${isolate(member.email)}).`, `${consolePrefix}/requests`);
         }
         case 'deactivate': {
           const member = await deactivateMember(ctx.db, actor, { id }, now);
-          return done(deps, request, reply, `Deactivated ${displayName(member)}; their sessions have ended.`, `${consolePrefix}/members/${id}`);
+          return done(deps, request, reply, `Deactivated ${isolate(displayName(member))}; their sessions have ended.`, `${consolePrefix}/members/${id}`);
         }
         case 'reactivate': {
           const member = await reactivateMember(ctx.db, actor, { id }, now);
-          return done(deps, request, reply, `Reactivated ${displayName(member)}; they can log in again.`, `${consolePrefix}/members/${id}`);
+          return done(deps, request, reply, `Reactivated ${isolate(displayName(member))}; they can log in again.`, `${consolePrefix}/members/${id}`);
         }
       }
     });

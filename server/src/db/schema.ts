@@ -115,7 +115,8 @@ export interface AuditLogTable {
   window_key: string | null;
 }
 
-export type OutboxStatus = 'waiting' | 'sent';
+/** `failed`: the mail server refused the mail for good (a 5xx answer); it is not tried again. */
+export type OutboxStatus = 'waiting' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
   id: Generated<number>;

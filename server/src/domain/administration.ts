@@ -9,8 +9,8 @@ import { approvalMail } from './approval_mail.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { type Actor, audit } from './audit.ts';
-import { emailKey, type Member } from './members.ts';
-import { isLongText } from './text_rules.ts';
+import { displayName, emailKey, type Member } from './members.ts';
+import { hasVisible, isLongText } from './text_rules.ts';
 import { sharePercent } from './tracking.ts';
 
 /** As the command line has it (characters, not UTF-16 units). */
@@ -53,7 +53,8 @@ export type ApprovalMailer = Pick<Mailer, 'configured' | 'deliverDue'>;
  * Then, where a mail server is set, sends that e-mail at once, and says what
  * became of it (`mailNews`) in the words the console and the command line both
  * show. `nameRecipient` puts the address into the sentence of a sent mail, for
- * a line that is read on its own.
+ * a line that is read on its own; `piece` marks the outside text (the mail
+ * server's answer) set into the sentence, for a page that isolates it.
  */
 export async function approveRequest(
   db: Kysely<Schema>,
@@ -61,7 +62,7 @@ export async function approveRequest(
   ref: MemberRef,
   now: Date,
   mailer: ApprovalMailer,
-  options: { nameRecipient?: boolean } = {},
+  options: { nameRecipient?: boolean; piece?: (text: string) => string } = {},
 ): Promise<{ member: Member; mailNews: string }> {
   const { member, mail } = await db.transaction().execute(async (tx) => {
     const member = await decide(tx, ref, 'approved', now);
@@ -75,11 +76,14 @@ export async function approveRequest(
     return { member, mailNews: 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.' };
   }
   const outcome = (await mailer.deliverDue(mail.id)).get(mail.id);
+  const piece = options.piece ?? ((text: string) => text);
   const mailNews = !outcome
     ? 'The approval e-mail is being sent from the outbox.'
     : outcome.sent
       ? `The approval e-mail was sent${options.nameRecipient ? ` to ${member.email}` : ''}.`
-      : `The approval e-mail could not be sent yet (${outcome.error}); it stays in the outbox and the server tries again.`;
+      : outcome.final
+        ? `The mail server refused the approval e-mail for good (${piece(outcome.error)}); it is not tried again.`
+        : `The approval e-mail could not be sent yet (${piece(outcome.error)}); it stays in the outbox and the server tries again.`;
   return { member, mailNews };
 }
 
@@ -165,7 +169,8 @@ export const benefitWords = {
 
 /** Why a benefit text cannot be published, or null. */
 export function benefitProblem(text: string): string | null {
-  if (!text.trim()) return benefitWords.text;
+  // A text of zero-width spaces and the like is as empty as a blank one: the app would show a blank card.
+  if (!hasVisible(text)) return benefitWords.text;
   if ([...text].length > maxBenefitLength) return benefitWords['text:maxLength'];
   if (!isLongText(text)) return benefitWords['text:format'];
   return null;

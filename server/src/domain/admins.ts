@@ -4,18 +4,16 @@ import { defaultScryptCost, hashPassword, type ScryptCost, verifyPassword } from
 import type { AdminsTable, Schema } from '../db/schema.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { emailKey, isUniqueViolation, minPasswordLength } from './members.ts';
-import { isPassword, isPlainText, textMessages } from './text_rules.ts';
+import { isEmailAddress, isPassword, textMessages } from './text_rules.ts';
 
 export type Admin = Selectable<AdminsTable>;
 
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const maxEmailLength = 254;
 export const maxPasswordLength = 1024;
 
 /** Why an e-mail address or password cannot be an administrator's, or null when it can. */
 export function adminCredentialsProblem(email: string, password: string): string | null {
-  const trimmed = email.trim();
-  if (trimmed.length > maxEmailLength || !emailPattern.test(trimmed) || !isPlainText(trimmed)) {
+  if (email.trim().length > maxEmailLength || !isEmailAddress(email)) {
     return 'That is not an e-mail address.';
   }
   if (password.length < minPasswordLength) return `The password must have at least ${minPasswordLength} characters.`;

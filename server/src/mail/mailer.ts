@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Schema } from '../db/schema.ts';
 import { Rounds } from '../mechanisms/rounds.ts';
-import { claimDueMail, markFailed, markSent, type OutboxMail } from './outbox.ts';
+import { claimDueMail, markFailed, markRefused, markSent, type OutboxMail } from './outbox.ts';
 
 export interface MailSettings {
   /** smtp:// or smtps:// with user and password; null leaves mail in the outbox. */
@@ -27,8 +27,8 @@ export interface MailerOptions {
   warn?: (line: Record<string, unknown>, message: string, err?: unknown) => void;
 }
 
-/** A mail's fate after one try. */
-export type MailOutcome = { sent: true } | { sent: false; error: string };
+/** A mail's fate after one try; `final` when the mail server refused it for good and it is not tried again. */
+export type MailOutcome = { sent: true } | { sent: false; error: string; final: boolean };
 
 export class Mailer {
   readonly configured: boolean;
@@ -109,10 +109,15 @@ export class Mailer {
       return { sent: true };
     } catch (err) {
       const error = errorText(err);
+      if (refusedForGood(err)) {
+        await markRefused(this.db, mail.id, error);
+        this.warn({ mail: mail.id, attempt: mail.attempts + 1, error }, 'mail refused by the mail server; it is not tried again');
+        return { sent: false, error, final: true };
+      }
       const delay = Math.min(this.retryBaseMs * 2 ** Math.min(mail.attempts, 30), this.retryMaxMs);
       await markFailed(this.db, mail.id, error, new Date(this.now().getTime() + delay));
       this.warn({ mail: mail.id, attempt: mail.attempts + 1, retryInSeconds: Math.round(delay / 1000), error }, 'mail not sent; it stays in the outbox');
-      return { sent: false, error };
+      return { sent: false, error, final: false };
     }
   }
 
@@ -121,6 +126,21 @@ export class Mailer {
     await this.rounds.stop();
     this.transport?.close();
   }
+}
+
+/**
+ * Whether the mail server refused this mail itself, for good: a permanent (5xx)
+ * answer to its recipient or its content. Trying again would get the same
+ * answer, so it would be retried for ever. A 5xx to the login or the sender is
+ * the server's settings at fault, not the mail's, and is tried again once they
+ * are mended; and 552 to a recipient (mailbox full) is passing, as RFC 5321
+ * (4.5.3.1.10) tells clients to take it.
+ */
+function refusedForGood(err: unknown): boolean {
+  const { permanent, command, responseCode } = err as { permanent?: unknown; command?: unknown; responseCode?: unknown };
+  if (permanent !== true) return false;
+  if (command === 'RCPT TO') return responseCode !== 552;
+  return command === 'DATA';
 }
 
 function errorText(err: unknown): string {

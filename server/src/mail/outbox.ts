@@ -109,6 +109,15 @@ export async function markFailed(db: Kysely<Schema>, id: number, error: string, 
     .execute();
 }
 
+/** The mail server refused the mail for good: it leaves the round of retries, with the server's answer. */
+export async function markRefused(db: Kysely<Schema>, id: number, error: string): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set((eb) => ({ status: 'failed', lease_until: null, last_error: error.slice(0, 500), attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ mails: OutboxMail[]; more: boolean }> {
   const { rows, more } = await onePage(db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc'), page);
   return { mails: rows, more };

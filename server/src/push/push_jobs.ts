@@ -2,7 +2,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushSendsTable, Schema } from '../db/schema.ts';
 import { type Actor, audit } from '../domain/audit.ts';
-import { isLongText, isPlainText } from '../domain/text_rules.ts';
+import { hasVisible, isLongText, isPlainText } from '../domain/text_rules.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 
 export type PushSend = Selectable<PushSendsTable>;
@@ -24,10 +24,10 @@ export const messageWords = {
 
 /** Why a title and body cannot be sent, or null. Lengths are in characters, as the console's form counts them. */
 export function messageProblem(title: string, body: string): { field: 'title' | 'body'; message: string } | null {
-  if (!title.trim()) return { field: 'title', message: messageWords.title };
+  if (!hasVisible(title)) return { field: 'title', message: messageWords.title };
   if ([...title].length > maxTitleLength) return { field: 'title', message: messageWords['title:maxLength'] };
   if (!isPlainText(title)) return { field: 'title', message: messageWords['title:format'] };
-  if (!body.trim()) return { field: 'body', message: messageWords.body };
+  if (!hasVisible(body)) return { field: 'body', message: messageWords.body };
   if ([...body].length > maxBodyLength) return { field: 'body', message: messageWords['body:maxLength'] };
   if (!isLongText(body)) return { field: 'body', message: messageWords['body:format'] };
   if (Buffer.byteLength(title) + Buffer.byteLength(body) > maxTextBytes) {

@@ -9,7 +9,7 @@ import { clientKey } from '../limits/client_address.ts';
 import type { Limit } from '../limits/limit_store.ts';
 import { type ProfileAnswer, profileAnswer } from '../domain/answers.ts';
 import { hungUp } from './hung_up.ts';
-import { blankMessage, email, emailMessage, errorBody, filledText, nameText, passwordText, plainText, text } from './schemas.ts';
+import { blankMessage, email, emailMessage, errorBody, filledText, nameText, passwordText, plainText, shownText, text } from './schemas.ts';
 
 const gender = { type: 'string', enum: ['male', 'female'] } as const;
 const phone = filledText(64);
@@ -152,11 +152,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
             first_name: nameText(150),
             last_name: nameText(150),
             email,
-            phone_no: plainText(64),
-            p_address: plainText(500),
+            phone_no: shownText(64),
+            p_address: shownText(500),
             profile: {
               type: 'object',
-              properties: { phone_no: plainText(64), p_address: plainText(500), device_token: plainText(4096) },
+              properties: { phone_no: shownText(64), p_address: shownText(500), device_token: plainText(4096) },
             },
           },
         },

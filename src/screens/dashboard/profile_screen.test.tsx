@@ -61,7 +61,10 @@ describe('ProfileScreen', () => {
     expect(screen.getByText(SAMPLE_EMAIL)).toBeTruthy();
 
     await act(async () => answer({ status: 200, body: PROFILE }));
-    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Amina Juma'));
+    // The last name set apart from the first (FSI … PDI), so neither can reorder the other.
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Amina \u2068Juma\u2069'),
+    );
     expect(screen.getByTestId('profile-email')).toHaveTextContent('amina@example.org');
     expect(screen.queryByText('Test ABC')).toBeNull();
   });

@@ -13,6 +13,7 @@ import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { DialogHeader } from '../widgets/dialog_header';
 import { Gap } from '../widgets/gap';
+import { withIsolatedTail } from '../widgets/isolated_text';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { MyTextInputField } from '../widgets/my_text_input_field';
 import { TextController, useTextController } from '../widgets/text_controller';
@@ -202,7 +203,7 @@ const ProfileLines = observer(function ProfileLines({ controller }: { controller
   return (
     <View style={styles.lines}>
       <Text testID="profile-name" style={[MyTextStyle.subTitle, styles.line]}>
-        {`${details?.firstName ?? ''} ${details?.lastName ?? ''}`}
+        {withIsolatedTail(`${details?.firstName ?? ''} `, details?.lastName ?? '')}
       </Text>
       <Text testID="profile-email" style={[MyTextStyle.subTitle, styles.line]}>
         {details?.email ?? ''}
