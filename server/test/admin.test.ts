@@ -276,9 +276,9 @@ describe('demo community', () => {
     ['Tuesday morning', '2026-12-22T09:00:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
     ['Thursday, just before Dhuhr', '2026-12-24T12:05:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
     ['Thursday afternoon', '2026-12-24T16:00:00+03:00', { targets: 2, reports: 0, highest: null, own: 'active' }],
-    ['Friday night', '2026-12-25T21:30:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
-    ['the small hours of Saturday, a new year', '2027-01-02T01:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
-    ['Sunday', '2026-12-27T10:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
+    ['Friday night', '2026-12-25T21:30:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
+    ['the small hours of Saturday, a new year', '2027-01-02T01:00:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
+    ['Sunday', '2026-12-27T10:00:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
   ];
   for (const [label, iso, expected] of moments) {
     it(`on ${label}, holds only what has happened, each inside its window`, async () => {

@@ -130,12 +130,13 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   // Three finished weeks, then the current one as far as it has come: targets
   // set inside the target window, achievements reported on Friday night, as a
   // community in Dar es Salaam keeps them (the demo member sets a target but
-  // does not report this week, so the app's forms have something to do).
+  // does not report this week, so the app's forms have something to do; Omar
+  // has set none this week, so his report is refused until he does).
   const plan: Array<[Member, number[], number[]]> = [
     [demo, [1000, 1500, 2000, 1200], [850, 1500, 1700]],
     [others[0]!, [3000, 3000, 5000, 4000], [3100, 2800, 5000, 2600]],
     [others[1]!, [2000, 2500, 2500, 3000], [2000, 2600, 1900, 3450]],
-    [others[2]!, [500, 700, 1000, 800], [400, 700, 1000]],
+    [others[2]!, [500, 700, 1000], [400, 700, 1000]],
   ];
   const events: Array<{ at: Date; apply: () => Promise<void> }> = [];
   for (let ago = 3; ago >= 0; ago--) {
@@ -143,7 +144,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
     for (const [i, [member, targets, achievements]] of plan.entries()) {
       const index = 3 - ago;
       const targetAt = week.targetTime(i);
-      if (targetAt > now) continue;
+      if (targets[index] === undefined || targetAt > now) continue;
       let targetId = 0;
       events.push({
         at: targetAt,
@@ -157,7 +158,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
       events.push({
         at: achievedAt,
         apply: async () => {
-          await recordAchievement(db, member, value, targetId, achievedAt);
+          await recordAchievement(db, member, value, targetId, isoWeek(achievedAt, timeZone), achievedAt);
         },
       });
     }
