@@ -12,7 +12,7 @@ import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/process/d
 import { localDate } from '../src/domain/weeks.ts';
 import { dayPrayerTimes } from '../src/prayer/calendar.ts';
 import { readSettings } from '../src/config/settings.ts';
-import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
+import { freshStore, phoneOf, serverDir, type Store, usingPostgres } from './helpers.ts';
 
 describe('admin command line', () => {
   let store: Store;
@@ -446,8 +446,10 @@ describe('admin command line for the console', () => {
       assert.match(approved.out, /The approval e-mail was sent to cli-new@example\.org/);
       assert.equal(smtp.received.length, 1);
 
-      await app.database.db.updateTable('members').set({ device_token: 'cli-token' }).where('email_key', '=', 'cli-new@example.org').execute();
-      await app.database.db.updateTable('members').set({ device_token: 'cli-dead' }).where('email_key', '=', 'cli-member@example.org').execute();
+      const idOf = async (email: string) =>
+        (await app.database.db.selectFrom('members').select('id').where('email_key', '=', email).executeTakeFirstOrThrow()).id;
+      await phoneOf(app, await idOf('cli-new@example.org'), 'cli-token');
+      await phoneOf(app, await idOf('cli-member@example.org'), 'cli-dead');
       fcm.behave('cli-dead', 'unregistered');
       const env = { FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile, FCM_BASE_URL: fcm.baseUrl };
       const sent = await admin(['message', 'send', 'Title', 'Body'], { env });

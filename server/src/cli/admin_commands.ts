@@ -33,7 +33,7 @@ const usage = `Usage: npm run admin -- <command>
   benefit add TEXT              publish a benefit text
   benefit edit ID TEXT          replace a benefit's text
   benefit remove ID             remove a benefit
-  message send TITLE BODY       push a message to every member's phone; waits for the end
+  message send TITLE BODY       push a message to every member's devices; waits for the end
   admin add EMAIL               add a console administrator; the password is asked for
                                 (or read from the first line of standard input)
   admin remove EMAIL            remove an administrator; their sessions end
@@ -69,7 +69,7 @@ export async function runAdmin(
   const known = ['member', 'members', 'requests', 'approve', 'refuse', 'benefit', 'message', 'admin', 'admins'];
   if (!known.includes(command)) throw new Refusal(`Unknown command ${quoted(command)}.\n${usage}`);
   // Everything the command was given is checked before the database is opened.
-  const run = prepare(command, rest, demoHint(settings, args));
+  const run = prepare(command, rest, demoHint(settings, args), settings.keyIdleDays * 86_400_000);
 
   const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
   // The same mail and push senders as the server's, for the one mail or send a command makes.
@@ -96,8 +96,8 @@ export async function runAdmin(
 type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
 type Command = (db: Db, out: (line: string) => void, input: AdminInput, services: Services) => Promise<void>;
 
-/** `hint` follows a finding of nothing (see demoHint). */
-function prepare(command: string, rest: string[], hint: string): Command {
+/** `hint` follows a finding of nothing (see demoHint); `keyIdleMs` is how long an unused key lives. */
+function prepare(command: string, rest: string[], hint: string, keyIdleMs: number): Command {
   const now = new Date();
   const actor = commandLineActor();
   switch (command) {
@@ -216,7 +216,7 @@ function prepare(command: string, rest: string[], hint: string): Command {
       }
       return async (db, out, _input, services) => {
         if (!services.push) throw new Refusal('Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
-        const send = await queueSend(db, actor, title, body, now);
+        const send = await queueSend(db, actor, title, body, now, keyIdleMs);
         out(`Send ${send.id} queued for ${send.recipients} device${send.recipients === 1 ? '' : 's'}; waiting for it to end...`);
         await services.push.finish(send.id);
         const s = (await sendSummary(db, send.id))!;

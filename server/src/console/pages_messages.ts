@@ -2,7 +2,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ApiError } from '../mechanisms/errors.ts';
 import { outboxPage } from '../mail/outbox.ts';
-import { failureReasons, maxBodyLength, maxTitleLength, messageProblem, queueSend, reachableCount, recentSends, sendSummary } from '../push/push_jobs.ts';
+import {
+  deliveryLines,
+  failureReasons,
+  maxBodyLength,
+  maxTitleLength,
+  messageProblem,
+  queueSend,
+  reachable,
+  recentSends,
+  sendSummary,
+} from '../push/push_jobs.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, field, idParam, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
@@ -25,7 +35,7 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
         title: 'Push messages',
         section: 'messages',
         configured: services.push !== null,
-        reachable: await reachableCount(ctx.db),
+        reachable: await reachable(ctx.db, ctx.now(), ctx.keyIdleMs),
         form: { title: form.title, body: form.body },
         errors: form.errors ?? {},
         maxTitle: maxTitleLength,
@@ -48,11 +58,11 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     if (!services.push) return composePage(request, reply, form, 409);
     const problem = messageProblem(form.title, form.body);
     if (problem) return composePage(request, reply, { ...form, errors: { [problem.field]: problem.message } }, 400);
-    const reachable = await reachableCount(ctx.db);
-    if (reachable === 0) {
+    const reach = await reachable(ctx.db, ctx.now(), ctx.keyIdleMs);
+    if (reach.devices === 0) {
       return composePage(request, reply, { ...form, errors: { body: 'No member can receive a push message yet.' } }, 409);
     }
-    return render(deps, request, reply, 'message_confirm', { title: 'Send this message?', section: 'messages', form, reachable });
+    return render(deps, request, reply, 'message_confirm', { title: 'Send this message?', section: 'messages', form, reachable: reach });
   });
 
   app.post('/messages', changes, async (request, reply) => {
@@ -60,7 +70,7 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     if (!services.push) throw new ApiError(409, 'Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
     const problem = messageProblem(form.title, form.body);
     if (problem) return composePage(request, reply, { ...form, errors: { [problem.field]: problem.message } }, 400);
-    const send = await queueSend(ctx.db, actorOf(request), form.title, form.body, ctx.now());
+    const send = await queueSend(ctx.db, actorOf(request), form.title, form.body, ctx.now(), ctx.keyIdleMs);
     services.push.kick();
     return done(deps, request, reply, `Send ${send.id} is under way to ${send.recipients} device${send.recipients === 1 ? '' : 's'}.`, `${consolePrefix}/messages/${send.id}`);
   });
@@ -69,11 +79,18 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     const id = idParam(request);
     const summary = id === null ? null : await sendSummary(ctx.db, id);
     if (!summary) throw new ApiError(404, 'There is no such send.');
+    const page = pageNumber(request);
+    const { lines, more } = await deliveryLines(ctx.db, summary.send.id, page);
+    const here = `${consolePrefix}/messages/${summary.send.id}`;
     return render(deps, request, reply, 'message_send', {
       title: `Send ${summary.send.id}`,
       section: 'messages',
       s: { ...summary, on: when(summary.send.created_on, zone), ended: when(summary.send.finished_on, zone) },
       reasons: await failureReasons(ctx.db, summary.send.id),
+      lines,
+      page,
+      previous: page > 1 ? pageLink(here, { page: page - 1 }) : null,
+      next: more ? pageLink(here, { page: page + 1 }) : null,
     });
   });
 
