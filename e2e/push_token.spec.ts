@@ -26,7 +26,12 @@ test("a phone's push token survives the same member's login in the web app", asy
   ).json();
   const put = await request.put(`${apiOrigin}/base/system_user_registeration/${phone.user_id}/`, {
     headers: { authorization: `Token ${phone.key}` },
-    data: { first_name: 'Mwajuma', last_name: 'Journey', email: member.email, profile: { device_token: token } },
+    data: {
+      first_name: 'Mwajuma',
+      last_name: 'Journey',
+      email: member.email,
+      profile: { device_token: token },
+    },
   });
   expect(put.status()).toBe(200);
 
