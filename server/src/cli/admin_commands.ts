@@ -1,7 +1,7 @@
 // The administrator's commands; src/admin.ts runs them from the command line.
 import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
-import { demoSqlitePath } from '../process/demo.ts';
+import { demoServicesFile, demoSqlitePath, readDemoServices } from '../process/demo.ts';
 import {
   approveRequest,
   deactivateMember,
@@ -40,6 +40,9 @@ const usage = `Usage: npm run admin -- <command>
   admins                        list the administrators
 Add --demo to work on the demo community's database.`;
 
+/** Commands that only read: they never create a database. */
+const readOnlyCommands = new Set(['members', 'requests', 'admins']);
+
 /** The same limits as the API's request to join, and one for benefits. */
 export const adminLimits = { email: 254, name: 150, password: 1024, benefit: 4000 } as const;
 
@@ -59,7 +62,13 @@ export async function runAdmin(
   env: NodeJS.ProcessEnv = process.env,
   input: AdminInput = terminal,
 ): Promise<void> {
-  const settings = readSettings(env, args);
+  let settings = readSettings(env, args);
+  if (settings.demo) {
+    // The demo's mail and push stand-ins, as `npm run dev` started them (its settings file);
+    // a setting given in the environment still wins.
+    const services = readDemoServices(demoServicesFile(settings));
+    if (Object.keys(services).length > 0) settings = readSettings({ ...services, ...env }, args);
+  }
   const words = args.filter((a) => a !== '--demo');
   const [command, ...rest] = words;
   if (!command || command === 'help' || command === '--help') {
@@ -71,7 +80,17 @@ export async function runAdmin(
   // Everything the command was given is checked before the database is opened.
   const run = prepare(command, rest, demoHint(settings, args), settings.keyIdleDays * 86_400_000);
 
-  const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
+  const config = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
+  // A listing makes no database where there is none (a mistyped SQLITE_PATH, a demo never started).
+  if (readOnlyCommands.has(command) && 'sqlitePath' in config && !fs.existsSync(config.sqlitePath)) {
+    out(
+      settings.demo
+        ? `There is no demo database at ${config.sqlitePath}: start the demo with npm run dev first.`
+        : `There is no database at ${config.sqlitePath} yet (the server makes it when it first starts), so there is nothing to list.${demoHint(settings, args)}`,
+    );
+    return;
+  }
+  const database = await openDatabase(config);
   // The same mail and push senders as the server's, for the one mail or send a command makes.
   let services: Services;
   try {

@@ -15,7 +15,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultLockoutLimits, type LockoutLimits, loginLockout } from '../auth/login_lockout.ts';
-import { checkAdminPassword } from '../domain/admins.ts';
+import { anyAdmin, checkAdminPassword } from '../domain/admins.ts';
 import { audit } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
@@ -116,13 +116,33 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   const lockout = loginLockout(ctx.lockOuts, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
 
-  const loginPage = (request: FastifyRequest, reply: FastifyReply, data: { email?: string; error?: string }, status = 200) =>
-    render(deps, request, reply, 'login', { title: 'Log in', email: data.email ?? '', error: data.error ?? null, ended: false }, status);
+  // A fresh deployment has no administrator yet: the login page says how to add the first.
+  const loginPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: { title?: string; email?: string; error?: string; ended?: boolean; loggedOut?: boolean },
+    status = 200,
+  ) =>
+    render(
+      deps,
+      request,
+      reply,
+      'login',
+      {
+        title: data.title ?? 'Log in',
+        email: data.email ?? '',
+        error: data.error ?? null,
+        ended: data.ended ?? false,
+        loggedOut: data.loggedOut ?? false,
+        firstAdmin: !(await anyAdmin(ctx.db)),
+      },
+      status,
+    );
 
   app.get('/', async (request, reply) => {
     if (request.consoleSession) return reply.redirect(`${consolePrefix}/requests`, 303);
     const ended = (request.query as { ended?: string }).ended === '1' || request.consoleSessionEnded;
-    return render(deps, request, reply, 'login', { title: 'Log in', email: '', error: null, ended });
+    return loginPage(request, reply, { ended });
   });
 
   app.post('/login', { preHandler: app.csrfProtection }, async (request, reply) => {
@@ -169,7 +189,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     await audit(ctx.db, { name: session.admin.email, address: request.ip }, 'logout', session.admin.email, ctx.now());
     reply.clearCookie(sessionCookie, { path: consolePrefix });
     request.consoleSession = null;
-    return render(deps, request, reply, 'login', { title: 'Logged out', email: '', error: null, ended: false, loggedOut: true });
+    return loginPage(request, reply, { title: 'Logged out', loggedOut: true });
   });
 
   peoplePages(app, deps, pages, changes);

@@ -1,7 +1,7 @@
 // Push messages (compose, confirm, follow a send) and the mail outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ApiError } from '../mechanisms/errors.ts';
-import { outboxPage } from '../mail/outbox.ts';
+import { mailById, outboxPage } from '../mail/outbox.ts';
 import {
   deliveryLines,
   failureReasons,
@@ -104,6 +104,20 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
       mails: mails.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
       previous: page > 1 ? pageLink(`${consolePrefix}/mail`, { page: page - 1 }) : null,
       next: more ? pageLink(`${consolePrefix}/mail`, { page: page + 1 }) : null,
+    });
+  });
+
+  // One mail as it goes out: its headers and its text.
+  app.get('/mail/:id', pages, async (request, reply) => {
+    const id = idParam(request);
+    const mail = id === null ? undefined : await mailById(ctx.db, id);
+    if (!mail) throw new ApiError(404, 'There is no such e-mail.');
+    return render(deps, request, reply, 'mail', {
+      title: mail.subject,
+      section: 'mail',
+      configured: services.mailer.configured,
+      from: services.mailer.from,
+      m: { ...mail, on: when(mail.created_on, zone), sentOn: when(mail.sent_on, zone), nextOn: when(mail.next_attempt_on, zone) },
     });
   });
 }

@@ -114,6 +114,10 @@ export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ ma
   return { mails: rows, more };
 }
 
+export async function mailById(db: Kysely<Schema>, id: number): Promise<OutboxMail | undefined> {
+  return db.selectFrom('mail_outbox').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function waitingMailCount(db: Kysely<Schema>): Promise<number> {
   const row = await db
     .selectFrom('mail_outbox')

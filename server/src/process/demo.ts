@@ -7,18 +7,37 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from '../auth/secrets.ts';
 import type { Schema } from '../db/schema.ts';
 import { createAdmin } from '../domain/admins.ts';
-import { createMember, type Member } from '../domain/members.ts';
+import { registerDevice } from '../domain/devices.ts';
+import { createMember, issueKey, type Member } from '../domain/members.ts';
 import { addBenefit, recordAchievement, setTarget } from '../domain/tracking.ts';
 import { isoWeek, localDate } from '../domain/weeks.ts';
 import { dayPrayerTimes } from '../prayer/calendar.ts';
 import { serverRoot, type Settings } from '../config/settings.ts';
 
 export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
+/** The demo's request to join, waiting for a decision: once approved, they log in with this. */
+export const demoRequest = { email: 'newcomer@orvessa.test', password: 'salawat-newcomer' } as const;
 /** The demo community's console administrator. */
 export const demoAdmin = { email: 'admin@orvessa.test', password: 'console-demo' } as const;
 
 export function demoSqlitePath(settings: Settings): string {
   return settings.sqlitePathGiven ? settings.sqlitePath : path.join(serverRoot, 'data', 'demo.sqlite');
+}
+
+/**
+ * Where `npm run dev` writes the settings that reach its loopback mail and push
+ * stand-ins (SMTP_URL, FCM_SERVICE_ACCOUNT_FILE, …), beside the demo database,
+ * for the admin command line's `--demo`; removed when the demo stops.
+ */
+export function demoServicesFile(settings: Settings): string {
+  return demoSqlitePath(settings).replace(/(\.sqlite)?$/, '.services.json');
+}
+
+/** The settings a running demo's stand-ins are reached with, as the environment gives settings. */
+export function readDemoServices(file: string): Record<string, string> {
+  if (!fs.existsSync(file)) return {};
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { settings?: Record<string, unknown> };
+  return Object.fromEntries(Object.entries(parsed.settings ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
 /**
@@ -114,8 +133,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   await createMember(
     db,
     {
-      email: 'newcomer@orvessa.test',
-      password: 'salawat-newcomer',
+      ...demoRequest,
       first_name: 'Halima',
       last_name: 'Newcomer',
       phone_no: '+255 700 000 005',
@@ -166,6 +184,22 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   // In the order they happened, so that ids follow the dates as they would.
   events.sort((x, y) => x.at.getTime() - y.at.getTime());
   for (const event of events) await event.apply();
+
+  // The members' phones, logged in with keys of their own that no one holds,
+  // each having sent its push token as the app does: a message from the console
+  // reaches each device (Zainab has a tablet too). The tokens are made up, for
+  // the loopback FCM stand-in that `npm run dev` starts; a real FCM project
+  // answers them as unknown and they are removed as dead.
+  const devices: Array<[Member, string]> = [
+    [demo, 'demo-phone-amina'],
+    [others[0]!, 'demo-phone-yusuf'],
+    [others[1]!, 'demo-phone-zainab'],
+    [others[1]!, 'demo-tablet-zainab'],
+    [others[2]!, 'demo-phone-omar'],
+  ];
+  for (const [member, token] of devices) {
+    await registerDevice(db, member.id, await issueKey(db, member.id, now), token, now);
+  }
 
   const benefits = [
     'Whoever sends one blessing upon me, Allah sends ten blessings upon him. (Sahih Muslim)',
