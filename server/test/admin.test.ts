@@ -183,6 +183,26 @@ describe('admin command line', () => {
     }
   });
 
+  it('lists nothing and makes no database where there is none', { skip: usingPostgres && 'SQLite only' }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-none-'));
+    try {
+      const missing = path.join(dir, 'mistyped', 'orvessa.sqlite');
+      for (const [args, said] of [
+        [['members'], /There is no database at .*mistyped\/orvessa\.sqlite yet/],
+        [['requests'], /There is no database at /],
+        [['admins'], /There is no database at /],
+        [['requests', '--demo'], /There is no demo database at .*: start the demo with npm run dev first/],
+      ] as const) {
+        const lines: string[] = [];
+        await runAdmin([...args], (line) => lines.push(line), { ...process.env, DATABASE_URL: '', SQLITE_PATH: missing });
+        assert.match(lines.join('\n'), said, args.join(' '));
+      }
+      assert.deepEqual(fs.readdirSync(dir), [], 'no file and no folder made');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('publishes benefits that members then read first', async () => {
     const text = "Send blessings on Friday — ﷺ; it's 100% worth it";
     const r = adminProcess(['benefit', 'add', text]);

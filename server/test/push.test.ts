@@ -98,6 +98,13 @@ describe('a push send', () => {
     const summary = visibleText((await c.get(`/admin/messages/${id}`)).body);
     assert.match(summary, /Ended on/);
     assert.match(summary, /Sent 5 Failed 0 Tokens removed as dead 2 Waiting 0/);
+    // Device by device, with the member's name and never a token.
+    const lines = [...summary.matchAll(/P \d+ Device 1 (Delivered|Not delivered: the token is no longer valid, and was removed) \d/g)].map((m) => m[1]);
+    assert.deepEqual(
+      lines.sort(),
+      [...Array(5).fill('Delivered'), ...Array(2).fill('Not delivered: the token is no longer valid, and was removed')].sort(),
+    );
+    assert.doesNotMatch(summary, /live-1|gone-404/);
     const entry = await t.app.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'message send').executeTakeFirstOrThrow();
     assert.equal(entry.actor, admin.email);
     assert.equal(entry.subject, `send ${id}`);
