@@ -70,10 +70,11 @@ const services = existsSync(servicesFile)
   : { page: null, standIns: { mail: false, push: false } };
 
 const mailLine = services.standIns.mail
-  ? 'a mail catcher speaking SMTP (SMTP_URL)'
+  ? 'a stand-in: a mail catcher speaking SMTP, reached through SMTP_URL'
   : 'the mail server SMTP_URL names';
 const pushLine = services.standIns.push
-  ? 'an FCM HTTP v1 and OAuth stand-in with a throwaway key (FCM_SERVICE_ACCOUNT_FILE, FCM_BASE_URL)'
+  ? 'a stand-in for FCM HTTP v1 and OAuth with a throwaway key, reached through\n' +
+    '                    FCM_SERVICE_ACCOUNT_FILE and FCM_BASE_URL'
   : 'the Firebase project FCM_SERVICE_ACCOUNT_FILE names';
 const rule = '─'.repeat(96);
 console.log(`
@@ -89,10 +90,11 @@ ${rule}
                     approve EMAIL, refuse EMAIL, benefit add TEXT, member add EMAIL FIRST LAST,
                     message send TITLE TEXT, help: each with --demo)
    Backend          ${backendUrl} (demo data, time zone ${process.env.TIME_ZONE ?? 'of the system'}, log level ${process.env.LOG_LEVEL ?? 'info'})
-   Stand-ins        mail: ${mailLine};
-                    push: ${pushLine}. All on loopback: no mail or push leaves this machine.
-                    For real ones, start with SMTP_URL=smtps://USER:PASSWORD@mail.example.org:465
-                    and FCM_SERVICE_ACCOUNT_FILE=/path/to/firebase-service-account.json set.
+   Mail             ${mailLine}
+   Push             ${pushLine}
+                    Stand-ins run on loopback: no mail or push leaves this machine. For real ones,
+                    start with SMTP_URL=smtps://USER:PASSWORD@mail.example.org:465 and
+                    FCM_SERVICE_ACCOUNT_FILE=/path/to/firebase-service-account.json set.
    Ctrl+C stops it all.
 ${rule}
 `);

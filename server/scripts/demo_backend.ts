@@ -105,7 +105,7 @@ function overview(): string {
       (mails.length === 0
         ? '<p><em>Nothing caught yet. Approve a request to join in the console, or with <code>npm run admin -- approve newcomer@orvessa.test --demo</code>.</em></p>'
         : `<table><thead><tr><th>Arrived</th><th>To</th><th>Subject</th></tr></thead><tbody>${mails
-            .map((m) => `<tr><td>${escape(m.at)}</td><td>${escape(m.to.join(', '))}</td><td><a href="/mail/${m.n}">${escape(m.subject)}</a></td></tr>`)
+            .map((m) => `<tr><td>${escape(when(m.at))}</td><td>${escape(m.to.join(', '))}</td><td><a href="/mail/${m.n}">${escape(m.subject)}</a></td></tr>`)
             .join('')}</tbody></table>`)
     : '<p>Mail goes to the mail server that <code>SMTP_URL</code> names, not to a stand-in.</p>';
   const pushPart = fcm
@@ -113,7 +113,7 @@ function overview(): string {
       (pushes.length === 0
         ? '<p><em>Nothing delivered yet. Send a message from the console\u2019s Messages page, or with <code>npm run admin -- message send "Title" "Text" --demo</code>.</em></p>'
         : `<table><thead><tr><th>Arrived</th><th>Device token</th><th>Title</th><th>Text</th></tr></thead><tbody>${pushes
-            .map((p) => `<tr><td>${escape(p.at)}</td><td>${escape(p.token)}</td><td>${escape(p.title)}</td><td>${escape(p.body)}</td></tr>`)
+            .map((p) => `<tr><td>${escape(when(p.at))}</td><td>${escape(p.token)}</td><td>${escape(p.title)}</td><td>${escape(p.body)}</td></tr>`)
             .join('')}</tbody></table>`)
     : '<p>Pushes go to the Firebase project that <code>FCM_SERVICE_ACCOUNT_FILE</code> names, not to a stand-in.</p>';
   return `<p>The demo's outside services are stand-ins on loopback. This page shows what they received. <a href="/">Refresh</a></p>
@@ -125,6 +125,11 @@ function pageHtml(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)} · Orvessa demo stand-ins</title>
 <style>body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:1000px;padding:16px;background:#f3f3f3}h1{color:#064e3b}table{border-collapse:collapse;width:100%;background:#fff}th,td{border:1px solid #c0bfc2;padding:6px 8px;text-align:left;vertical-align:top;overflow-wrap:anywhere}pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#fff;border:1px solid #c0bfc2;padding:12px}a{color:#064e3b}</style>
 </head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+}
+
+/** "2027-01-01 22:09:01 UTC" */
+function when(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
 }
 
 function escape(text: string): string {
