@@ -71,7 +71,7 @@ const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
 fs.mkdirSync(path.dirname(servicesFile), { recursive: true, mode: 0o700 });
 fs.writeFileSync(
   servicesFile,
-  JSON.stringify({ settings: standInSettings, page: pageUrl, standIns: { mail: smtp !== null, push: fcm !== null } }, null, 2),
+  JSON.stringify({ settings: standInSettings, page: pageUrl, standIns: { mail: smtp !== null, push: fcm !== null }, pid: process.pid }, null, 2),
   { mode: 0o600 },
 );
 if (env.E2E_STANDINS_FILE) fs.writeFileSync(env.E2E_STANDINS_FILE, JSON.stringify({ inspect: pageUrl }));

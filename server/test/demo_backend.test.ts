@@ -96,12 +96,18 @@ describe('the demo backend with its stand-ins', { skip: Boolean(process.env.DATA
     assert.match(overview, /demo-tablet-zainab/);
   });
 
-  it('removes what it wrote when it stops', async () => {
-    const key = JSON.parse(fs.readFileSync(servicesFile, 'utf8')).settings.FCM_SERVICE_ACCOUNT_FILE;
+  it('removes what it wrote when it stops, and a file a killed demo left is not followed', async () => {
+    const written = fs.readFileSync(servicesFile, 'utf8');
+    const key = JSON.parse(written).settings.FCM_SERVICE_ACCOUNT_FILE;
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;
     assert.equal(fs.existsSync(servicesFile), false);
     assert.equal(fs.existsSync(key), false, 'the throwaway key is gone');
+
+    fs.writeFileSync(servicesFile, written);
+    const none = admin('message', 'send', 'Title', 'Body');
+    assert.equal(none.code, 1);
+    assert.match(none.err, /not configured/);
   });
 });

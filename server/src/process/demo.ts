@@ -33,11 +33,26 @@ export function demoServicesFile(settings: Settings): string {
   return demoSqlitePath(settings).replace(/(\.sqlite)?$/, '.services.json');
 }
 
-/** The settings a running demo's stand-ins are reached with, as the environment gives settings. */
+/**
+ * The settings a running demo's stand-ins are reached with, as the environment
+ * gives settings; none when no demo runs (a file left by a demo that was killed
+ * names a process that is gone).
+ */
 export function readDemoServices(file: string): Record<string, string> {
   if (!fs.existsSync(file)) return {};
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { settings?: Record<string, unknown> };
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { settings?: Record<string, unknown>; pid?: unknown };
+  if (typeof parsed.pid !== 'number' || !processRuns(parsed.pid)) return {};
   return Object.fromEntries(Object.entries(parsed.settings ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /**
