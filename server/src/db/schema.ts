@@ -151,7 +151,7 @@ export interface PushSendsTable {
   finished_on: string | null;
 }
 
-/** pending → sent | failed | dead (answered as no longer valid, and removed from its member). */
+/** pending → sent | failed | dead (answered as no longer valid, and its device removed). */
 export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'dead';
 
 export interface PushDeliveriesTable {
