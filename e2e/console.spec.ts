@@ -134,7 +134,7 @@ test('a push message reaches every live token once, and a dead token is removed'
   await page.getByLabel('Message').fill('Recite salawat tonight after Maghrib.');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Send this message?' })).toBeVisible();
-  await page.getByRole('button', { name: /^Send to \d+ phones?$/ }).click();
+  await page.getByRole('button', { name: /^Send to \d+ devices?$/ }).click();
   await expect(page.getByRole('status').first()).toContainText(/Send \d+ is under way/);
   await expect(async () => {
     await page
@@ -157,7 +157,7 @@ test('a push message reaches every live token once, and a dead token is removed'
   await page.getByLabel('Search by name or e-mail').fill(gone.email);
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('link', { name: 'Gone Journey' }).click();
-  await expect(page.getByText('No phone registered')).toBeVisible();
+  await expect(page.getByText('No device registered')).toBeVisible();
 });
 
 test('a deactivated member is sent back to the login with the backend’s message', async ({

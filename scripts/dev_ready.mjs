@@ -3,6 +3,10 @@
 // come first), then prints the one block a newcomer needs.
 // Usage: node scripts/dev_ready.mjs BACKEND_PID  (PORT, WEB_PORT and LOG_LEVEL from the environment)
 
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 const backendPid = Number(process.argv[2]);
 const port = process.env.PORT ?? '8000';
 const webPort = process.env.WEB_PORT ?? '8081';
@@ -54,15 +58,43 @@ try {
   process.exit(1);
 }
 
-const rule = '─'.repeat(84);
+// What the demo's backend wrote about its stand-ins (server/scripts/demo_backend.ts), beside the
+// demo database: server/data/demo.sqlite, or SQLITE_PATH.
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const demoDb = process.env.SQLITE_PATH?.trim()
+  ? resolve(serverDir, process.env.SQLITE_PATH.trim())
+  : join(serverDir, 'data', 'demo.sqlite');
+const servicesFile = demoDb.replace(/(\.sqlite)?$/, '.services.json');
+const services = existsSync(servicesFile)
+  ? JSON.parse(readFileSync(servicesFile, 'utf8'))
+  : { page: null, standIns: { mail: false, push: false } };
+
+const mailLine = services.standIns.mail
+  ? 'a stand-in: a mail catcher speaking SMTP, reached through SMTP_URL'
+  : 'the mail server SMTP_URL names';
+const pushLine = services.standIns.push
+  ? 'a stand-in for FCM HTTP v1 and OAuth with a throwaway key, reached through\n' +
+    '                    FCM_SERVICE_ACCOUNT_FILE and FCM_BASE_URL'
+  : 'the Firebase project FCM_SERVICE_ACCOUNT_FILE names';
+const rule = '─'.repeat(96);
 console.log(`
 ${rule}
  Orvessa is ready: open ${appUrl}
-   Demo member    e-mail demo@orvessa.test   password salawat-demo
-   Console        ${backendUrl}/admin/   e-mail admin@orvessa.test   password console-demo
-   Admin commands npm run admin -- requests --demo     (in another terminal; also
-                  members, approve EMAIL, refuse EMAIL, benefit add TEXT,
-                  member add EMAIL FIRST LAST, help: each with --demo)
-   Backend        ${backendUrl} (demo data, log level ${process.env.LOG_LEVEL ?? 'info'})      Ctrl+C stops both
+   Demo member      e-mail demo@orvessa.test        password salawat-demo
+   Request to join  e-mail newcomer@orvessa.test    password salawat-newcomer   (waiting: approve it
+                    in the console, or npm run admin -- approve newcomer@orvessa.test --demo, then log in)
+   Console          ${backendUrl}/admin/   e-mail admin@orvessa.test   password console-demo
+                    (E-mail: every mail the community sent; Messages: push to the demo's devices)
+   Caught mail and delivered pushes   ${services.page ?? '(not available)'}
+   Admin commands   npm run admin -- requests --demo     (in another terminal; also members,
+                    approve EMAIL, refuse EMAIL, benefit add TEXT, member add EMAIL FIRST LAST,
+                    message send TITLE TEXT, help: each with --demo)
+   Backend          ${backendUrl} (demo data, time zone ${process.env.TIME_ZONE ?? 'of the system'}, log level ${process.env.LOG_LEVEL ?? 'info'})
+   Mail             ${mailLine}
+   Push             ${pushLine}
+                    Stand-ins run on loopback: no mail or push leaves this machine. For real ones,
+                    start with SMTP_URL=smtps://USER:PASSWORD@mail.example.org:465 and
+                    FCM_SERVICE_ACCOUNT_FILE=/path/to/firebase-service-account.json set.
+   Ctrl+C stops it all.
 ${rule}
 `);

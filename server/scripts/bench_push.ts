@@ -64,11 +64,17 @@ if (mode === 'stand-in') {
       gender: null,
       password_hash: 'not-a-hash',
       status: 'approved' as const,
-      device_token: `bench-token-${i + j}`,
       created_on: stamp,
       decided_on: stamp,
     }));
-    await db.insertInto('members').values(rows).execute();
+    const ids = await db.insertInto('members').values(rows).returning('id').execute();
+    // Each member logged in on one phone, which sent its token with that session's key.
+    const keys = ids.map(({ id }, j) => ({ key_hash: `bench-key-${i + j}`, member_id: id, created_on: stamp, last_used_on: stamp }));
+    await db.insertInto('member_keys').values(keys).execute();
+    await db
+      .insertInto('push_devices')
+      .values(keys.map((k, j) => ({ token: `bench-token-${i + j}`, member_id: k.member_id, key_hash: k.key_hash, registered_on: stamp })))
+      .execute();
   }
   const worker = new PushWorker(db, fcmClient(), { concurrency });
   global.gc?.();
@@ -81,7 +87,7 @@ if (mode === 'stand-in') {
     peakHeap = Math.max(peakHeap, m.heapUsed);
   }, 10);
   const started = performance.now();
-  const send = await queueSend(db, { name: 'bench', address: null }, 'Bench', 'A message', new Date());
+  const send = await queueSend(db, { name: 'bench', address: null }, 'Bench', 'A message', new Date(), 90 * 86_400_000);
   await worker.finish(send.id);
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);

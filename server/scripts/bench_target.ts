@@ -67,7 +67,7 @@ if (data === 'members' || data === 'year') {
   let target = await setTarget(db, member, 1000, 202401, now);
   for (let week = 2; week <= 12; week++) {
     target = await setTarget(db, member, 1000 + week, 202400 + week, now);
-    for (let i = 0; i < 3; i++) await recordAchievement(db, member, 100 + i, target.id, now);
+    for (let i = 0; i < 3; i++) await recordAchievement(db, member, 100 + i, target.id, 202400 + week, now);
   }
   target = await setTarget(db, member, 1500, thisWeek, now);
   targets = [target.id];

@@ -20,6 +20,8 @@ export interface ReceivedMail {
   to: string[];
   raw: string;
   subject: string;
+  /** When it arrived (ISO). */
+  at: string;
 }
 
 export interface SmtpStandIn {
@@ -71,6 +73,7 @@ export async function startSmtpStandIn(credentials = { user: 'orvessa', pass: 'm
           to: session.envelope.rcptTo.map((r) => r.address),
           raw,
           subject: /^Subject: (.*)$/im.exec(raw)?.[1]?.trim() ?? '',
+          at: new Date().toISOString(),
         });
         callback();
       });
@@ -108,6 +111,8 @@ export interface FcmCall {
   channel: string;
   tag: string;
   status: number;
+  /** When it arrived (ISO). */
+  at: string;
 }
 
 export interface FcmStandIn {
@@ -239,6 +244,7 @@ export async function startFcmStandIn(options: { dir: string; latencyMs?: number
       channel: m.android.notification.channel_id,
       tag: m.android.notification.tag ?? '',
       status: 200,
+      at: new Date().toISOString(),
     };
     calls.push(call);
     const behaviour = behaviours.get(m.token);

@@ -12,7 +12,7 @@ import { clearDemoFile, demoMember, demoPlace, seedDemo } from '../src/process/d
 import { localDate } from '../src/domain/weeks.ts';
 import { dayPrayerTimes } from '../src/prayer/calendar.ts';
 import { readSettings } from '../src/config/settings.ts';
-import { freshStore, serverDir, type Store, usingPostgres } from './helpers.ts';
+import { freshStore, phoneOf, serverDir, type Store, usingPostgres } from './helpers.ts';
 
 describe('admin command line', () => {
   let store: Store;
@@ -226,6 +226,26 @@ describe('admin command line', () => {
     }
   });
 
+  it('lists nothing and makes no database where there is none', { skip: usingPostgres && 'SQLite only' }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-none-'));
+    try {
+      const missing = path.join(dir, 'mistyped', 'orvessa.sqlite');
+      for (const [args, said] of [
+        [['members'], /There is no database at .*mistyped\/orvessa\.sqlite yet/],
+        [['requests'], /There is no database at /],
+        [['admins'], /There is no database at /],
+        [['requests', '--demo'], /There is no demo database at .*: start the demo with npm run dev first/],
+      ] as const) {
+        const lines: string[] = [];
+        await runAdmin([...args], (line) => lines.push(line), { ...process.env, DATABASE_URL: '', SQLITE_PATH: missing });
+        assert.match(lines.join('\n'), said, args.join(' '));
+      }
+      assert.deepEqual(fs.readdirSync(dir), [], 'no file and no folder made');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('publishes benefits that members then read first', async () => {
     const text = "Send blessings on Friday — ﷺ; it's 100% worth it";
     const r = adminProcess(['benefit', 'add', text]);
@@ -319,9 +339,9 @@ describe('demo community', () => {
     ['Tuesday morning', '2026-12-22T09:00:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
     ['Thursday, just before Dhuhr', '2026-12-24T12:05:00+03:00', { targets: 0, reports: 0, highest: null, own: 'closed' }],
     ['Thursday afternoon', '2026-12-24T16:00:00+03:00', { targets: 2, reports: 0, highest: null, own: 'active' }],
-    ['Friday night', '2026-12-25T21:30:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
-    ['the small hours of Saturday, a new year', '2027-01-02T01:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
-    ['Sunday', '2026-12-27T10:00:00+03:00', { targets: 4, reports: 2, highest: 3450, own: 'active' }],
+    ['Friday night', '2026-12-25T21:30:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
+    ['the small hours of Saturday, a new year', '2027-01-02T01:00:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
+    ['Sunday', '2026-12-27T10:00:00+03:00', { targets: 3, reports: 2, highest: 3450, own: 'active' }],
   ];
   for (const [label, iso, expected] of moments) {
     it(`on ${label}, holds only what has happened, each inside its window`, async () => {
@@ -489,8 +509,10 @@ describe('admin command line for the console', () => {
       assert.match(approved.out, /The approval e-mail was sent to cli-new@example\.org/);
       assert.equal(smtp.received.length, 1);
 
-      await app.database.db.updateTable('members').set({ device_token: 'cli-token' }).where('email_key', '=', 'cli-new@example.org').execute();
-      await app.database.db.updateTable('members').set({ device_token: 'cli-dead' }).where('email_key', '=', 'cli-member@example.org').execute();
+      const idOf = async (email: string) =>
+        (await app.database.db.selectFrom('members').select('id').where('email_key', '=', email).executeTakeFirstOrThrow()).id;
+      await phoneOf(app, await idOf('cli-new@example.org'), 'cli-token');
+      await phoneOf(app, await idOf('cli-member@example.org'), 'cli-dead');
       fcm.behave('cli-dead', 'unregistered');
       const env = { FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile, FCM_BASE_URL: fcm.baseUrl };
       const sent = await admin(['message', 'send', 'Title', 'Body'], { env });

@@ -255,3 +255,40 @@ describe('logging', () => {
     }
   });
 });
+
+describe('a fresh deployment', () => {
+  it('says on the login page how to add the first administrator, until there is one', async () => {
+    const fresh = await startApp();
+    try {
+      const page = async () => visibleText((await fresh.app.inject({ url: '/admin/' })).body);
+      assert.match(await page(), /No administrator has been added yet\. .* npm run admin -- admin add EMAIL It asks for the new administrator's password twice/);
+      await createAdmin(fresh.app.database.db, admin.email, admin.password, fresh.clock.now(), cheapScrypt);
+      assert.doesNotMatch(await page(), /No administrator/);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe("the community's time zone", () => {
+  it('shows every time on its clock and names it', async () => {
+    const zoned = await startApp({ timeZone: 'Africa/Dar_es_Salaam' });
+    try {
+      await createAdmin(zoned.app.database.db, admin.email, admin.password, zoned.clock.now(), cheapScrypt);
+      await createMember(
+        zoned.app.database.db,
+        { email: 'late@example.org', password: 'late-password', first_name: 'Late', last_name: 'Asker', phone_no: '1', p_address: 'x', gender: 'male' },
+        'pending',
+        new Date('2024-04-12T21:30:00.000Z'),
+        cheapScrypt,
+      );
+      const c = await loggedIn(zoned.app);
+      const text = visibleText((await c.get('/admin/requests')).body);
+      assert.match(text, /Times are shown in Africa\/Dar_es_Salaam \(GMT\+3\), the community's time zone \(TIME_ZONE\)\./);
+      // 21:30 UTC is half past midnight of the next day there.
+      assert.match(text, /late@example\.org .* 13 Apr 2024, 00:30 GMT\+3/);
+    } finally {
+      await zoned.close();
+    }
+  });
+});

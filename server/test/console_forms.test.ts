@@ -9,7 +9,7 @@ import { createAdmin } from '../src/domain/admins.ts';
 import { createMember } from '../src/domain/members.ts';
 import { startFcmStandIn, type FcmStandIn } from '../scripts/stand_ins.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
-import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
+import { cheapScrypt, phoneOf, startApp, type TestApp } from './helpers.ts';
 
 const admin = { email: 'forms@example.org', password: 'forms-password' };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-forms-'));
@@ -28,7 +28,7 @@ before(async () => {
     t.clock.now(),
     cheapScrypt,
   );
-  await t.app.database.db.updateTable('members').set({ device_token: 'forms-token' }).where('id', '=', reachable.id).execute();
+  await phoneOf(t.app, reachable.id, 'forms-token', t.clock.now());
   c = new ConsoleClient(t.app);
   assert.equal((await c.logIn(admin.email, admin.password)).statusCode, 303);
 });

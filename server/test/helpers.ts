@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { type AppOptions, buildApp, type App } from '../src/process/app.ts';
 import type { DatabaseConfig } from '../src/db/database.ts';
+import { registerDevice } from '../src/domain/devices.ts';
 import { createMember, issueKey, type Member } from '../src/domain/members.ts';
 
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
@@ -141,6 +142,13 @@ export async function startApp(options: Partial<AppOptions> = {}, deadlines: Sto
       await store.drop();
     },
   };
+}
+
+/** A phone of the member's: a session key of its own, with which it sent its push token. */
+export async function phoneOf(app: App, memberId: number, token: string, now = new Date()): Promise<string> {
+  const key = await issueKey(app.database.db, memberId, now);
+  await registerDevice(app.database.db, memberId, key, token, now);
+  return key;
 }
 
 export const serverDir = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..');

@@ -64,6 +64,28 @@ describe('the approval e-mail', () => {
     assert.equal(row.status, 'sent');
   });
 
+  /** The outbox's link to a recipient's mail, followed: that mail's page as a reader sees it. */
+  async function mailPage(c: ConsoleClient, recipient: string): Promise<string> {
+    const outbox = (await c.get('/admin/mail')).body;
+    const row = outbox.split('<tbody>')[1]!.split('<tr>').find((r) => r.includes(recipient))!;
+    const href = /href="(\/admin\/mail\/\d+)"/.exec(row)![1]!;
+    return visibleText((await c.get(href)).body);
+  }
+
+  it('opens from the outbox with its headers and its text', async () => {
+    const m = await waiting(t, 'opened@example.org');
+    const c = new ConsoleClient(t.app);
+    await c.logIn(admin.email, admin.password);
+    await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
+    const text = await mailPage(c, 'opened@example.org');
+    assert.match(text, /Welcome to Orvessa: your request to join was approved/);
+    assert.match(text, /From Orvessa <community@example\.org> To opened@example\.org Subject Welcome to Orvessa: your request to join was approved/);
+    assert.match(text, /State Sent \d+ \w+ \d{4}, \d\d:\d\d UTC Tries 1/);
+    assert.match(text, /Assalamu alaikum Neema <b>Newcomer<\/b>, Your request to join the Orvessa community has been approved\./);
+    const res = await c.get('/admin/mail/999999');
+    assert.equal(res.statusCode, 404);
+  });
+
   it('stays in the outbox while the server refuses it, is retried with a growing delay, and goes out', async () => {
     smtp.refuseNext(3);
     const m = await waiting(t, 'retry@example.org');
@@ -157,6 +179,12 @@ describe('without SMTP_URL', () => {
       const outbox = visibleText((await c.get('/admin/mail')).body);
       assert.match(outbox, /No mail server is set \(SMTP_URL\)/);
       assert.match(outbox, /kept@example\.org .* Not sent: no mail server is set/);
+      // Its page opens all the same, with what it will say once a mail server is set.
+      const href = /href="(\/admin\/mail\/\d+)"/.exec((await c.get('/admin/mail')).body)![1]!;
+      const page = visibleText((await c.get(href)).body);
+      assert.match(page, /To kept@example\.org Subject Welcome to Orvessa/);
+      assert.match(page, /State Not sent: no mail server is set \(SMTP_URL\)/);
+      assert.match(page, /Your request to join the Orvessa community has been approved/);
       const row = await t.app.database.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'kept@example.org').executeTakeFirstOrThrow();
       assert.equal(row.status, 'waiting');
     } finally {

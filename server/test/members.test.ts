@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { hashSessionKey } from '../src/auth/secrets.ts';
 import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -153,8 +154,11 @@ describe('profile', () => {
       profile: { phone_no: '+1 555 0100', p_address: 'New Street 1', created_on: member.created_on, gender: 'female' },
     });
     const row = await t.app.database.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
-    assert.equal(row.device_token, 'fcm-token-123');
     assert.equal(row.email_key, 'edited@example.org');
+    const devices = () =>
+      t.app.database.db.selectFrom('push_devices').select(['token', 'key_hash']).where('member_id', '=', member.id).execute();
+    // The token is the device's that sent it, held by its session key.
+    assert.deepEqual(await devices(), [{ token: 'fcm-token-123', key_hash: hashSessionKey(auth.authorization.slice(6)) }]);
 
     // An empty token means the device has none.
     await t.app.inject({
@@ -163,8 +167,7 @@ describe('profile', () => {
       headers: auth,
       payload: { first_name: 'Edited', last_name: 'Name', email: 'edited@example.org', profile: { device_token: '' } },
     });
-    const cleared = await t.app.database.db.selectFrom('members').select('device_token').where('id', '=', member.id).executeTakeFirstOrThrow();
-    assert.equal(cleared.device_token, null);
+    assert.deepEqual(await devices(), []);
   });
 
   it('takes back the profile it answered, as the app sends it on every Home visit', async () => {

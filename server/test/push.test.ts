@@ -9,7 +9,7 @@ import { createMember } from '../src/domain/members.ts';
 import { classify } from '../src/push/fcm_client.ts';
 import { startFcmStandIn, type FcmStandIn } from '../scripts/stand_ins.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
-import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
+import { cheapScrypt, phoneOf, startApp, type TestApp } from './helpers.ts';
 
 const admin = { email: 'push-admin@example.org', password: 'push-admin-password' };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-push-'));
@@ -26,7 +26,7 @@ async function membersWith(app: App, tokens: string[]) {
       status,
       new Date(),
       cheapScrypt,
-    ).then((m) => db.updateTable('members').set({ device_token: token }).where('id', '=', m.id).execute());
+    ).then((m) => (token === null ? undefined : phoneOf(app, m.id, token)));
   for (const token of tokens) await person('approved', token);
   await person('pending', `pending-${n}`);
   await person('approved', null);
@@ -75,7 +75,8 @@ describe('a push send', () => {
     const c = new ConsoleClient(t.app);
     await c.logIn(admin.email, admin.password);
     const page = visibleText((await c.get('/admin/messages')).body);
-    assert.match(page, /7 members' phones can receive a message now/, 'distinct tokens of approved members');
+    // live-1 went on from the first member's phone to the second's: one device, now the second member's.
+    assert.match(page, /7 devices of 7 members can receive a message now/, 'distinct tokens of approved members');
 
     const started = Date.now();
     const id = await send(c, 'Jumu‘a reminder', 'Salawat tonight after Maghrib — يا رب');
@@ -90,13 +91,20 @@ describe('a push send', () => {
       assert.equal(d.channel, 'orvessa_messages');
       assert.equal(d.tag, `orvessa-send-${id}`);
     }
-    const tokens = (await t.app.database.db.selectFrom('members').select('device_token').execute()).map((r) => r.device_token);
+    const tokens = (await t.app.database.db.selectFrom('push_devices').select('token').execute()).map((r) => r.token);
     assert.ok(!tokens.includes('gone-404') && !tokens.includes('bad-400'), 'dead tokens removed');
     assert.ok(tokens.includes('live-1'));
 
     const summary = visibleText((await c.get(`/admin/messages/${id}`)).body);
     assert.match(summary, /Ended on/);
     assert.match(summary, /Sent 5 Failed 0 Tokens removed as dead 2 Waiting 0/);
+    // Device by device, with the member's name and never a token.
+    const lines = [...summary.matchAll(/P \d+ Device 1 (Delivered|Not delivered: the token is no longer valid, and was removed) \d/g)].map((m) => m[1]);
+    assert.deepEqual(
+      lines.sort(),
+      [...Array(5).fill('Delivered'), ...Array(2).fill('Not delivered: the token is no longer valid, and was removed')].sort(),
+    );
+    assert.doesNotMatch(summary, /live-1|gone-404/);
     const entry = await t.app.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'message send').executeTakeFirstOrThrow();
     assert.equal(entry.actor, admin.email);
     assert.equal(entry.subject, `send ${id}`);

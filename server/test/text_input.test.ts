@@ -137,7 +137,8 @@ describe('text with characters no field may hold', () => {
       .selectAll()
       .where('id', '=', member.id)
       .executeTakeFirstOrThrow();
-    assert.deepEqual([stored.first_name, stored.device_token], [member.first_name, null]);
+    const devices = await t.app.database.db.selectFrom('push_devices').select('token').where('member_id', '=', member.id).execute();
+    assert.deepEqual([stored.first_name, devices], [member.first_name, []]);
 
     const blank = await t.app.inject({
       method: 'POST',

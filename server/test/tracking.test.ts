@@ -193,9 +193,60 @@ describe('achievements', () => {
     t.clock.advance(week);
     const second = (await api.target(auth, '100')).json();
     await api.achieve(auth, '2', second.id);
-    await api.achieve(auth, '1000', first.id);
+    await api.achieve(auth, '1000', second.id);
     assert.equal(await total(), '{"total_achievement_value":1042}');
     t.clock.set('2024-04-12T12:00:00.000Z');
+  });
+});
+
+describe("a report counts only for this week's target", () => {
+  // The community keeps Dar es Salaam's weeks (UTC+3), so its Monday begins
+  // three hours before UTC's.
+  let t: TestApp;
+  let api: ReturnType<typeof client>;
+  before(async () => {
+    t = await startApp({ timeZone: 'Africa/Dar_es_Salaam' });
+    api = client(t);
+  });
+  after(() => t.close());
+
+  const refusal = { target: ["Set this week's target before you report."] };
+  // [case, when last week's target is set, when the report comes, whether this week's target is set first]
+  const cases: Array<[string, string, string, boolean]> = [
+    ['Friday night, no target this week', '2024-04-05T15:00:00+03:00', '2024-04-12T21:30:00+03:00', false],
+    ["Friday night, with this week's target beside it", '2024-04-05T15:00:00+03:00', '2024-04-12T21:30:00+03:00', true],
+    ["just after the community's midnight, while UTC is still on Sunday", '2024-04-14T23:30:00+03:00', '2024-04-15T00:30:00+03:00', false],
+  ];
+  for (const [label, setAt, reportAt, withThisWeeks] of cases) {
+    it(`refuses last week's target: ${label}`, async () => {
+      const { auth } = await t.member();
+      t.clock.set(new Date(setAt).toISOString());
+      const old = (await api.target(auth, '1000')).json();
+      assert.equal((await api.achieve(auth, '300', old.id)).statusCode, 201);
+      t.clock.set(new Date(reportAt).toISOString());
+      if (withThisWeeks) await api.target(auth, '500');
+      const before = (await api.get(auth, '/swala/latestAchievement/')).body;
+      const highestBefore = (await api.get(auth, '/swala/highest_achiever/')).body;
+
+      const res = await api.achieve(auth, '300', old.id);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), refusal);
+      assert.equal((await api.get(auth, '/swala/latestAchievement/')).body, before, "last week's history is unchanged");
+      assert.equal((await api.get(auth, '/swala/highest_achiever/')).body, highestBefore);
+      assert.equal((await api.get(auth, '/swala/totalAchievements/')).json().total_achievement_value, 300);
+    });
+  }
+
+  it("takes the report for this week's target, up to the community's Sunday midnight", async () => {
+    const { auth } = await t.member();
+    t.clock.set(new Date('2024-04-12T15:00:00+03:00').toISOString());
+    const target = (await api.target(auth, '1000')).json();
+    t.clock.set(new Date('2024-04-14T23:59:00+03:00').toISOString());
+    const res = await api.achieve(auth, '700', target.id);
+    assert.equal(res.statusCode, 201);
+    const [line] = (await api.get(auth, '/swala/latestAchievement/')).json();
+    assert.equal(line.achievement_value, 700);
+    assert.equal((await api.get(auth, '/swala/highest_achiever/')).json().achievement_value, 700);
   });
 });
 

@@ -1,7 +1,7 @@
 // The administrator's commands, one handler each in a table; admin.ts runs them from the command line.
 import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
-import { demoSqlitePath } from '../process/demo.ts';
+import { demoServicesFile, demoSqlitePath, readDemoServices } from '../process/demo.ts';
 import {
   approveRequest,
   deactivateMember,
@@ -40,7 +40,13 @@ export async function runAdmin(
   env: NodeJS.ProcessEnv = process.env,
   input: AdminInput = terminal,
 ): Promise<void> {
-  const settings = readSettings(env, args);
+  let settings = readSettings(env, args);
+  if (settings.demo) {
+    // The demo's mail and push stand-ins, as `npm run dev` started them (its settings file);
+    // a setting given in the environment still wins.
+    const services = readDemoServices(demoServicesFile(settings));
+    if (Object.keys(services).length > 0) settings = readSettings({ ...services, ...env }, args);
+  }
   const words = args.filter((a) => a !== '--demo');
   const [command, ...rest] = words;
   if (!command || command === 'help' || command === '--help') {
@@ -48,9 +54,24 @@ export async function runAdmin(
     return;
   }
   // Everything the command was given is checked before the database is opened.
-  const run = prepare(command, rest, { now: new Date(), actor: commandLineActor(), hint: demoHint(settings, args) });
+  const run = prepare(command, rest, {
+    now: new Date(),
+    actor: commandLineActor(),
+    hint: demoHint(settings, args),
+    keyIdleMs: settings.keyIdleDays * 86_400_000,
+  });
 
-  const database = await openDatabase(databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined));
+  const config = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
+  // A listing makes no database where there is none (a mistyped SQLITE_PATH, a demo never started).
+  if (readOnlyCommands.has(command) && 'sqlitePath' in config && !fs.existsSync(config.sqlitePath)) {
+    out(
+      settings.demo
+        ? `There is no demo database at ${config.sqlitePath}: start the demo with npm run dev first.`
+        : `There is no database at ${config.sqlitePath} yet (the server makes it when it first starts), so there is nothing to list.${demoHint(settings, args)}`,
+    );
+    return;
+  }
+  const database = await openDatabase(config);
   // The same mail and push senders as the server's, for the one mail or send a command makes.
   let services: Services;
   try {
@@ -81,7 +102,12 @@ interface Given {
   actor: Actor;
   /** Follows a finding of nothing (see demoHint). */
   hint: string;
+  /** How long an unused key lives: its device no longer counts after. */
+  keyIdleMs: number;
 }
+
+/** Commands that only read: they never create a database. */
+const readOnlyCommands = new Set(['members', 'requests', 'admins']);
 
 /**
  * A command as the usage shows it, and its handler: the handler checks the words after the
@@ -251,13 +277,13 @@ const commands: Entry[] = [
   },
   {
     synopsis: 'message send TITLE BODY',
-    about: "push a message to every member's phone; waits for the end",
+    about: "push a message to every member's devices; waits for the end",
     refusal: messageRefusal,
-    handle([title, body, ...extra], { now, actor }, wrong) {
+    handle([title, body, ...extra], { now, actor, keyIdleMs }, wrong) {
       if (title === undefined || body === undefined || extra.length > 0) throw wrong();
       return async (db, out, _input, services) => {
         if (!services.push) throw new Refusal('Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
-        const send = await queueSend(db, actor, title, body, now);
+        const send = await queueSend(db, actor, title, body, now, keyIdleMs);
         out(`Send ${send.id} queued for ${send.recipients} device${send.recipients === 1 ? '' : 's'}; waiting for it to end...`);
         await services.push.finish(send.id);
         const s = (await sendSummary(db, send.id))!;

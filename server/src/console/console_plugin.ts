@@ -16,7 +16,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultLockoutLimits, type LockoutLimits, loginLockout } from '../auth/login_lockout.ts';
-import { checkAdminPassword, maxEmailLength, maxPasswordLength } from '../domain/admins.ts';
+import { anyAdmin, checkAdminPassword, maxEmailLength, maxPasswordLength } from '../domain/admins.ts';
 import { audit, recordFailedLogin } from '../domain/audit.ts';
 import { emailKey } from '../domain/members.ts';
 import { Busy, busyMessage } from '../mechanisms/busy.ts';
@@ -154,13 +154,33 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const lockout = loginLockout(ctx.lockOuts, 'console-login', { ...defaultLockoutLimits, ...options.lockout });
 
-  const loginPage = (request: FastifyRequest, reply: FastifyReply, data: { email?: string; error?: string }, status = 200) =>
-    render(deps, request, reply, 'login', { title: 'Log in', email: data.email ?? '', error: data.error ?? null, ended: false }, status);
+  // A fresh deployment has no administrator yet: the login page says how to add the first.
+  const loginPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: { title?: string; email?: string; error?: string; ended?: boolean; loggedOut?: boolean },
+    status = 200,
+  ) =>
+    render(
+      deps,
+      request,
+      reply,
+      'login',
+      {
+        title: data.title ?? 'Log in',
+        email: data.email ?? '',
+        error: data.error ?? null,
+        ended: data.ended ?? false,
+        loggedOut: data.loggedOut ?? false,
+        firstAdmin: !(await anyAdmin(ctx.db)),
+      },
+      status,
+    );
 
   app.get('/', async (request, reply) => {
     if (request.consoleSession) return reply.redirect(`${consolePrefix}/requests`, 303);
     const ended = (request.query as { ended?: string }).ended === '1' || request.consoleSessionEnded;
-    return render(deps, request, reply, 'login', { title: 'Log in', email: '', error: null, ended });
+    return loginPage(request, reply, { ended });
   });
 
   typed.post('/login', { preHandler: app.csrfProtection, ...loginForm }, async (request, reply) => {
@@ -203,7 +223,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     await audit(ctx.db, { name: session.admin.email, address: request.ip }, 'logout', session.admin.email, ctx.now());
     reply.clearCookie(sessionCookie, { path: consolePrefix });
     request.consoleSession = null;
-    return render(deps, request, reply, 'login', { title: 'Logged out', email: '', error: null, ended: false, loggedOut: true });
+    return loginPage(request, reply, { title: 'Logged out', loggedOut: true });
   });
 
   peoplePages(app, deps, pages, changes);

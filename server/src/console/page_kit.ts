@@ -72,8 +72,17 @@ export async function render(
     notice,
     errors: {},
     sentence: sentenceParts,
+    zone: zoneLabel(deps.ctx.timeZone, deps.ctx.now()),
     ...data,
   });
+}
+
+/** The community's zone as its pages name it: "Africa/Dar_es_Salaam (GMT+3)", or "UTC". */
+export function zoneLabel(timeZone: string, at: Date): string {
+  const short = new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' })
+    .formatToParts(at)
+    .find((p) => p.type === 'timeZoneName')?.value;
+  return short && short !== timeZone ? `${timeZone} (${short})` : timeZone;
 }
 
 /** After an act: the line the next page shows, then that page (POST, redirect, GET). */

@@ -2,15 +2,16 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ApiError } from '../mechanisms/errors.ts';
-import { outboxPage } from '../mail/outbox.ts';
+import { mailById, outboxPage } from '../mail/outbox.ts';
 import {
+  deliveryLines,
   failureReasons,
   maxBodyLength,
   maxTitleLength,
   messageProblem,
   messageWords,
   queueSend,
-  reachableCount,
+  reachable,
   recentSends,
   sendSummary,
 } from '../push/push_jobs.ts';
@@ -50,7 +51,7 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
         title: 'Push messages',
         section: 'messages',
         configured: services.push !== null,
-        reachable: await reachableCount(ctx.db),
+        reachable: await reachable(ctx.db, ctx.now(), ctx.keyIdleMs),
         form: { title: form.title, body: form.body },
         errors: form.errors ?? {},
         maxTitle: maxTitleLength,
@@ -75,18 +76,18 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     const { form, errors } = checkedForm(request);
     if (!services.push) return composePage(request, reply, form, 409);
     if (errors) return composePage(request, reply, { ...form, errors }, 400);
-    const reachable = await reachableCount(ctx.db);
-    if (reachable === 0) {
+    const reach = await reachable(ctx.db, ctx.now(), ctx.keyIdleMs);
+    if (reach.devices === 0) {
       return composePage(request, reply, { ...form, errors: { body: 'No member can receive a push message yet.' } }, 409);
     }
-    return render(deps, request, reply, 'message_confirm', { title: 'Send this message?', section: 'messages', form, reachable });
+    return render(deps, request, reply, 'message_confirm', { title: 'Send this message?', section: 'messages', form, reachable: reach });
   });
 
   typed.post('/messages', { ...changes, ...messageForm }, async (request, reply) => {
     const { form, errors } = checkedForm(request);
     if (!services.push) throw new ApiError(409, 'Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
     if (errors) return composePage(request, reply, { ...form, errors }, 400);
-    const send = await queueSend(ctx.db, actorOf(request), form.title, form.body, ctx.now());
+    const send = await queueSend(ctx.db, actorOf(request), form.title, form.body, ctx.now(), ctx.keyIdleMs);
     services.push.kick();
     return done(deps, request, reply, `Send ${send.id} is under way to ${send.recipients} device${send.recipients === 1 ? '' : 's'}.`, `${consolePrefix}/messages/${send.id}`);
   });
@@ -94,11 +95,18 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
   app.get('/messages/:id', { ...pages, ...withId }, async (request, reply) => {
     const summary = await sendSummary(ctx.db, recordId(request, 'There is no such send.'));
     if (!summary) throw new ApiError(404, 'There is no such send.');
+    const page = pageNumber(request);
+    const { lines, more } = await deliveryLines(ctx.db, summary.send.id, page);
+    const here = `${consolePrefix}/messages/${summary.send.id}`;
     return render(deps, request, reply, 'message_send', {
       title: `Send ${summary.send.id}`,
       section: 'messages',
       s: { ...summary, on: when(summary.send.created_on, zone), ended: when(summary.send.finished_on, zone) },
       reasons: await failureReasons(ctx.db, summary.send.id),
+      lines,
+      page,
+      previous: page > 1 ? pageLink(here, { page: page - 1 }) : null,
+      next: more ? pageLink(here, { page: page + 1 }) : null,
     });
   });
 
@@ -112,6 +120,19 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
       mails: mails.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
       previous: page > 1 ? pageLink(`${consolePrefix}/mail`, { page: page - 1 }) : null,
       next: more ? pageLink(`${consolePrefix}/mail`, { page: page + 1 }) : null,
+    });
+  });
+
+  // One mail as it goes out: its headers and its text.
+  app.get('/mail/:id', { ...pages, ...withId }, async (request, reply) => {
+    const mail = await mailById(ctx.db, recordId(request, 'There is no such e-mail.'));
+    if (!mail) throw new ApiError(404, 'There is no such e-mail.');
+    return render(deps, request, reply, 'mail', {
+      title: mail.subject,
+      section: 'mail',
+      configured: services.mailer.configured,
+      from: services.mailer.from,
+      m: { ...mail, on: when(mail.created_on, zone), sentOn: when(mail.sent_on, zone), nextOn: when(mail.next_attempt_on, zone) },
     });
   });
 }

@@ -9,6 +9,7 @@ import {
   reactivateMember,
   refuseRequest,
 } from '../domain/administration.ts';
+import { reachableDeviceCount } from '../domain/devices.ts';
 import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { recordId, withId } from './forms.ts';
@@ -95,6 +96,7 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       title: isolate(displayName(member)),
       section: 'members',
       member: { ...member, name: displayName(member), since: when(member.decided_on ?? member.created_on, zone), asked: when(member.created_on, zone) },
+      devices: await reachableDeviceCount(ctx.db, ctx.now(), ctx.keyIdleMs, member.id),
       weeks: weeks.map((w) => ({ ...w, label: `${Math.floor(w.week / 100)} week ${w.week % 100}` })),
     });
   });

@@ -223,6 +223,35 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
       },
     },
+    // A push token belongs to the device that sent it, through its session key,
+    // and goes when the key ends. A member's one token from before cannot be
+    // tied to a key: the newest key is, as often as not, a web login made before
+    // the phone last sent its token (the very case this change is for), and tying
+    // it there would let that web session clear it or take it away when it ends.
+    // So it stays a device of its own, without a key, until that phone sends it
+    // again (it does on every showing of Home) and it moves onto the phone's key.
+    // members.device_token stays, emptied and unused, so that a server of the
+    // version before keeps working during a roll-out; a later migration drops it.
+    '0007_push_devices': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('push_devices')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('key_hash', 'text', (c) => c.unique().references('member_keys.key_hash').onDelete('cascade'))
+          .addColumn('registered_on', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_devices_member').on('push_devices').column('member_id').execute();
+        const stamp = new Date().toISOString();
+        // One device per token: a phone shared by two members' accounts went to the earlier member.
+        await sql`
+          insert into push_devices (token, member_id, key_hash, registered_on)
+          select device_token, min(id), null, ${stamp} from members
+          where device_token is not null and device_token <> ''
+          group by device_token`.execute(db);
+        await db.updateTable('members').set({ device_token: null }).where('device_token', 'is not', null).execute();
+      },
+    },
   };
 }
 
@@ -327,8 +356,17 @@ export const changeChannel = 'orvessa_changes';
 const watchedTables = ['members', 'member_keys', 'targets', 'achievements', 'benefits'];
 
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  await migrate(db, dialect, (m) => m.migrateToLatest());
+}
+
+/** Migrates up to `name` and no further (the tests of a later migration start there). */
+export async function migrateTo(db: Kysely<any>, dialect: DialectName, name: string): Promise<void> {
+  await migrate(db, dialect, (m) => m.migrateTo(name));
+}
+
+async function migrate(db: Kysely<any>, dialect: DialectName, run: (m: Migrator) => ReturnType<Migrator['migrateToLatest']>) {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await run(new Migrator({ db, provider }));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

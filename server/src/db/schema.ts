@@ -19,7 +19,6 @@ export interface MembersTable {
   gender: string | null;
   password_hash: string;
   status: MemberStatus;
-  device_token: string | null;
   created_on: string;
   decided_on: string | null;
 }
@@ -31,6 +30,19 @@ export interface KeysTable {
   created_on: string;
   /** When the key was last seen in use, to the day at least; an idle key stops working. */
   last_used_on: string;
+}
+
+/**
+ * A device that can receive pushes: its token, and the session key it was
+ * sent with (null for a token from before tokens belonged to keys). The row
+ * goes with its key.
+ */
+export interface PushDevicesTable {
+  token: string;
+  member_id: number;
+  /** sha256 of the session key, as in member_keys. */
+  key_hash: string | null;
+  registered_on: string;
 }
 
 export interface TargetsTable {
@@ -146,7 +158,7 @@ export interface PushSendsTable {
   finished_on: string | null;
 }
 
-/** pending → sent | failed | dead (answered as no longer valid, and removed from its member). */
+/** pending → sent | failed | dead (answered as no longer valid, and its device removed). */
 export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'dead';
 
 export interface PushDeliveriesTable {
@@ -165,6 +177,7 @@ export interface PushDeliveriesTable {
 export interface Schema {
   members: MembersTable;
   member_keys: KeysTable;
+  push_devices: PushDevicesTable;
   targets: TargetsTable;
   achievements: AchievementsTable;
   week_sums: WeekSumsTable;

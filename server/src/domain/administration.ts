@@ -140,6 +140,8 @@ export async function deactivateMember(db: Kysely<Schema>, actor: Actor, ref: Me
       meanwhile: 'was changed meanwhile',
     });
     await tx.deleteFrom('member_keys').where('member_id', '=', after.id).execute();
+    // Keyless devices too: a reactivated member's phones register again when they log in.
+    await tx.deleteFrom('push_devices').where('member_id', '=', after.id).execute();
     await audit(tx, actor, 'deactivate', after.email, now, { before: state(before), after: state(after) });
     return after;
   });

@@ -52,6 +52,11 @@ export function listAdmins(db: Kysely<Schema>): Promise<Admin[]> {
   return db.selectFrom('admins').selectAll().orderBy('email_key').execute();
 }
 
+/** Whether any administrator exists (a fresh deployment has none). */
+export async function anyAdmin(db: Kysely<Schema>): Promise<boolean> {
+  return (await db.selectFrom('admins').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** Removes the administrator; their sessions end with them. */
 export async function removeAdmin(db: Kysely<Schema>, email: string): Promise<Admin> {
   const removed = await db.deleteFrom('admins').where('email_key', '=', emailKey(email)).returningAll().executeTakeFirst();

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
 import { type Kept, noteChanged, topic } from '../db/changes.ts';
 import { defaultKeyIdleDays, maxKeysPerMember } from '../auth/key_rules.ts';
+import { endKeylessDevices } from './devices.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
 import { ApiError, FieldError } from '../mechanisms/errors.ts';
 import { isPassword, textMessages } from './text_rules.ts';
@@ -61,7 +62,6 @@ export async function createMember(
     gender: input.gender,
     password_hash: await hashPassword(input.password, cost),
     status,
-    device_token: null,
     created_on: now.toISOString(),
     decided_on: status === 'approved' ? now.toISOString() : null,
   };
@@ -200,7 +200,7 @@ export async function touchKey(db: Kysely<Schema>, key: string, now: Date): Prom
   noteChanged(db, rows.map((r) => topic.member(r.member_id)));
 }
 
-/** Ends one key (logging out). */
+/** Ends one key (logging out); its device's push token goes with it. */
 export async function endKey(db: Kysely<Schema>, key: string): Promise<void> {
   const rows = await db.deleteFrom('member_keys').where('key_hash', '=', hashSessionKey(key)).returning('member_id').execute();
   noteChanged(db, rows.map((r) => topic.member(r.member_id)));
@@ -249,7 +249,9 @@ export async function changePassword(
     if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, passwordChangedMeanwhile);
     const own = await tx.selectFrom('member_keys').select('key_hash').where('key_hash', '=', keyHash).executeTakeFirst();
     if (!own) throw new ApiError(409, sessionEnded);
+    // Their devices' tokens go with the keys (and the keyless ones, whose session cannot be named).
     await tx.deleteFrom('member_keys').where('member_id', '=', member.id).where('key_hash', '!=', keyHash).execute();
+    await endKeylessDevices(tx, member.id);
   });
   noteChanged(db, [topic.member(member.id)]);
 }
@@ -264,9 +266,9 @@ export interface ProfileUpdate {
   email: string;
   phone_no: string;
   p_address: string;
-  device_token: string | undefined;
 }
 
+/** Changes the member's own details; the push token that comes with them is the device's (devices.ts). */
 export async function updateProfile(db: Kysely<Schema>, member: Member, update: ProfileUpdate): Promise<Member> {
   const key = emailKey(update.email);
   if (key !== member.email_key) {
@@ -283,8 +285,6 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
         email_key: key,
         phone_no: update.phone_no,
         p_address: update.p_address,
-        // An empty token means the device has none.
-        ...(update.device_token !== undefined ? { device_token: update.device_token || null } : {}),
       })
       .where('id', '=', member.id)
       .returningAll()

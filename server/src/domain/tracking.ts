@@ -90,11 +90,20 @@ export async function latestTargets(
   };
 }
 
+export const ownTargetsOnly = 'Choose one of your own targets.';
+export const thisWeeksTargetOnly = "Set this week's target before you report.";
+
+/**
+ * Records a report against the member's target of the current week. A report
+ * counts for the week it is made in: one against an earlier week's target
+ * would grow a closed week after the fact and never reach this week's sums.
+ */
 export async function recordAchievement(
   db: Kysely<Schema>,
   member: Member,
   value: number,
   targetId: number,
+  currentWeek: number,
   now: Date,
 ): Promise<SubmittedAchievementAnswer> {
   const target = await db
@@ -103,7 +112,8 @@ export async function recordAchievement(
     .where('id', '=', targetId)
     .where('member_id', '=', member.id)
     .executeTakeFirst();
-  if (!target) throw FieldError.of('target', 'Choose one of your own targets.');
+  if (!target) throw FieldError.of('target', ownTargetsOnly);
+  if (target.week !== currentWeek) throw FieldError.of('target', thisWeeksTargetOnly);
   const row = await db
     .insertInto('achievements')
     .values({

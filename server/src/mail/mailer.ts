@@ -74,6 +74,11 @@ export class Mailer {
     );
   }
 
+  /** The sender every mail goes out from (MAIL_FROM). */
+  get from(): string {
+    return this.settings.from;
+  }
+
   /** Looks at the outbox now and then every `pollMs` until stopped. */
   start(): void {
     this.kick();

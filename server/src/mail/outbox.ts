@@ -122,3 +122,7 @@ export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ ma
   const { rows, more } = await onePage(db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc'), page);
   return { mails: rows, more };
 }
+
+export async function mailById(db: Kysely<Schema>, id: number): Promise<OutboxMail | undefined> {
+  return db.selectFrom('mail_outbox').selectAll().where('id', '=', id).executeTakeFirst();
+}

@@ -7,18 +7,52 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from '../auth/secrets.ts';
 import type { Schema } from '../db/schema.ts';
 import { createAdmin } from '../domain/admins.ts';
-import { createMember, type Member } from '../domain/members.ts';
+import { registerDevice } from '../domain/devices.ts';
+import { createMember, issueKey, type Member } from '../domain/members.ts';
 import { addBenefit, recordAchievement, setTarget } from '../domain/tracking.ts';
 import { isoWeek, localDate } from '../domain/weeks.ts';
 import { dayPrayerTimes } from '../prayer/calendar.ts';
 import { serverRoot, type Settings } from '../config/settings.ts';
 
 export const demoMember = { email: 'demo@orvessa.test', password: 'salawat-demo' } as const;
+/** The demo's request to join, waiting for a decision: once approved, they log in with this. */
+export const demoRequest = { email: 'newcomer@orvessa.test', password: 'salawat-newcomer' } as const;
 /** The demo community's console administrator. */
 export const demoAdmin = { email: 'admin@orvessa.test', password: 'console-demo' } as const;
 
 export function demoSqlitePath(settings: Settings): string {
   return settings.sqlitePathGiven ? settings.sqlitePath : path.join(serverRoot, 'data', 'demo.sqlite');
+}
+
+/**
+ * Where `npm run dev` writes the settings that reach its loopback mail and push
+ * stand-ins (SMTP_URL, FCM_SERVICE_ACCOUNT_FILE, …), beside the demo database,
+ * for the admin command line's `--demo`; removed when the demo stops.
+ */
+export function demoServicesFile(settings: Settings): string {
+  return demoSqlitePath(settings).replace(/(\.sqlite)?$/, '.services.json');
+}
+
+/**
+ * The settings a running demo's stand-ins are reached with, as the environment
+ * gives settings; none when no demo runs (a file left by a demo that was killed
+ * names a process that is gone).
+ */
+export function readDemoServices(file: string): Record<string, string> {
+  if (!fs.existsSync(file)) return {};
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { settings?: Record<string, unknown>; pid?: unknown };
+  if (typeof parsed.pid !== 'number' || !processRuns(parsed.pid)) return {};
+  return Object.fromEntries(Object.entries(parsed.settings ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /**
@@ -114,8 +148,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   await createMember(
     db,
     {
-      email: 'newcomer@orvessa.test',
-      password: 'salawat-newcomer',
+      ...demoRequest,
       first_name: 'Halima',
       last_name: 'Newcomer',
       phone_no: '+255 700 000 005',
@@ -130,12 +163,13 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   // Three finished weeks, then the current one as far as it has come: targets
   // set inside the target window, achievements reported on Friday night, as a
   // community in Dar es Salaam keeps them (the demo member sets a target but
-  // does not report this week, so the app's forms have something to do).
+  // does not report this week, so the app's forms have something to do; Omar
+  // has set none this week, so his report is refused until he does).
   const plan: Array<[Member, number[], number[]]> = [
     [demo, [1000, 1500, 2000, 1200], [850, 1500, 1700]],
     [others[0]!, [3000, 3000, 5000, 4000], [3100, 2800, 5000, 2600]],
     [others[1]!, [2000, 2500, 2500, 3000], [2000, 2600, 1900, 3450]],
-    [others[2]!, [500, 700, 1000, 800], [400, 700, 1000]],
+    [others[2]!, [500, 700, 1000], [400, 700, 1000]],
   ];
   const events: Array<{ at: Date; apply: () => Promise<void> }> = [];
   for (let ago = 3; ago >= 0; ago--) {
@@ -143,7 +177,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
     for (const [i, [member, targets, achievements]] of plan.entries()) {
       const index = 3 - ago;
       const targetAt = week.targetTime(i);
-      if (targetAt > now) continue;
+      if (targets[index] === undefined || targetAt > now) continue;
       let targetId = 0;
       events.push({
         at: targetAt,
@@ -157,7 +191,7 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
       events.push({
         at: achievedAt,
         apply: async () => {
-          await recordAchievement(db, member, value, targetId, achievedAt);
+          await recordAchievement(db, member, value, targetId, isoWeek(achievedAt, timeZone), achievedAt);
         },
       });
     }
@@ -165,6 +199,22 @@ export async function seedDemo(db: Kysely<Schema>, timeZone: string, now: Date, 
   // In the order they happened, so that ids follow the dates as they would.
   events.sort((x, y) => x.at.getTime() - y.at.getTime());
   for (const event of events) await event.apply();
+
+  // The members' phones, logged in with keys of their own that no one holds,
+  // each having sent its push token as the app does: a message from the console
+  // reaches each device (Zainab has a tablet too). The tokens are made up, for
+  // the loopback FCM stand-in that `npm run dev` starts; a real FCM project
+  // answers them as unknown and they are removed as dead.
+  const devices: Array<[Member, string]> = [
+    [demo, 'demo-phone-amina'],
+    [others[0]!, 'demo-phone-yusuf'],
+    [others[1]!, 'demo-phone-zainab'],
+    [others[1]!, 'demo-tablet-zainab'],
+    [others[2]!, 'demo-phone-omar'],
+  ];
+  for (const [member, token] of devices) {
+    await registerDevice(db, member.id, await issueKey(db, member.id, now), token, now);
+  }
 
   const benefits = [
     'Whoever sends one blessing upon me, Allah sends ten blessings upon him. (Sahih Muslim)',

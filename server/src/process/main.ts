@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
 import { claimSqliteFile } from '../db/server_lock.ts';
 import { logDestination } from './logging.ts';
-import { clearDemoFile, demoAdmin, demoMember, demoSqlitePath, seedDemo } from './demo.ts';
+import { clearDemoFile, demoAdmin, demoMember, demoRequest, demoSqlitePath, seedDemo } from './demo.ts';
 import { databaseConfig, readSettings, serviceSettings } from '../config/settings.ts';
 
 /** Ends this server's claim on its SQLite file (the process's end does as well). */
@@ -98,6 +98,7 @@ async function main(): Promise<void> {
   );
   if (settings.demo) {
     console.log(`Demo member: e-mail ${demoMember.email}  password ${demoMember.password}`);
+    console.log(`Demo request to join (approve it to log in with it): e-mail ${demoRequest.email}  password ${demoRequest.password}`);
     console.log(`Demo administrator: e-mail ${demoAdmin.email}  password ${demoAdmin.password}`);
   }
 }

@@ -1,7 +1,10 @@
-// A push send is a job in the database: the send and one delivery per distinct device token.
+// A push send is a job in the database: the send and one delivery per device that can receive it.
 import { type Kysely, type Selectable, sql } from 'kysely';
-import type { PushSendsTable, Schema } from '../db/schema.ts';
+import { onePage } from '../db/pages.ts';
+import type { PushDeliveriesTable, PushSendsTable, Schema } from '../db/schema.ts';
 import { type Actor, audit } from '../domain/audit.ts';
+import { reachableDeviceCount, reachableDevices, reachableMemberCount } from '../domain/devices.ts';
+import { displayName } from '../domain/members.ts';
 import { hasVisible, isLongText, isPlainText } from '../domain/text_rules.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 
@@ -36,23 +39,27 @@ export function messageProblem(title: string, body: string): { field: 'title' | 
   return null;
 }
 
-/** Approved members with a device token, counted by distinct token (one message per phone). */
-export async function reachableCount(db: Kysely<Schema>): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select(sql<number>`count(distinct device_token)`.as('n'))
-    .where('status', '=', 'approved')
-    .where('device_token', 'is not', null)
-    .where('device_token', '!=', '')
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/** Who a send reaches now: devices, and the members they belong to. */
+export async function reachable(db: Kysely<Schema>, now: Date, keyIdleMs: number): Promise<{ devices: number; members: number }> {
+  const [devices, members] = await Promise.all([
+    reachableDeviceCount(db, now, keyIdleMs),
+    reachableMemberCount(db, now, keyIdleMs),
+  ]);
+  return { devices, members };
 }
 
 /**
- * Stores the send and a pending delivery for each distinct token of an
- * approved member, and its audit entry, in one transaction.
+ * Stores the send and a pending delivery for each device an approved member
+ * can receive it on (each token once), and its audit entry, in one transaction.
  */
-export async function queueSend(db: Kysely<Schema>, actor: Actor, title: string, body: string, now: Date): Promise<PushSend> {
+export async function queueSend(
+  db: Kysely<Schema>,
+  actor: Actor,
+  title: string,
+  body: string,
+  now: Date,
+  keyIdleMs: number,
+): Promise<PushSend> {
   const problem = messageProblem(title, body);
   if (problem) throw new ApiError(400, problem.message);
   const stamp = now.toISOString();
@@ -66,21 +73,15 @@ export async function queueSend(db: Kysely<Schema>, actor: Actor, title: string,
       .insertInto('push_deliveries')
       .columns(['send_id', 'member_id', 'token', 'status', 'attempts', 'next_attempt_on'])
       .expression(
-        tx
-          .selectFrom('members')
-          .select((eb) => [
-            eb.val(send.id).as('send_id'),
-            eb.fn.min('id').as('member_id'),
-            'device_token',
-            eb.val('pending').as('status'),
-            eb.val(0).as('attempts'),
-            // Due at once by any clock (a demo's community clock may run ahead of the real one).
-            eb.val(new Date(0).toISOString()).as('next_attempt_on'),
-          ])
-          .where('status', '=', 'approved')
-          .where('device_token', 'is not', null)
-          .where('device_token', '!=', '')
-          .groupBy('device_token'),
+        reachableDevices(tx, now, keyIdleMs).select((eb) => [
+          eb.val(send.id).as('send_id'),
+          'push_devices.member_id',
+          'push_devices.token',
+          eb.val('pending').as('status'),
+          eb.val(0).as('attempts'),
+          // Due at once by any clock (a demo's community clock may run ahead of the real one).
+          eb.val(new Date(0).toISOString()).as('next_attempt_on'),
+        ]),
       )
       .execute();
     const counted = await tx
@@ -146,4 +147,51 @@ export async function failureReasons(db: Kysely<Schema>, id: number): Promise<Ar
     .limit(10)
     .execute();
   return rows.map((r) => ({ error: String(r.error), n: Number(r.n) }));
+}
+
+export interface DeliveryLine {
+  id: number;
+  /** The member's display name; null once the member is gone. */
+  member: string | null;
+  memberId: number | null;
+  /** Which of the member's devices in this send (1, 2, …): tokens are never shown. */
+  device: number;
+  status: Selectable<PushDeliveriesTable>['status'];
+  attempts: number;
+  error: string | null;
+}
+
+/** A page of the send's deliveries, device by device, member by member. */
+export async function deliveryLines(db: Kysely<Schema>, id: number, page: number): Promise<{ lines: DeliveryLine[]; more: boolean }> {
+  const { rows, more } = await onePage(
+    db
+      .selectFrom('push_deliveries')
+      .leftJoin('members', 'members.id', 'push_deliveries.member_id')
+      .select([
+        'push_deliveries.id',
+        'push_deliveries.member_id',
+        'push_deliveries.status',
+        'push_deliveries.attempts',
+        'push_deliveries.error',
+        'members.first_name',
+        'members.last_name',
+        sql<number>`row_number() over (partition by push_deliveries.member_id order by push_deliveries.id)`.as('device'),
+      ])
+      .where('push_deliveries.send_id', '=', id)
+      // Members gone since the send last, on both databases.
+      .orderBy(sql`case when push_deliveries.member_id is null then 1 else 0 end`)
+      .orderBy('push_deliveries.member_id')
+      .orderBy('push_deliveries.id'),
+    page,
+  );
+  const lines = rows.map((r) => ({
+    id: r.id,
+    member: r.first_name === null ? null : displayName({ first_name: r.first_name, last_name: r.last_name ?? '' }),
+    memberId: r.member_id,
+    device: Number(r.device),
+    status: r.status,
+    attempts: r.attempts,
+    error: r.error,
+  }));
+  return { lines, more };
 }

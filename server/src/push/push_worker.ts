@@ -11,6 +11,7 @@
 // and collapse key, so the phone replaces the first copy instead of showing two.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { PushDeliveriesTable, Schema } from '../db/schema.ts';
+import { removeDeadTokens } from '../domain/devices.ts';
 import { Rounds } from '../mechanisms/rounds.ts';
 import type { FcmClient, FcmOutcome } from './fcm_client.ts';
 
@@ -239,12 +240,8 @@ export class PushWorker {
             .where('id', '=', r.delivery.id)
             .execute();
         }
-        // Only that exact token goes: a member who has a new one keeps it.
-        await tx
-          .updateTable('members')
-          .set({ device_token: null })
-          .where('device_token', 'in', part.map((r) => r.delivery.token))
-          .execute();
+        // Only that exact token goes: a device that has a new one keeps it.
+        await removeDeadTokens(tx, part.map((r) => r.delivery.token));
       }
       for (const s of settled) {
         await tx

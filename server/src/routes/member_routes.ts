@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireMember } from './authenticate.ts';
 import type { Context } from '../config/context.ts';
+import { registerDevice } from '../domain/devices.ts';
 import { createMember, type Member, minPasswordLength, updateProfile } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { clientKey } from '../limits/client_address.ts';
@@ -173,8 +174,10 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context, joinLimit
         email: b.email,
         phone_no: b.phone_no ?? b.profile?.phone_no ?? member.phone_no,
         p_address: b.p_address ?? b.profile?.p_address ?? member.p_address,
-        device_token: b.profile?.device_token,
       });
+      // The token is this device's, held by the key it came with; an empty one clears only that.
+      const token = b.profile?.device_token;
+      if (token !== undefined) await registerDevice(ctx.db, member.id, request.sessionKey!, token, ctx.now());
       return profileDetails(updated);
     },
   );

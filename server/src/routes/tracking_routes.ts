@@ -12,6 +12,7 @@ import {
   reportAnswer,
   weeklyTops,
   latestTargets,
+  ownTargetsOnly,
   publishedBenefits,
   recordAchievement,
   setTarget,
@@ -149,7 +150,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       config: {
         fieldMessages: {
           achievement_value: 'Enter the number of salutations as a whole number, for example "250".',
-          target: 'Choose one of your own targets.',
+          target: ownTargetsOnly,
         },
       },
       schema: {
@@ -167,6 +168,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         memberOf(request),
         Number(request.body.achievement_value.trim()),
         request.body.target,
+        ctx.currentWeek(),
         ctx.now(),
       );
       reply.code(201);
