@@ -118,7 +118,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const answer = await setTarget(
-        ctx.db,
+        ctx.writer,
         memberOf(request),
         Number(request.body.target_value.trim()),
         ctx.currentWeek(),
@@ -163,7 +163,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const answer = await recordAchievement(
-        ctx.db,
+        ctx.writer,
         memberOf(request),
         Number(request.body.achievement_value.trim()),
         request.body.target,
