@@ -1,13 +1,18 @@
 #!/usr/bin/env node
 // Scale-out: 1, 2 and 4 instances of the backend (the production start,
 // node dist/process/main.js) on one PostgreSQL database and one Redis, behind a small
-// round-robin proxy run by this script, under reads and writes mixed 9:1
-// (members' dashboard reads; achievements reported). Prints req/s, p50 and
-// p99 for each, the ratio to one instance, and where the machine's CPU went
-// (instances, proxy, PostgreSQL, Redis, the load generator), so a scaling
-// short of the goal names its bottleneck.
-//   node bench/scale_out.mjs   (BENCH_SECONDS=5, BENCH_CONNECTIONS=256, BENCH_PROXIES=4, BENCH_MEMBERS=2000;
-//                               BENCH_PROFILE=1 adds a CPU profile of one instance: where its time went, by module)
+// round-robin proxy run by this script, under members' dashboard reads and
+// achievements reported at once (one connection in ten writes). PostgreSQL keeps
+// its durable defaults (fsync on), as a deployment runs it. The sizes run in
+// interleaved rounds (1, 2, 4, 1, 2, 4, ...); each round prints req/s, the ratio to
+// the same round's one instance, reads' and writes' p50 and p99 apart, then the
+// medians over the rounds and where the machine's CPU went (instances, proxy,
+// PostgreSQL, Redis, the load generator), so a scaling short of the goal names
+// its bottleneck.
+//   node bench/scale_out.mjs   (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=256, BENCH_PROXIES=4,
+//                               BENCH_MEMBERS=2000; BENCH_WAITS=1 samples pg_stat_activity and pg_locks during
+//                               the first one-instance load; BENCH_PROFILE=1 adds a CPU profile of one instance;
+//                               BENCH_FSYNC=off runs PostgreSQL as the tests do)
 // Without DATABASE_URL it runs itself under server/scripts/with_postgres.sh
 // and with_redis.sh. Prints figures; asserts nothing.
 import cluster from 'node:cluster';
@@ -25,6 +30,7 @@ const self = fileURLToPath(import.meta.url);
 const serverDir = path.resolve(path.dirname(self), '..', 'server');
 const require = createRequire(path.join(serverDir, 'package.json'));
 const memberCount = Number(process.env.BENCH_MEMBERS || 2000);
+const pg = require('pg');
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-scale-prof-'));
 /** The instances started, ended with this process however it ends. */
 const instances = [];
@@ -40,6 +46,8 @@ if (cluster.isWorker) {
     ['scripts/with_postgres.sh', 'sh', 'scripts/with_redis.sh', process.execPath, self],
     {
       cwd: serverDir,
+      // A deployment's PostgreSQL: fsync and synchronous commit on (BENCH_FSYNC=off for the tests' set-up).
+      env: { ...process.env, PG_DURABLE: process.env.BENCH_FSYNC === 'off' ? '' : '1' },
       stdio: 'inherit',
     },
   );
@@ -81,11 +89,11 @@ function proxyWorker() {
 
 async function main() {
   const autocannon = require('autocannon');
-  const pg = require('pg');
   const seconds = Number(process.env.BENCH_SECONDS || 5);
   const connections = Number(process.env.BENCH_CONNECTIONS || 256);
   const proxies = Number(process.env.BENCH_PROXIES || 4);
-  const sizes = [1, 2, 4];
+  const sizes = (process.env.BENCH_SIZES || '1,2,4').split(',').map(Number);
+  const rounds = Number(process.env.BENCH_ROUNDS || 3);
   execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
 
   const startInstance = async () => {
@@ -139,16 +147,22 @@ async function main() {
     '/swala/benefits/',
   ];
   const pick = (n) => Math.floor(Math.random() * n);
+  // One request in ten is a write, at random, on the same connections as the reads. Each request's
+  // time is taken from its sending to its answer (a connection has one request in flight), so that
+  // reads and writes get latencies of their own.
+  const timings = { read: [], write: [] };
   const load = {
     url: proxy,
     connections,
     duration: seconds,
     requests: [
       {
-        setupRequest: (req) => {
+        setupRequest: (req, context) => {
           const m = members[pick(members.length)];
           const headers = { ...req.headers, authorization: `Token ${m.key}` };
+          context.started = performance.now();
           if (Math.random() < 0.1) {
+            context.kind = 'write';
             return {
               ...req,
               method: 'POST',
@@ -157,69 +171,118 @@ async function main() {
               body: JSON.stringify({ achievement_value: '7', target: m.target }),
             };
           }
+          context.kind = 'read';
           return { ...req, method: 'GET', path: reads[pick(reads.length)], headers, body: undefined };
+        },
+        onResponse: (_status, _body, context) => {
+          timings[context.kind].push(performance.now() - context.started);
         },
       },
     ],
   };
   const run = (options) =>
     new Promise((resolve, reject) => autocannon(options, (err, r) => (err ? reject(err) : resolve(r))));
+  const mixed = async (duration) => {
+    timings.read = [];
+    timings.write = [];
+    const r = await run({ ...load, duration });
+    return { r, read: latencies(timings.read, duration), write: latencies(timings.write, duration) };
+  };
 
+  // Rounds interleave the sizes (1, 2, 4, 1, 2, 4, ...), so that a drift of the machine or of the
+  // database's size over the run touches every size alike.
   const rows = [];
+  let waits = null;
   try {
-    for (const size of sizes) {
-      for (const w of workers) w.send({ upstreams: instances.slice(0, size).map((i) => i.base) });
-      await new Promise((r) => setTimeout(r, 200));
-      await run({ ...load, duration: 2 }); // warm up (JIT, pools, kept answers)
-      const keptBefore = await keptCounts(instances.slice(0, size));
-      const before = cpuTimes(instances, workers);
-      const started = performance.now();
-      const r = await run(load);
-      const wall = (performance.now() - started) / 1000;
-      const after = cpuTimes(instances, workers);
-      const cpu = Object.fromEntries(
-        Object.keys(after).map((k) => [k, (after[k] - (before[k] ?? 0)) / wall]),
-      );
-      const keptAfter = await keptCounts(instances.slice(0, size));
-      const hits = keptAfter.hits - keptBefore.hits;
-      const misses = keptAfter.misses - keptBefore.misses;
-      rows.push({ size, r, cpu, hitRate: hits / Math.max(1, hits + misses) });
+    for (let round = 1; round <= rounds; round++) {
+      for (const size of sizes) {
+        for (const w of workers) w.send({ upstreams: instances.slice(0, size).map((i) => i.base) });
+        await new Promise((r) => setTimeout(r, 200));
+        await mixed(2); // warm up (JIT, pools, kept answers)
+        const keptBefore = await keptCounts(instances.slice(0, size));
+        const before = cpuTimes(instances, workers);
+        const sampling =
+          process.env.BENCH_WAITS && round === 1 && size === 1
+            ? Promise.all([sampleWaits(seconds), sampleInstance(instances[0].base, seconds)])
+            : null;
+        const started = performance.now();
+        const { r, read, write } = await mixed(seconds);
+        const wall = (performance.now() - started) / 1000;
+        if (sampling) waits = await sampling;
+        const after = cpuTimes(instances, workers);
+        const cpu = Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] - (before[k] ?? 0)) / wall]));
+        const keptAfter = await keptCounts(instances.slice(0, size));
+        const hits = keptAfter.hits - keptBefore.hits;
+        const misses = keptAfter.misses - keptBefore.misses;
+        rows.push({ round, size, r, read, write, total: r.requests.average, cpu, hitRate: hits / Math.max(1, hits + misses) });
+      }
     }
   } finally {
     for (const w of workers) w.kill();
   }
 
-  const one = rows[0].r.requests.average;
   console.log(
-    `${seconds} s per load, ${connections} connections through a ${proxies}-process round-robin proxy, reads:writes 9:1, ` +
-      `${members.length} members, PostgreSQL + Redis, Node ${process.version}, ${os.cpus().length} cores`,
+    `${rounds} rounds of ${seconds} s per size, interleaved; ${connections} connections, one request in ten a write, ` +
+      `through a ${proxies}-process round-robin proxy; ${members.length} members; PostgreSQL with ` +
+      `${process.env.PG_DURABLE === '1' ? 'fsync on' : 'fsync OFF'} + Redis; Node ${process.version}, ${os.cpus().length} cores`,
   );
-  console.log(
-    ['instances', 'req/s', 'p50 ms', 'p99 ms', '÷ one', 'non-2xx', 'errors', 'kept hits']
-      .map((h, i) => (i ? h.padStart(9) : h.padEnd(9)))
-      .join(' '),
-  );
-  for (const { size, r, hitRate } of rows) {
+  const head = ['round', 'inst', 'req/s', '÷ one', 'read p50', 'read p99', 'write/s', 'write p50', 'write p99', 'non-2xx', 'errors', 'kept'];
+  console.log(head.map((h) => h.padStart(9)).join(' '));
+  const oneOf = (round) => rows.find((x) => x.round === round && x.size === 1).total;
+  for (const x of rows) {
     console.log(
       [
-        String(size).padEnd(9),
-        r.requests.average.toFixed(0).padStart(9),
-        String(r.latency.p50).padStart(9),
-        String(r.latency.p99).padStart(9),
-        (r.requests.average / one).toFixed(2).padStart(9),
-        String(r.non2xx).padStart(9),
-        String(r.errors + r.timeouts).padStart(9),
-        `${(hitRate * 100).toFixed(0)} %`.padStart(9),
-      ].join(' '),
+        x.round,
+        x.size,
+        x.total.toFixed(0),
+        (x.total / oneOf(x.round)).toFixed(2),
+        x.read.p50.toFixed(1),
+        x.read.p99.toFixed(1),
+        x.write.perSecond.toFixed(0),
+        x.write.p50.toFixed(1),
+        x.write.p99.toFixed(1),
+        x.r.non2xx,
+        x.r.errors + x.r.timeouts,
+        `${(x.hitRate * 100).toFixed(0)} %`,
+      ]
+        .map((v) => String(v).padStart(9))
+        .join(' '),
     );
   }
-  console.log('\nCPU used during each load, in cores (busy time ÷ wall time):');
-  const parts = Object.keys(rows.at(-1).cpu);
-  console.log(['instances', ...parts].map((h, i) => (i ? h.padStart(12) : h.padEnd(9))).join(' '));
-  for (const { size, cpu } of rows) {
+  const median = (values) => {
+    const v = [...values].sort((a, b) => a - b);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
+  const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+  console.log('\nMedians over the rounds (the ratio is each round\'s size ÷ the same round\'s one instance):');
+  console.log(['inst', 'req/s', '÷ one', 'spread', 'read p99', 'write p50', 'write p99'].map((h) => h.padStart(9)).join(' '));
+  for (const size of sizes) {
+    const of = rows.filter((x) => x.size === size);
+    const ratios = of.map((x) => x.total / oneOf(x.round));
     console.log(
-      [String(size).padEnd(9), ...parts.map((p) => (cpu[p] ?? 0).toFixed(2).padStart(12))].join(' '),
+      [
+        size,
+        median(of.map((x) => x.total)).toFixed(0),
+        median(ratios).toFixed(2),
+        spread(ratios),
+        median(of.map((x) => x.read.p99)).toFixed(1),
+        median(of.map((x) => x.write.p50)).toFixed(1),
+        median(of.map((x) => x.write.p99)).toFixed(1),
+      ]
+        .map((v) => String(v).padStart(9))
+        .join(' '),
     );
+  }
+  console.log('\nCPU used during each load, in cores (busy time ÷ wall time), medians over the rounds:');
+  const parts = Object.keys(rows.at(-1).cpu);
+  console.log(['inst', ...parts].map((h) => h.padStart(11)).join(' '));
+  for (const size of sizes) {
+    const of = rows.filter((x) => x.size === size);
+    console.log([size, ...parts.map((p) => median(of.map((x) => x.cpu[p] ?? 0)).toFixed(2))].map((v) => String(v).padStart(11)).join(' '));
+  }
+  if (waits) {
+    printWaits(waits[0]);
+    printInstance(waits[1]);
   }
   if (process.env.BENCH_PROFILE) {
     const first = instances[0].child;
@@ -274,7 +337,85 @@ async function seed(db) {
   return ids.map(({ id }, i) => ({ id, key: keys[i], target: targetOf.get(id) }));
 }
 
-/** Self time of the profiled instance (all three loads), by package or Node module, busiest first. */
+/**
+ * What the database's sessions wait on, sampled from pg_stat_activity every 10 ms during one load,
+ * with the locks that writers queue behind (pg_locks): where a write's time goes.
+ */
+async function sampleWaits(seconds) {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  const events = new Map();
+  const locks = new Map();
+  let samples = 0;
+  const deadline = Date.now() + seconds * 1000;
+  try {
+    while (Date.now() < deadline) {
+      const { rows } = await client.query(
+        `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as e, count(*)::int as n
+         from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend'
+         group by 1`,
+      );
+      for (const { e, n } of rows) events.set(e, (events.get(e) ?? 0) + n);
+      const { rows: waiting } = await client.query(
+        `select locktype || coalesce(' ' || mode, '') || coalesce(' on ' || relation::regclass::text, '') ||
+                case when locktype = 'object' then ' (class ' || classid || ', object ' || objid || ')' else '' end as l,
+                count(*)::int as n
+         from pg_locks where not granted group by 1`,
+      );
+      for (const { l, n } of waiting) locks.set(l, (locks.get(l) ?? 0) + n);
+      samples++;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  } finally {
+    await client.end();
+  }
+  return { events, locks, samples };
+}
+
+function printWaits({ events, locks, samples }) {
+  console.log(`\nActive sessions at one instance, by what they waited on (mean over ${samples} samples of pg_stat_activity):`);
+  for (const [e, n] of [...events].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(`${(n / samples).toFixed(2).padStart(8)}  ${e}`);
+  }
+  console.log('Lock requests not granted (mean per sample of pg_locks):');
+  if (locks.size === 0) console.log('    none');
+  for (const [l, n] of [...locks].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`${(n / samples).toFixed(2).padStart(8)}  ${l}`);
+  }
+}
+
+/** p50 and p99 of a list of times (ms), and how many came each second. */
+function latencies(times, seconds) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { p50: at(0.5), p99: at(0.99), perSecond: sorted.length / seconds };
+}
+
+/** The instance's own view during one load: its pool's queue and its event loop's delay (its /metrics). */
+async function sampleInstance(base, seconds) {
+  const picks = { waiting: /^orvessa_pg_pool_waiting (\S+)/m, lagP99: /^nodejs_eventloop_lag_p99_seconds (\S+)/m };
+  const seen = { waiting: [], lagP99: [] };
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    const text = await (await fetch(`${base}/metrics`)).text();
+    for (const [k, re] of Object.entries(picks)) {
+      const m = re.exec(text);
+      if (m) seen[k].push(Number(m[1]));
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return seen;
+}
+
+function printInstance({ waiting, lagP99 }) {
+  const mean = (v) => v.reduce((a, b) => a + b, 0) / Math.max(1, v.length);
+  console.log(
+    `The instance meanwhile: ${mean(waiting).toFixed(1)} queries waiting for a pool connection (mean), ` +
+      `event loop delay p99 ${(mean(lagP99) * 1000).toFixed(1)} ms (mean of ${lagP99.length} readings)`,
+  );
+}
+
+/** Self time of the profiled instance (every load), by package or Node module, busiest first. */
 function printProfile(profile) {
   const tickMs = (profile.endTime - profile.startTime) / profile.samples.length / 1000;
   const samples = new Map();
@@ -298,7 +439,7 @@ function printProfile(profile) {
   }
   const busy = [...byPart].filter(([part]) => part !== '(idle)').reduce((sum, [, ms]) => sum + ms, 0);
   console.log(
-    `\nProfile of instance 1 (busy ${(busy / 1000).toFixed(1)} s over the three loads), self time by part:`,
+    `\nProfile of instance 1 (busy ${(busy / 1000).toFixed(1)} s over every load), self time by part:`,
   );
   for (const [part, ms] of [...byPart]
     .filter(([p]) => p !== '(idle)')

@@ -11,13 +11,18 @@
 //     and the same with 200 flooding connections.
 //   - a year of data: 500 members' dashboard reads with one writer every
 //     10 ms, on 52 weeks of history (182,000 achievements) beside the same
-//     members with an empty history.
+//     members with an empty history, with the answers kept in memory and with
+//     none kept (every read from the file).
+// The hot reads also print the server process's CPU time per request (its own
+// /proc counters over the load) beside bare Fastify's.
 //   node bench/server_load.mjs   (BENCH_SECONDS=5 for longer loads, BENCH_REPEATS=5 for more tries,
-//   BENCH_ONLY=login for the login flood alone, BENCH_ONLY=year for the year of data alone)
+//   BENCH_ONLY=login for the login flood alone, BENCH_ONLY=year for the year of data alone,
+//   BENCH_ONLY=reads for the hot reads alone)
 // Bare Fastify runs in the same server process, measured before every scenario.
 // Starts its own server (scripts/bench_target.ts, temp SQLite file). Needs
 // `npm ci --prefix server` first. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,10 +38,10 @@ const only = process.env.BENCH_ONLY ?? '';
 
 const children = [];
 /** Starts scripts/bench_target.ts with the given data and waits for its addresses. */
-function startTarget(data = '') {
+function startTarget(data = '', kept = 'on') {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench_target.ts'], {
     cwd: serverDir,
-    env: { ...process.env, BENCH_DATA: data },
+    env: { ...process.env, BENCH_DATA: data, BENCH_KEPT: kept },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -45,7 +50,7 @@ function startTarget(data = '') {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
+      if (line) resolve({ ...JSON.parse(line), pid: child.pid });
     });
     child.on('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
   });
@@ -140,7 +145,8 @@ const allScenarios = [
     ['  login flood ×10, wrong passwords', 200, loginFlood],
   ],
 ];
-const scenarios = only === 'login' ? allScenarios.slice(-2) : allScenarios;
+const scenarios =
+  only === 'login' ? allScenarios.slice(-2) : only === 'reads' ? allScenarios.slice(0, 2) : allScenarios;
 
 function run({ refusalsExpected: _, ...options }, connections) {
   return new Promise((resolve, reject) => {
@@ -148,6 +154,19 @@ function run({ refusalsExpected: _, ...options }, connections) {
       err ? reject(err) : resolve(result),
     );
   });
+}
+
+/** Seconds of CPU the process has used so far (user and system, all its threads; Linux /proc). */
+function cpuSeconds(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** A load alone, with the server process's CPU time per answered request (µs) beside autocannon's figures. */
+async function runAlone(options, connections) {
+  const before = cpuSeconds(target.pid);
+  const r = await run(options, connections);
+  return Object.assign(r, { cpuUs: ((cpuSeconds(target.pid) - before) * 1e6) / Math.max(1, r.requests.total) });
 }
 
 function row(name, connections, r, bare, options = {}) {
@@ -161,7 +180,8 @@ function row(name, connections, r, bare, options = {}) {
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    bare: bare ?? { rps: r.requests.average, p99: r.latency.p99 },
+    bare: bare ?? { rps: r.requests.average, p99: r.latency.p99, cpuUs: r.cpuUs },
+    cpuUs: r.cpuUs,
     limited,
     busy,
     failed: r.non2xx - limited - busy - refused + r.errors + r.timeouts,
@@ -194,19 +214,22 @@ async function mainScenarios() {
     // first load has the median ratio to bare is the one shown.
     const tries = [];
     for (let i = 0; i < repeats; i++) {
-      const b = await run(bareLoad[2], bareLoad[1]);
-      const bare = { rps: b.requests.average, p99: b.latency.p99 };
-      const results = await Promise.all(
-        scenario.map(([, connections, options]) => run(options, connections)),
-      );
+      const b = await runAlone(bareLoad[2], bareLoad[1]);
+      const bare = { rps: b.requests.average, p99: b.latency.p99, cpuUs: b.cpuUs };
+      // A load alone gets its CPU per request; loads side by side share the process's counters.
+      const results =
+        scenario.length === 1
+          ? [await runAlone(scenario[0][2], scenario[0][1])]
+          : await Promise.all(scenario.map(([, connections, options]) => run(options, connections)));
       tries.push({ b, bare, results, ratio: results[0].requests.average / bare.rps });
     }
+    const spread = `${Math.min(...tries.map((t) => t.ratio)).toFixed(2)}–${Math.max(...tries.map((t) => t.ratio)).toFixed(2)}`;
     tries.sort((x, y) => x.ratio - y.ratio);
     const { b, bare, results } = tries[Math.floor(tries.length / 2)];
     if (bares.length === 0) rows.push(row(bareLoad[0], bareLoad[1], b));
     bares.push(bare);
     scenario.forEach(([name, connections, options], i) =>
-      rows.push(row(name, connections, results[i], bare, options)),
+      rows.push({ ...row(name, connections, results[i], bare, options), spread: i === 0 ? spread : '' }),
     );
   }
 }
@@ -219,7 +242,14 @@ async function mainScenarios() {
  * read rates, tries interleaved, is the measure.
  */
 async function yearOfData() {
-  const [empty, year] = await Promise.all([startTarget('members'), startTarget('year')]);
+  // With the answers kept in memory, as members meet the server, and with none kept, so that
+  // every read goes to the file: a member's answers must not rest on the cache alone.
+  const [empty, year, emptyOff, yearOff] = await Promise.all([
+    startTarget('members'),
+    startTarget('year'),
+    startTarget('members', 'off'),
+    startTarget('year', 'off'),
+  ]);
   const routes = [
     '/swala/latest_target/',
     '/swala/latestAchievement/',
@@ -265,20 +295,32 @@ async function yearOfData() {
       await writer;
     }
   }
-  // Warm both up (JIT, statement caches).
-  for (const t of [empty, year]) await measure(t);
+  // Warm them up (JIT, statement caches).
+  for (const t of [empty, year, emptyOff, yearOff]) await measure(t);
   const tries = [];
   for (let i = 0; i < repeats; i++) {
     const e = await measure(empty);
     const y = await measure(year);
-    tries.push({ e, y, ratio: y.r.requests.average / e.r.requests.average });
+    const eOff = await measure(emptyOff);
+    const yOff = await measure(yearOff);
+    tries.push({
+      e,
+      y,
+      eOff,
+      yOff,
+      ratio: y.r.requests.average / e.r.requests.average,
+      ratioOff: yOff.r.requests.average / eOff.r.requests.average,
+    });
   }
-  tries.sort((a, b) => a.ratio - b.ratio);
-  const { e, y, ratio } = tries[Math.floor(tries.length / 2)];
+  const middle = (key) => [...tries].sort((a, b) => a[key] - b[key])[Math.floor(tries.length / 2)];
+  const on = middle('ratio');
+  const off = middle('ratioOff');
   return [
-    { name: '500 members, no history', ...e },
-    { name: '500 members, a year of data', ...y, ratio },
-    { ratios: tries.map((x) => x.ratio) },
+    { name: '500 members, no history', ...on.e },
+    { name: '500 members, a year of data', ...on.y },
+    { name: 'no history, nothing kept', ...off.eOff },
+    { name: 'a year of data, nothing kept', ...off.yOff },
+    { ratios: tries.map((x) => x.ratio), ratiosOff: tries.map((x) => x.ratioOff), ratio: on.ratio, ratioOff: off.ratioOff },
   ];
 }
 
@@ -299,6 +341,9 @@ if (rows.length) {
       'p99 ms'.padStart(7),
       'req/s÷bare'.padStart(10),
       'p99÷bare'.padStart(9),
+      'CPU µs/req'.padStart(10),
+      'CPU÷bare'.padStart(9),
+      'req/s÷bare over tries'.padStart(22),
       '429s'.padStart(7),
       '503s'.padStart(7),
       'failed'.padStart(7),
@@ -314,6 +359,9 @@ if (rows.length) {
         String(r.p99).padStart(7),
         (r.rps / r.bare.rps).toFixed(2).padStart(10),
         (r.p99 / r.bare.p99).toFixed(2).padStart(9),
+        (r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(10),
+        (r.cpuUs === undefined ? '' : (r.cpuUs / r.bare.cpuUs).toFixed(2)).padStart(9),
+        (r.spread ?? '').padStart(22),
         String(r.limited).padStart(7),
         String(r.busy).padStart(7),
         String(r.failed).padStart(7),
@@ -322,7 +370,7 @@ if (rows.length) {
   }
 }
 if (yearRows.length) {
-  const [e, y, { ratios }] = yearRows;
+  const { ratios, ratiosOff, ratio, ratioOff } = yearRows.at(-1);
   console.log('');
   console.log('a year of data: 20 connections reading dashboards of random members, one writer every 10 ms');
   console.log(
@@ -335,7 +383,7 @@ if (yearRows.length) {
       'failed'.padStart(7),
     ].join(' '),
   );
-  for (const r of [e, y]) {
+  for (const r of yearRows.slice(0, -1)) {
     const failed = r.r.non2xx + r.r.errors + r.r.timeouts + r.failedWrites;
     console.log(
       [
@@ -348,8 +396,8 @@ if (yearRows.length) {
       ].join(' '),
     );
   }
-  console.log(
-    `year ÷ empty req/s: ${y.ratio.toFixed(2)} (median of ${ratios.map((x) => x.toFixed(2)).join(', ')})`,
-  );
+  const list = (v) => v.map((x) => x.toFixed(2)).join(', ');
+  console.log(`year ÷ empty req/s, answers kept: ${ratio.toFixed(2)} (median of ${list(ratios)})`);
+  console.log(`year ÷ empty req/s, nothing kept: ${ratioOff.toFixed(2)} (median of ${list(ratiosOff)})`);
 }
 process.exit(0);

@@ -22,6 +22,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-'));
 const file = path.join(dir, 'bench.sqlite');
 const app = await buildApp({
   database: { sqlitePath: file },
+  // BENCH_KEPT=off: no answer kept in memory, so every read goes to the file.
+  keepAnswers: process.env.BENCH_KEPT !== 'off',
   // As the server logs (src/process/main.ts), into /dev/null instead of standard output.
   logger: { level: process.env.BENCH_LOG ?? 'info', stream: logDestination('/dev/null') },
   // The login flood comes "from many addresses" through X-Forwarded-For, and the

@@ -6,7 +6,9 @@
 # port, and is stopped and removed when the command ends. The command sees
 # DATABASE_URL naming a fresh database in it, PG_BINDIR naming PostgreSQL's
 # programs and PG_OS_USER the system user a cluster runs as (empty when not
-# root), for tests that start and stop a cluster of their own.
+# root), for tests that start and stop a cluster of their own. Tests run it with
+# fsync off; PG_DURABLE=1 keeps PostgreSQL's durable defaults (fsync and
+# synchronous commit on), as a deployment runs it, for the benchmarks.
 set -eu
 . "$(dirname "$0")/debian_package.sh"
 
@@ -60,8 +62,10 @@ trap 'exit 143' TERM
 
 as_pg "$BINDIR/initdb" -D "$WORK/data" --auth=trust --username=postgres --encoding=UTF8 --locale=C --no-sync >"$WORK/initdb.log" 2>&1 \
   || { cat "$WORK/initdb.log" >&2; exit 1; }
+DURABILITY="-c fsync=off"
+[ "${PG_DURABLE:-}" = 1 ] && DURABILITY="-c fsync=on -c synchronous_commit=on"
 as_pg "$BINDIR/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $WORK -c fsync=off -c max_connections=300" start >/dev/null \
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $WORK $DURABILITY -c max_connections=300" start >/dev/null \
   || { cat "$WORK/server.log" >&2; exit 1; }
 
 # A database of its own; the cluster's "postgres" database when createdb is not at hand.

@@ -11,6 +11,8 @@ import { type CacheStats, ReadCache } from '../db/read_cache.ts';
 
 export interface Context {
   db: Kysely<Schema>;
+  /** The members' writes (see Database.writer). */
+  writer: Kysely<Schema>;
   timeZone: string;
   now: () => Date;
   scryptCost: ScryptCost;
@@ -32,9 +34,12 @@ export interface Context {
   keptAnswers<V>(name: string, ttlMs: number, size: number): ReadCache<V>;
 }
 
-export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'lockOuts' | 'hashing' | 'keyIdleMs'>;
+export type ContextParts = Pick<Context, 'timeZone' | 'now' | 'scryptCost' | 'limits' | 'lockOuts' | 'hashing' | 'keyIdleMs'> & {
+  /** false: every cache keeps nothing. */
+  keepAnswers?: boolean;
+};
 
-export function makeContext(database: Database, parts: ContextParts): Context {
+export function makeContext(database: Database, { keepAnswers = true, ...parts }: ContextParts): Context {
   const { now, timeZone } = parts;
   let weekMinute = Number.NaN;
   let week = 0;
@@ -42,6 +47,7 @@ export function makeContext(database: Database, parts: ContextParts): Context {
   return {
     ...parts,
     db: database.db,
+    writer: database.writer,
     currentWeek() {
       // The week changes at a local midnight, so it is worked out once a minute.
       const minute = Math.floor(now().getTime() / 60_000);
@@ -54,7 +60,7 @@ export function makeContext(database: Database, parts: ContextParts): Context {
     changes: database.changes,
     caches,
     keptAnswers(name, ttlMs, size) {
-      const cache = new ReadCache<any>(database.changes, ttlMs, size);
+      const cache = new ReadCache<any>(database.changes, ttlMs, keepAnswers ? size : 0);
       caches.set(name, cache);
       return cache;
     },

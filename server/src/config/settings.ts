@@ -57,6 +57,8 @@ export interface Settings {
   sqliteLockTimeoutSeconds: number;
   /** PostgreSQL pool size, and the seconds a query waits for a connection and may run. */
   pgPoolSize: number;
+  /** PG_WRITE_POOL_SIZE: connections of the members' writes' own pool. */
+  pgWritePoolSize: number;
   pgAcquireTimeoutSeconds: number;
   pgStatementTimeoutSeconds: number;
   /** Password hashes under way at most. */
@@ -154,6 +156,7 @@ export function readSettings(
     handlerTimeoutSeconds,
     sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
     pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
+    pgWritePoolSize: positive(env, 'PG_WRITE_POOL_SIZE', 4),
     pgAcquireTimeoutSeconds: seconds(env, 'PG_ACQUIRE_TIMEOUT_SECONDS', 5),
     pgStatementTimeoutSeconds: seconds(env, 'PG_STATEMENT_TIMEOUT_SECONDS', 5),
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),
@@ -256,6 +259,7 @@ export function databaseConfig(settings: Settings, demoFile?: string): DatabaseC
     return {
       databaseUrl: settings.databaseUrl,
       poolSize: settings.pgPoolSize,
+      writePoolSize: settings.pgWritePoolSize,
       acquireTimeoutMs: settings.pgAcquireTimeoutSeconds * 1000,
       statementTimeoutMs: settings.pgStatementTimeoutSeconds * 1000,
       ...(settings.databaseListenUrl ? { listenUrl: settings.databaseListenUrl } : {}),

@@ -31,6 +31,8 @@ export interface PostgresConfig {
   databaseUrl: string;
   /** Connections in the pool (10). */
   poolSize?: number;
+  /** Connections of the members' writes' own pool (4), beside `poolSize`. */
+  writePoolSize?: number;
   /** How long a query waits for a free connection of the pool (5 s). */
   acquireTimeoutMs?: number;
   /** PostgreSQL's statement_timeout for every statement (5 s). */
@@ -47,10 +49,17 @@ export interface PostgresConfig {
 
 export type DatabaseConfig = SqliteConfig | PostgresConfig;
 
-export const defaultPostgres = { poolSize: 10, acquireTimeoutMs: 5_000, statementTimeoutMs: 5_000, noticeHeartbeatMs: 10_000 };
+export const defaultPostgres = { poolSize: 10, writePoolSize: 4, acquireTimeoutMs: 5_000, statementTimeoutMs: 5_000, noticeHeartbeatMs: 10_000 };
 
 export interface Database {
   db: Kysely<Schema>;
+  /**
+   * The members' own writes (a target, a report). On PostgreSQL they have a small pool of their
+   * own, so that a write never queues behind the reads that missed their kept answers: under a
+   * full load those fill the main pool's queue, and a write, which needs a round trip or two
+   * more than a read, waited behind every one of them. On SQLite, `db` itself.
+   */
+  writer: Kysely<Schema>;
   dialect: DialectName;
   /** Where the data lives, for log lines (no password). */
   description: string;
@@ -106,6 +115,7 @@ function openSqlite(config: SqliteConfig): Database {
   attachFeed(db, changes);
   return {
     db,
+    writer: db,
     dialect: 'sqlite',
     description: `SQLite ${file}`,
     changes,
@@ -167,26 +177,32 @@ function makePrivate(file: string): void {
 function openPostgres(config: PostgresConfig): Database {
   const url = config.databaseUrl;
   const settings = { ...defaultPostgres, ...withoutUndefined(config) };
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: settings.poolSize,
-    // Waiting for a free connection (or for a new one to open) has a deadline.
-    connectionTimeoutMillis: settings.acquireTimeoutMs,
-    // So has every statement, a lock wait included; and a transaction left idle.
-    statement_timeout: settings.statementTimeoutMs,
-    idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
-    keepAlive: true,
-  });
   // An idle connection that the database closes (a restart, a network cut) is
   // reported here; without a listener it would bring the whole server down. The
   // pool drops that connection and opens a new one on the next query.
   let idleFailed = (reason: string) => console.error(`PostgreSQL: ${reason}`);
-  pool.on('error', (error) => idleFailed(`an idle connection failed (${busyReason(error) ?? error.message})`));
+  const newPool = (max: number) => {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max,
+      // Waiting for a free connection (or for a new one to open) has a deadline.
+      connectionTimeoutMillis: settings.acquireTimeoutMs,
+      // So has every statement, a lock wait included; and a transaction left idle.
+      statement_timeout: settings.statementTimeoutMs,
+      idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
+      keepAlive: true,
+    });
+    pool.on('error', (error) => idleFailed(`an idle connection failed (${busyReason(error) ?? error.message})`));
+    return pool;
+  };
+  const pool = newPool(settings.poolSize);
   const db = new Kysely<Schema>({ dialect: busyAnswers(new PostgresDialect({ pool })) });
+  const writer = new Kysely<Schema>({ dialect: busyAnswers(new PostgresDialect({ pool: newPool(settings.writePoolSize) })) });
   const changes = new ChangeFeed();
   // Until the notice connection listens, changes elsewhere would go unseen.
   changes.reliable = false;
   attachFeed(db, changes);
+  attachFeed(writer, changes);
   const notices = new ChangeNotices(config.listenUrl ?? url, changes, settings.noticeHeartbeatMs);
   let listening: Promise<void> | null = null;
   let where = 'PostgreSQL';
@@ -198,6 +214,7 @@ function openPostgres(config: PostgresConfig): Database {
   }
   return {
     db,
+    writer,
     dialect: 'postgres',
     description: where,
     changes,
@@ -208,7 +225,7 @@ function openPostgres(config: PostgresConfig): Database {
     listen: () => (listening ??= notices.start()),
     async close() {
       await notices.stop();
-      await db.destroy();
+      await Promise.all([db.destroy(), writer.destroy()]);
     },
   };
 }

@@ -17,7 +17,7 @@ export class ReadCache<V> implements CacheStats {
 
   /**
    * @param ttlMs the longest an answer is kept: the bound for changes nobody announced
-   * @param size the most answers kept; the oldest go first
+   * @param size the most answers kept; the oldest go first (0: none)
    */
   constructor(
     private readonly feed: ChangeFeed,
@@ -53,7 +53,7 @@ export class ReadCache<V> implements CacheStats {
 
   /** Keeps an answer read from `since` (a value of the feed's `now()`) on, unless it changed meanwhile. */
   put(key: string, { value, topics }: Kept<V>, since: number): void {
-    if (this.feed.changedSince(topics, since)) return;
+    if (this.size === 0 || this.feed.changedSince(topics, since)) return;
     this.entries.delete(key);
     if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, topics, since, until: Date.now() + this.ttlMs });

@@ -106,36 +106,57 @@ export async function recordAchievement(
   currentWeek: number,
   now: Date,
 ): Promise<SubmittedAchievementAnswer> {
-  const target = await db
-    .selectFrom('targets')
-    .select(['id', 'week', 'target_value'])
-    .where('id', '=', targetId)
-    .where('member_id', '=', member.id)
-    .executeTakeFirst();
-  if (!target) throw FieldError.of('target', ownTargetsOnly);
-  if (target.week !== currentWeek) throw FieldError.of('target', thisWeeksTargetOnly);
+  // The member's own target of this week and the report against it in one statement: a report
+  // costs a round trip less, which under load is a wait less for a pool connection and for the
+  // event loop. Only a refused report asks why.
   const row = await db
     .insertInto('achievements')
-    .values({
-      member_id: member.id,
-      target_id: target.id,
-      week: target.week,
-      achievement_value: value,
-      created_on: now.toISOString(),
-    })
-    .returning(['id', 'created_on'])
-    .executeTakeFirstOrThrow();
+    .columns(['member_id', 'target_id', 'week', 'achievement_value', 'created_on'])
+    .expression((eb) =>
+      eb
+        .selectFrom('targets')
+        .select((t) => [
+          t.val(member.id).as('member_id'),
+          'id',
+          'week',
+          t.val(value).as('achievement_value'),
+          t.val(now.toISOString()).as('created_on'),
+        ])
+        .where('id', '=', targetId)
+        .where('member_id', '=', member.id)
+        .where('week', '=', currentWeek),
+    )
+    .returning((eb) => [
+      'id',
+      'week',
+      'created_on',
+      eb
+        .selectFrom('targets')
+        .select('target_value')
+        .whereRef('targets.id', '=', 'achievements.target_id')
+        .as('target_value'),
+    ])
+    .executeTakeFirst();
+  if (!row) {
+    const own = await db
+      .selectFrom('targets')
+      .select('id')
+      .where('id', '=', targetId)
+      .where('member_id', '=', member.id)
+      .executeTakeFirst();
+    throw FieldError.of('target', own ? thisWeeksTargetOnly : ownTargetsOnly);
+  }
   const changed = [topic.reports(member.id)];
-  if (await reachesTheTop(db, member.id, target.week)) changed.push(topic.weekTop(target.week));
+  if (await reachesTheTop(db, member.id, row.week)) changed.push(topic.weekTop(row.week));
   noteChanged(db, changed);
   return {
     id: row.id,
     created_by: displayName(member),
     created_on: row.created_on,
-    target_value: target.target_value,
+    target_value: Number(row.target_value),
     status: 'submitted',
     achievement_value: value,
-    target: target.id,
+    target: targetId,
   };
 }
 

@@ -100,16 +100,28 @@ export const metricsPlugin = fp<MetricsOptions>(
     }
 
     app.decorate('metrics', registry);
-    app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-      const labels = {
-        method: request.method,
-        // The pattern, never the address: it may carry coordinates or a key.
-        route: request.routeOptions.url ?? '(no route)',
-        status: reply.statusCode,
-      };
-      requests.inc(labels);
-      latency.observe(labels, reply.elapsedTime / 1000);
-      if (reply.statusCode === 429) refusals.inc({ route: labels.route });
+    // Each route, method and status has its pair of series looked up once, not hashed from a
+    // label object on every answer: a request pays for two additions and a bucket's search.
+    const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
+    const seriesOf = (method: string, route: string, status: number) => {
+      const key = `${method} ${status} ${route}`;
+      let found = series.get(key);
+      if (!found) {
+        const counter = requests.labels(method, route, String(status));
+        const histogram = latency.labels(method, route, String(status));
+        found = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
+        series.set(key, found);
+      }
+      return found;
+    };
+    app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      // The pattern, never the address: it may carry coordinates or a key.
+      const route = request.routeOptions.url ?? '(no route)';
+      const one = seriesOf(request.method, route, reply.statusCode);
+      one.count();
+      one.time(reply.elapsedTime / 1000);
+      if (reply.statusCode === 429) refusals.inc({ route });
+      done();
     });
 
     app.get('/metrics', async (request, reply) => {

@@ -56,6 +56,8 @@ export const defaultTimeouts: Timeouts = { requestMs: 15_000, idleMs: 30_000, ke
 export interface AppOptions {
   /** An open store, or where to open one (closed again with the app). */
   database: Database | DatabaseConfig;
+  /** false: no answer is kept in memory, every read goes to the store (the benchmarks' reference). */
+  keepAnswers?: boolean;
   timeZone?: string;
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
@@ -205,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     lockOuts: app.limits.closed,
     hashing,
     keyIdleMs: (options.keyIdleDays ?? defaultKeyIdleDays) * 86_400_000,
+    keepAnswers: options.keepAnswers ?? true,
   });
 
   installErrorHandling(app, textMessages, outages);

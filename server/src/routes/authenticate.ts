@@ -64,7 +64,9 @@ export function requireMember(ctx: Context): onRequestAsyncHookHandler {
     const key = match[1]!.toLowerCase();
     // Frozen: one record serves every request with that key while it is kept.
     const holder = await cache.get(key, async () => {
-      const found = await memberForKey(ctx.db, key, ctx.now(), ctx.keyIdleMs);
+      // A write looks its key up in the writes' own lane, so that it does not queue behind reads.
+      const db = request.method === 'GET' || request.method === 'HEAD' ? ctx.db : ctx.writer;
+      const found = await memberForKey(db, key, ctx.now(), ctx.keyIdleMs);
       return (
         found && {
           value: Object.freeze({

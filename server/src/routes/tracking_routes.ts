@@ -119,7 +119,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const answer = await setTarget(
-        ctx.db,
+        ctx.writer,
         memberOf(request),
         Number(request.body.target_value.trim()),
         ctx.currentWeek(),
@@ -164,7 +164,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
     },
     async (request, reply) => {
       const answer = await recordAchievement(
-        ctx.db,
+        ctx.writer,
         memberOf(request),
         Number(request.body.achievement_value.trim()),
         request.body.target,
