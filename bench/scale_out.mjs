@@ -210,11 +210,22 @@ async function main() {
         const wall = (performance.now() - started) / 1000;
         if (sampling) waits = await sampling;
         const after = cpuTimes(instances, workers);
-        const cpu = Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] - (before[k] ?? 0)) / wall]));
+        const cpu = Object.fromEntries(
+          Object.keys(after).map((k) => [k, (after[k] - (before[k] ?? 0)) / wall]),
+        );
         const keptAfter = await keptCounts(instances.slice(0, size));
         const hits = keptAfter.hits - keptBefore.hits;
         const misses = keptAfter.misses - keptBefore.misses;
-        rows.push({ round, size, r, read, write, total: r.requests.average, cpu, hitRate: hits / Math.max(1, hits + misses) });
+        rows.push({
+          round,
+          size,
+          r,
+          read,
+          write,
+          total: r.requests.average,
+          cpu,
+          hitRate: hits / Math.max(1, hits + misses),
+        });
       }
     }
   } finally {
@@ -226,7 +237,20 @@ async function main() {
       `through a ${proxies}-process round-robin proxy; ${members.length} members; PostgreSQL with ` +
       `${process.env.PG_DURABLE === '1' ? 'fsync on' : 'fsync OFF'} + Redis; Node ${process.version}, ${os.cpus().length} cores`,
   );
-  const head = ['round', 'inst', 'req/s', '÷ one', 'read p50', 'read p99', 'write/s', 'write p50', 'write p99', 'non-2xx', 'errors', 'kept'];
+  const head = [
+    'round',
+    'inst',
+    'req/s',
+    '÷ one',
+    'read p50',
+    'read p99',
+    'write/s',
+    'write p50',
+    'write p99',
+    'non-2xx',
+    'errors',
+    'kept',
+  ];
   console.log(head.map((h) => h.padStart(9)).join(' '));
   const oneOf = (round) => rows.find((x) => x.round === round && x.size === 1).total;
   for (const x of rows) {
@@ -254,8 +278,12 @@ async function main() {
     return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
   };
   const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
-  console.log('\nMedians over the rounds (the ratio is each round\'s size ÷ the same round\'s one instance):');
-  console.log(['inst', 'req/s', '÷ one', 'spread', 'read p99', 'write p50', 'write p99'].map((h) => h.padStart(9)).join(' '));
+  console.log("\nMedians over the rounds (the ratio is each round's size ÷ the same round's one instance):");
+  console.log(
+    ['inst', 'req/s', '÷ one', 'spread', 'read p99', 'write p50', 'write p99']
+      .map((h) => h.padStart(9))
+      .join(' '),
+  );
   for (const size of sizes) {
     const of = rows.filter((x) => x.size === size);
     const ratios = of.map((x) => x.total / oneOf(x.round));
@@ -278,7 +306,11 @@ async function main() {
   console.log(['inst', ...parts].map((h) => h.padStart(11)).join(' '));
   for (const size of sizes) {
     const of = rows.filter((x) => x.size === size);
-    console.log([size, ...parts.map((p) => median(of.map((x) => x.cpu[p] ?? 0)).toFixed(2))].map((v) => String(v).padStart(11)).join(' '));
+    console.log(
+      [size, ...parts.map((p) => median(of.map((x) => x.cpu[p] ?? 0)).toFixed(2))]
+        .map((v) => String(v).padStart(11))
+        .join(' '),
+    );
   }
   if (waits) {
     printWaits(waits[0]);
@@ -373,7 +405,9 @@ async function sampleWaits(seconds) {
 }
 
 function printWaits({ events, locks, samples }) {
-  console.log(`\nActive sessions at one instance, by what they waited on (mean over ${samples} samples of pg_stat_activity):`);
+  console.log(
+    `\nActive sessions at one instance, by what they waited on (mean over ${samples} samples of pg_stat_activity):`,
+  );
   for (const [e, n] of [...events].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
     console.log(`${(n / samples).toFixed(2).padStart(8)}  ${e}`);
   }
@@ -393,7 +427,10 @@ function latencies(times, seconds) {
 
 /** The instance's own view during one load: its pool's queue and its event loop's delay (its /metrics). */
 async function sampleInstance(base, seconds) {
-  const picks = { waiting: /^orvessa_pg_pool_waiting (\S+)/m, lagP99: /^nodejs_eventloop_lag_p99_seconds (\S+)/m };
+  const picks = {
+    waiting: /^orvessa_pg_pool_waiting (\S+)/m,
+    lagP99: /^nodejs_eventloop_lag_p99_seconds (\S+)/m,
+  };
   const seen = { waiting: [], lagP99: [] };
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {

@@ -166,7 +166,9 @@ function cpuSeconds(pid) {
 async function runAlone(options, connections) {
   const before = cpuSeconds(target.pid);
   const r = await run(options, connections);
-  return Object.assign(r, { cpuUs: ((cpuSeconds(target.pid) - before) * 1e6) / Math.max(1, r.requests.total) });
+  return Object.assign(r, {
+    cpuUs: ((cpuSeconds(target.pid) - before) * 1e6) / Math.max(1, r.requests.total),
+  });
 }
 
 function row(name, connections, r, bare, options = {}) {
@@ -320,7 +322,12 @@ async function yearOfData() {
     { name: '500 members, a year of data', ...on.y },
     { name: 'no history, nothing kept', ...off.eOff },
     { name: 'a year of data, nothing kept', ...off.yOff },
-    { ratios: tries.map((x) => x.ratio), ratiosOff: tries.map((x) => x.ratioOff), ratio: on.ratio, ratioOff: off.ratioOff },
+    {
+      ratios: tries.map((x) => x.ratio),
+      ratiosOff: tries.map((x) => x.ratioOff),
+      ratio: on.ratio,
+      ratioOff: off.ratioOff,
+    },
   ];
 }
 

@@ -194,6 +194,8 @@ describe("the app's clock", () => {
           demoNow: demoNow && new Date(demoNow),
         },
       }));
+      // A fresh copy of the module under the mocked settings: only require() loads one inside isolateModules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const fresh: typeof import('./date_time') = require('./date_time');
       expect(fresh.DateTime.now().millisecondsSinceEpoch).toBe(expected);
     });
