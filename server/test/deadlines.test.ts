@@ -147,13 +147,37 @@ describe('PostgreSQL deadlines', { skip: !usingPostgres && 'PostgreSQL only' }, 
       const { auth } = await t.member();
       const release = await holdTargets(t.store);
       try {
-        // This write holds the pool's one connection while it waits for the lock.
-        const stuck = t.app.inject({ method: 'POST', url: '/swala/target/', headers: auth, payload: { target_value: '5' } });
+        // This read holds the pool's one connection while it waits for the lock.
+        const stuck = t.app.inject({ url: '/swala/latest_target/', headers: auth });
         await sleep(100);
         const [res, ms] = await timed(t.app.inject({ url: '/swala/totalAchievements/', headers: auth }));
         assert.equal(res.statusCode, 503);
         assert.deepEqual(res.json(), busy);
         assert.ok(ms < 1_500, `${ms.toFixed(0)} ms`);
+        await release();
+        assert.equal((await stuck).statusCode, 200);
+      } finally {
+        await release().catch(() => {});
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('give members\' writes a pool of their own: a stuck write keeps the next one waiting, never a read', async () => {
+    const t = await startApp({}, { poolSize: 1, writePoolSize: 1, acquireTimeoutMs: 200, statementTimeoutMs: 3_000 });
+    try {
+      const { auth } = await t.member();
+      const release = await holdTargets(t.store);
+      try {
+        // This write holds the writes' one connection while it waits for the lock.
+        const stuck = t.app.inject({ method: 'POST', url: '/swala/target/', headers: auth, payload: { target_value: '5' } });
+        await sleep(100);
+        const write = await t.app.inject({ method: 'POST', url: '/swala/target/', headers: auth, payload: { target_value: '6' } });
+        assert.equal(write.statusCode, 503);
+        assert.deepEqual(write.json(), busy);
+        const read = await t.app.inject({ url: '/swala/totalAchievements/', headers: auth });
+        assert.equal(read.statusCode, 200);
         await release();
         assert.equal((await stuck).statusCode, 201);
       } finally {

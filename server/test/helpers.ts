@@ -92,6 +92,7 @@ let counter = 0;
 export interface StoreDeadlines {
   lockWaitMs?: number;
   poolSize?: number;
+  writePoolSize?: number;
   acquireTimeoutMs?: number;
   statementTimeoutMs?: number;
 }
