@@ -24,6 +24,7 @@ import { serverRoot } from '../config/settings.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
+import { overviewPages } from './pages_overview.ts';
 import { peoplePages } from './pages_people.ts';
 import { type ConsoleDeps, consolePrefix, field, isHttps, noSession, render } from './page_kit.ts';
 import { cookieSecret, createSession, endSession, readSession, sessionLifetimeMs } from './session_store.ts';
@@ -120,7 +121,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     render(deps, request, reply, 'login', { title: 'Log in', email: data.email ?? '', error: data.error ?? null, ended: false }, status);
 
   app.get('/', async (request, reply) => {
-    if (request.consoleSession) return reply.redirect(`${consolePrefix}/requests`, 303);
+    if (request.consoleSession) return reply.redirect(`${consolePrefix}/overview`, 303);
     const ended = (request.query as { ended?: string }).ended === '1' || request.consoleSessionEnded;
     return render(deps, request, reply, 'login', { title: 'Log in', email: '', error: null, ended });
   });
@@ -160,7 +161,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       signed: true,
       maxAge: sessionLifetimeMs / 1000,
     });
-    return reply.redirect(`${consolePrefix}/requests`, 303);
+    return reply.redirect(`${consolePrefix}/overview`, 303);
   });
 
   app.post('/logout', changes, async (request, reply) => {
@@ -172,6 +173,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return render(deps, request, reply, 'login', { title: 'Logged out', email: '', error: null, ended: false, loggedOut: true });
   });
 
+  overviewPages(app, deps, pages, changes);
   peoplePages(app, deps, pages, changes);
   benefitPages(app, deps, pages, changes);
   messagePages(app, deps, pages, changes);

@@ -211,6 +211,14 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           select member_id, week, sum(achievement_value), max(id) from achievements group by member_id, week`.execute(db);
       },
     },
+    // The console's overview and export read a week's targets across the
+    // community: an index by week (with what they read of each), so that a week
+    // costs its own rows, not a scan of every target ever set.
+    '0006_targets_by_week': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('targets_week').on('targets').columns(['week', 'member_id', 'target_value']).execute();
+      },
+    },
   };
 }
 

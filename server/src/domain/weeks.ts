@@ -54,3 +54,11 @@ export function weekKey(week: number): string {
 export function thursdayOf(week: number): string {
   return new Date(mondayOf(week).getTime() + 3 * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The week a key such as "2026-W52" names, or null when it names none (2025-W53 does not exist). */
+export function parseWeekKey(text: string): number | null {
+  const match = /^([0-9]{4})-W([0-9]{2})$/.exec(text.trim());
+  if (!match) return null;
+  const week = Number(match[1]) * 100 + Number(match[2]);
+  return Number(match[2]) >= 1 && addWeeks(week, 0) === week ? week : null;
+}
