@@ -21,7 +21,11 @@ const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 const variants = [
   ['npm run server (tsx src/process/main.ts)', tsx, ['src/process/main.ts']],
   ['node --import tsx src/process/main.ts', process.execPath, ['--import', 'tsx', 'src/process/main.ts']],
-  ['npm start (node dist/process/main.js)', process.execPath, ['--enable-source-maps', 'dist/process/main.js']],
+  [
+    'npm start (node dist/process/main.js)',
+    process.execPath,
+    ['--enable-source-maps', 'dist/process/main.js'],
+  ],
 ];
 
 /** Resident memory of a process and its descendants, in MiB (Linux /proc). */
