@@ -25,6 +25,7 @@ import {
 } from './prayer_month_store';
 import { positionAheadNow, takePositionAhead } from './position_ahead';
 import { requestOutcome } from './request_outcome';
+import { trackingChanged } from './tracking_changes';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
 import { token } from '../utils/globals';
@@ -181,7 +182,7 @@ export class DashboardController extends BaseController {
       name: 'submitTarget',
       busy: (value) => (this.targetSubmitting = value),
       send: () => this.http.postJson({ target_value: targetValue }, backend('/swala/target/'), token),
-      success: (answer) => submitTargetModelFromJson(answer.body),
+      success: (answer) => withChange(submitTargetModelFromJson(answer.body)),
     });
   }
 
@@ -196,7 +197,7 @@ export class DashboardController extends BaseController {
           backend('/swala/achievement/'),
           token,
         ),
-      success: (answer) => submitTargetModelFromJson(answer.body),
+      success: (answer) => withChange(submitTargetModelFromJson(answer.body)),
     });
   }
 
@@ -373,6 +374,12 @@ export class DashboardController extends BaseController {
 
 /** How long Home's fetches sent ahead stand for its first showing's own. */
 const HOME_AHEAD_MS = 30_000;
+
+/** An accepted submission, after telling what shows the member's weeks (the My Weeks page). */
+function withChange<T>(accepted: T): T {
+  trackingChanged();
+  return accepted;
+}
 
 function backend(path: string): string {
   return settings.backendUrl + path;
