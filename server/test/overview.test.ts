@@ -106,7 +106,10 @@ describe('the overview', () => {
 
   it("lists this week's and last week's highest achievers with their names, earlier first on a tie", async () => {
     const { body } = await c.get('/admin/overview');
-    const section = (id: string) => visibleText(body.slice(body.indexOf(`id="${id}-heading"`), body.indexOf('</section>', body.indexOf(`id="${id}-heading"`))));
+    const section = (id: string) => {
+      const start = body.indexOf(`id="${id}-heading"`);
+      return visibleText(body.slice(start, body.indexOf('</table>', start)));
+    };
     assert.match(section('this-week'), /This week \(2024-W15\).* 1 Ada Tester 110 200 2 \+Plus Tester 110 10$/);
     assert.match(section('last-week'), /Last week \(2024-W14\).* 1 Ada Tester 100 100 2 =SUM\(A1:A9\) Tester 40 100$/);
     assert.match(body, new RegExp(`<a href="/admin/members/${people.ada!.id}">Ada Tester</a>`));

@@ -5,8 +5,8 @@
 // figures to a screen reader, which reads the chart as one picture by its name.
 import type { CommunityWeek } from '../domain/overview.ts';
 
-const width = 720;
-const left = 64;
+const width = 600;
+const left = 52;
 const right = 12;
 const sumsTop = 28;
 const sumsHeight = 180;
@@ -39,7 +39,8 @@ export function weekChart(weeks: readonly CommunityWeek[], titleId: string): str
     const y = sumsY(value);
     parts.push(line(left, y, width - right, y), text(left - 6, y + 4, compact.format(value), 'axis'));
   }
-  for (const step of [0, 0.5, 1]) {
+  // Members are counted in whole numbers: the middle rule only where it falls on one.
+  for (const step of Number.isInteger(membersMax / 2) ? [0, 0.5, 1] : [0, 1]) {
     const value = membersMax * step;
     const y = membersY(value);
     parts.push(line(left, y, width - right, y), text(left - 6, y + 4, compact.format(value), 'axis'));

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-// The bar chart alone, not the package's other charts: this file is the chart's own chunk.
+// The bar chart alone, not the package's other charts.
 import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 
 import { format } from '../../extensions/int_extensions';
@@ -147,11 +147,15 @@ function YAxis({ top }: { top: number }) {
   );
 }
 
-/** The smallest of 1, 2, 2.5 or 5 times a power of ten at or above `value`, so the axis reads in round steps. */
+/** The axis's top: four equal steps, each a round number (600, 1.2k, 1.8k, 2.4k), reaching `value`. */
 export function niceTop(value: number): number {
-  const power = 10 ** Math.floor(Math.log10(value));
-  for (const step of [1, 2, 2.5, 5, 10]) if (step * power >= value) return step * power;
-  return 10 * power;
+  // Sums are whole numbers: so are the steps.
+  const step = Math.max(1, value / SECTIONS);
+  const power = 10 ** Math.floor(Math.log10(step));
+  const round = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].find(
+    (m) => m * power >= step && Number.isInteger(m * power),
+  );
+  return (round ?? 10) * power * SECTIONS;
 }
 
 /** 1,500 as "1.5k", 2,000,000 as "2M"; below 1,000 as it is. */

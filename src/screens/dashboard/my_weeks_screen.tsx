@@ -7,17 +7,16 @@ import { format } from '../../extensions/int_extensions';
 import type { MyWeeksModel } from '../../models/my_weeks_model';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
-import { lazyCode, useLazyCode } from '../../routes/lazy_pages';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { chartSummary, streakWords } from '../../utils/week_words';
 import { PrimaryButton } from '../widgets/btn_primary';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { Shimmer } from '../widgets/shimmer';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
-
-// The chart library comes in a chunk of its own, when the page is first shown: none of it loads
-// with the app's first screen, nor with the dashboard.
-const chartCode = lazyCode(() => import('./my_weeks_chart'));
+// The chart library comes with the dashboard's pages (routes/after_first_screen), never with the
+// first screen. Not in a chunk of its own: it draws with react-native-svg, as the dashboard's icons
+// do, and the web build's splitter moves what two chunks share into the first screen's scripts.
+import { MyWeeksChart } from './my_weeks_chart';
 
 /** The controller of the page, made on its first showing and kept for the run, as every controller. */
 function myWeeksController(): MyWeeksController {
@@ -76,7 +75,6 @@ const Body = observer(function Body({ controller }: { controller: MyWeeksControl
 });
 
 function Weeks({ answer }: { answer: MyWeeksModel }) {
-  const Chart = useLazyCode(chartCode, true, 'weeks chart')?.MyWeeksChart;
   const summary = chartSummary(answer.weeks, answer.totalReported);
   return (
     <>
@@ -96,7 +94,7 @@ function Weeks({ answer }: { answer: MyWeeksModel }) {
         Target and reported, week by week
       </Text>
       <Legend />
-      {Chart ? <Chart weeks={answer.weeks} /> : <ChartPlaceholder />}
+      <MyWeeksChart weeks={answer.weeks} />
       <Text style={[MyTextStyle.text, styles.summary]} testID="weeks-summary">
         {summary}
       </Text>
@@ -130,14 +128,6 @@ function Placeholder() {
         <View style={[styles.streaks, styles.placeholderCard]} />
         <View style={styles.placeholderChart} />
       </View>
-    </Shimmer>
-  );
-}
-
-function ChartPlaceholder() {
-  return (
-    <Shimmer baseColor={MyColors.shimmerBase} highlightColor={MyColors.shimmerHighlight}>
-      <View style={styles.placeholderChart} />
     </Shimmer>
   );
 }
