@@ -105,6 +105,17 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeFocused();
     },
   })),
+  {
+    name: 'My Weeks',
+    reach: async (page: Page) => {
+      await openDashboard(page);
+      await visibleButton(page, 'Open menu').click();
+      await visibleButton(page, 'My Weeks').click();
+      await expect(page.getByRole('heading', { name: 'My Weeks', exact: true })).toBeFocused();
+      // Audited with its chart drawn: every week's bars with their label.
+      await expect(page.getByRole('img', { name: /^Week \d+: / }).first()).toBeVisible();
+    },
+  },
   ...['History', 'Profile'].map((tab) => ({
     name: tab,
     reach: async (page: Page) => {

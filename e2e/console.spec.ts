@@ -20,7 +20,7 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('E-mail address').fill(administrator.email);
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
 }
 
 /** Finds a waiting request by its e-mail address and decides it after the confirmation. */
@@ -303,6 +303,39 @@ test('a right-to-left name and an Arabic benefit keep the console’s sentences 
   admin('refuse', email);
 });
 
+test('the overview names the week’s highest achievers, and the export downloads every member’s weeks', async ({
+  page,
+}) => {
+  await consoleLogIn(page);
+  await expect(page.getByRole('heading', { name: 'This week (2026-W52)' })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'This week (2026-W52)' }).getByRole('link', { name: 'Zainab Hassan' }),
+  ).toBeVisible();
+  await expect(page.getByRole('img', { name: /^Chart of the last 12 weeks/ })).toBeVisible();
+
+  await page.getByLabel('From week', { exact: true }).fill('2026-W49');
+  await page.getByLabel('To week', { exact: true }).fill('2026-W52');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download CSV' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('orvessa-weeks-2026-W49-to-2026-W52.csv');
+  const lines = readFileSync(await download.path(), 'utf8')
+    .replace(/^\ufeff/, '')
+    .split('\r\n');
+  expect(lines[0]).toBe('email,name,week,target,reported,met');
+  // The demo member's closed weeks, as the demo seeds them.
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      'demo@orvessa.test,Amina Demo,2026-W49,1000,850,no',
+      'demo@orvessa.test,Amina Demo,2026-W50,1500,1500,yes',
+      'demo@orvessa.test,Amina Demo,2026-W51,2000,1700,no',
+    ]),
+  );
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'weeks 2026-W49 to 2026-W52' }).first()).toBeVisible();
+});
+
 test.describe('every console page', () => {
   // axe is put into the page from its own file; the console's policy allows no script at all.
   test.use({ bypassCSP: true });
@@ -339,6 +372,15 @@ test.describe('every console page', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await audit(page, 'login with an error');
     await consoleLogIn(page);
+    await audit(page, 'overview');
+    await page.getByLabel('From week', { exact: true }).fill('2026-W52');
+    await page.getByLabel('To week', { exact: true }).fill('2026-W40');
+    await page.getByRole('button', { name: 'Download CSV' }).click();
+    await expect(
+      page.getByText('The first week must come before the last week, or be the same.'),
+    ).toBeVisible();
+    await audit(page, 'overview with an export error');
+    await page.goto(`${consoleUrl}requests`);
     await audit(page, 'requests');
     const decideLink = page.getByRole('link', { name: /^Approve / }).first();
     if (await decideLink.count()) {

@@ -21,7 +21,7 @@ async function loggedIn(app: App = t.app) {
   const c = new ConsoleClient(app);
   const res = await c.logIn(admin.email, admin.password);
   assert.equal(res.statusCode, 303, res.body);
-  assert.equal(res.headers.location, '/admin/requests');
+  assert.equal(res.headers.location, '/admin/overview');
   return c;
 }
 
@@ -165,7 +165,7 @@ describe('console forms', () => {
 describe('keys and cookies stay apart', () => {
   it('a member key opens nothing in the console, and a console cookie none of the API', async () => {
     const { auth } = await t.member();
-    for (const url of ['/admin/requests', '/admin/members', '/admin/audit']) {
+    for (const url of ['/admin/overview', '/admin/requests', '/admin/members', '/admin/audit']) {
       const res = await t.app.inject({ url, headers: auth });
       assert.equal(res.statusCode, 303, url);
       assert.equal(res.headers.location, '/admin/');

@@ -8,6 +8,7 @@ import {
   latestAchievementModelFromJson,
 } from '../models/latest_achievements_model';
 import { type LatestTargetsModel, latestTargetsModelFromJson } from '../models/latest_targets_model';
+import { type MyWeeksModel, myWeeksModelFromJson } from '../models/my_weeks_model';
 import { type SubmitTargetModel, submitTargetModelFromJson } from '../models/submit_targets_model';
 import { type HttpServices, httpServices } from '../network/http_services';
 import { type BackendAnswer, backendAddress, readWith } from './backend_answer';
@@ -60,6 +61,14 @@ export class TrackingApi {
   /** GET /swala/latestAchievement/: the member's achievements. */
   getLatestAchievements(key: string | undefined): Promise<BackendAnswer<LatestAchievementModel[]>> {
     return this.get(key, '/swala/latestAchievement/', latestAchievementModelFromJson);
+  }
+
+  /** GET /swala/my_weeks/?weeks=N: the member's last `weeks` weeks (1 to 104) and their streaks. */
+  getMyWeeks(key: string | undefined, weeks: number): Promise<BackendAnswer<MyWeeksModel>> {
+    const request = this.http.getJson(key, backendAddress('/swala/my_weeks/'), {
+      body: { weeks: String(weeks) },
+    });
+    return readWith(request, myWeeksModelFromJson);
   }
 
   /** POST /swala/target/ with `{"target_value": <the typed text>}`. */

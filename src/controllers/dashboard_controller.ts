@@ -20,6 +20,7 @@ import {
 } from './prayer_month_store';
 import { positionAheadNow, takePositionAhead } from './position_ahead';
 import { requestOutcome } from './request_outcome';
+import { trackingChanged } from './tracking_changes';
 import type { Position } from '../platform/location';
 import { DateTime } from '../utils/date_time';
 import { token } from '../session/globals';
@@ -173,7 +174,7 @@ export class DashboardController extends BaseController {
       name: 'submitTarget',
       busy: (value) => (this.targetSubmitting = value),
       send: () => this.tracking.postTarget(token(), targetValue),
-      success: (answer) => answer.read(),
+      success: (answer) => withChange(answer.read()),
     });
   }
 
@@ -183,7 +184,7 @@ export class DashboardController extends BaseController {
       name: 'submitAchievement',
       busy: (value) => (this.achievementSubmitting = value),
       send: () => this.tracking.postAchievement(token(), { achievementValue, targetId }),
-      success: (answer) => answer.read(),
+      success: (answer) => withChange(answer.read()),
     });
   }
 
@@ -351,6 +352,11 @@ export class DashboardController extends BaseController {
 /** How long Home's fetches sent ahead stand for its first showing's own. */
 const HOME_AHEAD_MS = 30_000;
 
+/** An accepted submission, after telling what shows the member's weeks (the My Weeks page). */
+function withChange<T>(accepted: T): T {
+  trackingChanged();
+  return accepted;
+}
 /** Today's local date as the calendar writes it: "DD-MM-YYYY". */
 function todayText(): string {
   const now = DateTime.now();

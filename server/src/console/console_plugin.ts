@@ -29,6 +29,7 @@ import { FormTooLarge, maxFormBytes, parseBoundedForm } from './form_limits.ts';
 import { auditPages } from './pages_audit.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
+import { overviewPages } from './pages_overview.ts';
 import { peoplePages } from './pages_people.ts';
 import { consoleForm, readForm } from './forms.ts';
 import { type ConsoleDeps, consolePrefix, isHttps, noSession, render } from './page_kit.ts';
@@ -178,7 +179,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     );
 
   app.get('/', async (request, reply) => {
-    if (request.consoleSession) return reply.redirect(`${consolePrefix}/requests`, 303);
+    if (request.consoleSession) return reply.redirect(`${consolePrefix}/overview`, 303);
     const ended = (request.query as { ended?: string }).ended === '1' || request.consoleSessionEnded;
     return loginPage(request, reply, { ended });
   });
@@ -214,7 +215,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       signed: true,
       maxAge: sessionLifetimeMs / 1000,
     });
-    return reply.redirect(`${consolePrefix}/requests`, 303);
+    return reply.redirect(`${consolePrefix}/overview`, 303);
   });
 
   app.post('/logout', changes, async (request, reply) => {
@@ -226,6 +227,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return loginPage(request, reply, { title: 'Logged out', loggedOut: true });
   });
 
+  overviewPages(app, deps, pages, changes);
   peoplePages(app, deps, pages, changes);
   benefitPages(app, deps, pages, changes);
   messagePages(app, deps, pages, changes);

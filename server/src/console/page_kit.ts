@@ -23,7 +23,7 @@ export interface ConsoleDeps {
   services: Services;
 }
 
-export type Section = 'requests' | 'members' | 'benefits' | 'messages' | 'mail' | 'audit';
+export type Section = 'overview' | 'requests' | 'members' | 'benefits' | 'messages' | 'mail' | 'audit';
 
 export const consolePrefix = '/admin';
 

@@ -252,6 +252,14 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.updateTable('members').set({ device_token: null }).where('device_token', 'is not', null).execute();
       },
     },
+    // The console's overview and export read a week's targets across the
+    // community: an index by week (with what they read of each), so that a week
+    // costs its own rows, not a scan of every target ever set.
+    '0008_targets_by_week': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('targets_week').on('targets').columns(['week', 'member_id', 'target_value']).execute();
+      },
+    },
   };
 }
 

@@ -107,3 +107,33 @@ export type AchievementAnswer = FromSchema<typeof achievementAnswer>;
 export type HighestAchieverAnswer = FromSchema<typeof highestAchieverAnswer>;
 export type BenefitAnswer = FromSchema<typeof benefitAnswer>;
 export type ProfileAnswer = FromSchema<typeof profileAnswer>;
+
+/** One of a member's weeks: its target (null for none: a skipped week), the sum reported, and whether it was met. */
+export const weekAnswer = {
+  type: 'object',
+  required: ['week', 'thursday', 'target', 'reported', 'met'],
+  properties: {
+    week: str,
+    thursday: str,
+    target: { type: ['integer', 'null'] },
+    reported: integer,
+    met: { type: ['boolean', 'null'] },
+  },
+  additionalProperties: false,
+} as const;
+
+export const myWeeksAnswer = {
+  type: 'object',
+  required: ['weeks', 'current_streak', 'best_streak', 'weeks_met', 'total_reported'],
+  properties: {
+    weeks: { type: 'array', items: weekAnswer },
+    current_streak: integer,
+    best_streak: integer,
+    weeks_met: integer,
+    total_reported: integer,
+  },
+  additionalProperties: false,
+} as const;
+
+export type WeekAnswer = FromSchema<typeof weekAnswer>;
+export type MyWeeksAnswer = FromSchema<typeof myWeeksAnswer>;

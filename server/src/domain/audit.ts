@@ -23,7 +23,8 @@ export type AuditAction =
   | 'message send'
   | 'login'
   | 'login failed'
-  | 'logout';
+  | 'logout'
+  | 'weeks export';
 
 /** The command line acts as the system user who runs it. */
 export function commandLineActor(): Actor {

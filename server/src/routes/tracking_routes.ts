@@ -27,6 +27,9 @@ import {
   totalAnswer,
 } from '../domain/answers.ts';
 import { type Kept, topic } from '../db/changes.ts';
+import { FieldError } from '../mechanisms/errors.ts';
+import { myWeeks, weeksAsked } from '../domain/my_weeks.ts';
+import { myWeeksAnswer } from '../domain/answers.ts';
 
 // Up to nine digits, surrounding blanks forgiven.
 const positiveDigits = { type: 'string', maxLength: 32, pattern: '^\\s*0*[1-9][0-9]{0,8}\\s*$' } as const;
@@ -212,6 +215,31 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         // "Nobody yet" is the two characters [] exactly, which the app compares as text.
         return { value: best.value ? write(reply, best.value) : '[]', topics: best.topics };
       });
+      return sendJson(reply, json!);
+    },
+  );
+
+  const weeksKept = kept('my_weeks', 2_000);
+  const weeksMessage = `Ask for a whole number of weeks from ${weeksAsked.min} to ${weeksAsked.max}, for example "12".`;
+  app.get(
+    '/swala/my_weeks/',
+    {
+      onRequest: auth,
+      config: { fieldMessages: { weeks: weeksMessage } },
+      schema: {
+        querystring: { type: 'object', properties: { weeks: { type: 'string', maxLength: 8 } } },
+        response: { 200: myWeeksAnswer },
+      },
+    },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const asked = request.query.weeks ?? String(weeksAsked.usual);
+      const count = /^[0-9]{1,3}$/.test(asked) ? Number(asked) : Number.NaN;
+      if (!(count >= weeksAsked.min && count <= weeksAsked.max)) throw FieldError.of('weeks', weeksMessage);
+      const week = ctx.currentWeek();
+      const json = await weeksKept.get(`${member.id}|${week}|${count}`, () =>
+        written(reply, myWeeks(ctx.db, member.id, week, count)),
+      );
       return sendJson(reply, json!);
     },
   );

@@ -25,15 +25,18 @@ import { HistoryScreen } from './history_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
 import { MenuContent, SideMenu, type MenuEntryProps, type SocialButtonProps } from './side_menu';
+import { MyWeeksScreen } from './my_weeks_screen';
 import { TasbihScreen } from './tasbih_screen';
 
 /** What the frame hands every page; only the profile page uses it. */
 export interface PageProps {
   /** Shows page `index` and moves the bottom bar's highlight to tab `index`. */
   onSelectTab: (index: number) => void;
+  /** Shows the My Weeks page as the side menu does, leaving the bottom bar's highlight as it is. */
+  onShowMyWeeks?: () => void;
 }
 
-/** The six pages, by page index; the first three are also the bottom tabs. */
+/** The pages, by page index; the first three are also the bottom tabs. */
 export const dashboardPages: readonly ComponentType<PageProps>[] = [
   HistoryScreen,
   HomeScreen,
@@ -41,12 +44,24 @@ export const dashboardPages: readonly ComponentType<PageProps>[] = [
   AboutScreen,
   TasbihScreen,
   DailyBenefitsScreen,
+  MyWeeksScreen,
 ];
+
+/** The page index of My Weeks, which the menu and History open. */
+export const MY_WEEKS_PAGE = 6;
 
 const HOME = 1;
 
 /** What each page is called in the browser tab (before the app's title), by page index. */
-export const PAGE_TITLES = ['History', 'Home', 'Profile', 'About', 'Tasbih', 'Daily Benefits'] as const;
+export const PAGE_TITLES = [
+  'History',
+  'Home',
+  'Profile',
+  'About',
+  'Tasbih',
+  'Daily Benefits',
+  'My Weeks',
+] as const;
 
 const tabs: readonly TabItem[] = [
   { title: 'History', icon: (color) => <MaterialIcon name="history" color={color} size={28} /> },
@@ -109,10 +124,16 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     setNavigationController(index);
   };
 
-  const show = (page: number) => () => {
-    setSelectedPage(page);
-    closeMenu();
-  };
+  const showPage = useCallback(
+    (page: number) => {
+      if (!Number.isInteger(page) || page < 0 || page >= pages.length) return;
+      setSelectedPage(page);
+      closeMenu();
+    },
+    [pages.length, closeMenu],
+  );
+  const show = (page: number) => () => showPage(page);
+  const showMyWeeks = useCallback(() => showPage(MY_WEEKS_PAGE), [showPage]);
 
   const logout = (): Promise<void> => {
     // At once, so that an arming under way schedules nothing more; the cancel follows it, and the
@@ -138,6 +159,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     { title: 'Tasbih', icon: <AssetIcon source={FrameAssets.tasbih} />, onPress: show(4) },
     { title: 'Profile', icon: <MaterialIcon name="accountCircleOutlined" color={white} />, onPress: show(2) },
     { title: 'History', icon: <MaterialIcon name="history" color={white} />, onPress: show(0) },
+    { title: 'My Weeks', icon: <MaterialIcon name="barChart" color={white} />, onPress: show(MY_WEEKS_PAGE) },
     { title: 'Daily Benefits', icon: <MaterialIcon name="history" color={white} />, onPress: show(5) },
     'divider',
     { title: 'Logout', icon: <AssetIcon source={FrameAssets.logout} />, onPress: () => void logout() },
@@ -203,7 +225,7 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
         <View style={styles.body} testID="dashboard-body">
           {/* Keyed by index, so that a page shown again is a new page. */}
           <FramePage showing={selectedPage}>
-            <Page key={selectedPage} onSelectTab={onSelectTab} />
+            <Page key={selectedPage} onSelectTab={onSelectTab} onShowMyWeeks={showMyWeeks} />
           </FramePage>
         </View>
         <CircularBottomNavigation tabs={tabs} selected={navigationController} onSelect={onTabSelected} />

@@ -10,11 +10,12 @@ import { DateTimeUtils } from '../../utils/date_utils';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
 import { Shimmer } from '../widgets/shimmer';
 import { listKeys } from '../widgets/list_keys';
+import { LinkButton } from '../widgets/link_button';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { PAGE_END_SPACE } from './circular_bottom_navigation';
 
 /** Page 0 of the dashboard: the member's latest achievements, with their total and share reached. */
-export function HistoryScreen() {
+export function HistoryScreen({ onShowMyWeeks }: { onShowMyWeeks?: () => void } = {}) {
   const [dashboardController] = useState(() => registry.find(DashboardController));
   // Follows the position, not the record: a reload keeps it where it was.
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -26,6 +27,7 @@ export function HistoryScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeading style={[MyTextStyle.title, styles.title]}>History</ScreenHeading>
+      {onShowMyWeeks ? <LinkButton caption="My Weeks" onPressed={onShowMyWeeks} /> : null}
       <SummaryCard controller={dashboardController} />
       <View style={styles.legendRow}>
         <Text accessibilityRole="header" style={MyTextStyle.subTitle}>
