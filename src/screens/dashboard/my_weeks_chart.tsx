@@ -7,7 +7,7 @@ import { format } from '../../extensions/int_extensions';
 import type { WeekModel } from '../../models/my_weeks_model';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { type WeekState, weekLabel, weekNumber, weekState } from '../../utils/week_words';
+import { type WeekState, weekLabel, weekNumber, weekState } from './my_weeks_words';
 
 /** Weeks in view at once; the member scrolls back for the others. */
 const WEEKS_IN_VIEW = 12;

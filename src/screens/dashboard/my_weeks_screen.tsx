@@ -8,7 +8,7 @@ import type { MyWeeksModel } from '../../models/my_weeks_model';
 import { registry } from '../../platform/registry';
 import { Text } from '../../platform/text';
 import { MyColors, MyTextStyle } from '../../utils/my_styles';
-import { chartSummary, streakWords } from '../../utils/week_words';
+import { chartSummary, streakWords } from './my_weeks_words';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScreenHeading } from '../widgets/screen_frame';
 import { Shimmer } from '../widgets/shimmer';

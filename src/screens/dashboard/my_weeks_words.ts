@@ -1,4 +1,4 @@
-import { format } from '../extensions/int_extensions';
+import { format } from '../../extensions/int_extensions';
 
 /** A week as the My Weeks page reads it (WeekModel's fields). */
 export interface WeekFigures {
