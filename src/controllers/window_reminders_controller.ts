@@ -16,6 +16,7 @@ import {
   type LocalNotifications,
   type NotificationPermissions,
 } from '../platform/local_notifications';
+import { inTurn } from '../platform/in_turn';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DateTime, systemTimeAt } from '../utils/date_time';
@@ -403,20 +404,7 @@ export class WindowRemindersController extends BaseController {
    * next one starts, and `expired` tells the task to schedule nothing more.
    */
   private inTurn(task: (expired: () => boolean) => Promise<void>): Promise<void> {
-    const run = this.turn.then(() => {
-      let expired = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          expired = true;
-          log.debug('reminders', new Error('arming past its deadline'));
-          resolve();
-        }, this.deadlineMs);
-      });
-      return Promise.race([task(() => expired), deadline])
-        .catch((error: unknown) => log.debug('reminders', error))
-        .finally(() => clearTimeout(timer));
-    });
+    const run = inTurn(this.turn, task, this.deadlineMs, 'reminders');
     this.turn = run;
     return run;
   }

@@ -6,6 +6,7 @@ import type { WindowRemindersController } from '../controllers/window_reminders_
 import type { SubmitTargetModel } from '../models/submit_targets_model';
 import { homeWidget, type HomeWidget } from '../platform/home_widget';
 import { localNotifications, type LocalNotifications } from '../platform/local_notifications';
+import { inTurn } from '../platform/in_turn';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DateTime } from '../utils/date_time';
@@ -169,20 +170,7 @@ export class WeekGlanceController extends BaseController {
 
   /** Runs `task` after those before it; past its deadline the next one starts. */
   private inTurn(task: (expired: () => boolean) => Promise<void>): Promise<void> {
-    const run = this.turn.then(() => {
-      let expired = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          expired = true;
-          log.debug('widget', new Error('drawing past its deadline'));
-          resolve();
-        }, this.deadlineMs);
-      });
-      return Promise.race([task(() => expired), deadline])
-        .catch((error: unknown) => log.debug('widget', error))
-        .finally(() => clearTimeout(timer));
-    });
+    const run = inTurn(this.turn, task, this.deadlineMs, 'widget');
     this.turn = run;
     return run;
   }
