@@ -252,6 +252,7 @@ test('a right-to-left name and an Arabic benefit keep the console’s sentences 
   // Wide enough that the sentence holds the name and the address on one line.
   await page.setViewportSize({ width: 1280, height: 800 });
   await consoleLogIn(page);
+  await page.goto(`${consoleUrl}requests`);
   await page.getByLabel('Search by name or e-mail').fill(email);
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('link', { name: 'Approve A علي' }).click();
