@@ -44,7 +44,7 @@ export async function enqueueMail(
       status: 'waiting',
       attempts: 0,
       next_attempt_on: dueAtOnce,
-      lease_until: heldMs > 0 ? new Date(Date.now() + heldMs).toISOString() : null,
+      lease_until: heldMs > 0 ? new Date(now.getTime() + heldMs).toISOString() : null,
       last_error: null,
       created_on: now.toISOString(),
       sent_on: null,

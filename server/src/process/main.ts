@@ -40,7 +40,8 @@ async function main(): Promise<void> {
     metricsAllow: settings.metricsAllow,
     redisUrl: settings.redisUrl,
     consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
-    services: serviceSettings(settings),
+    // The mail and push senders stamp what they did with the server's clock, which the demo moves.
+    services: { ...serviceSettings(settings), mailer: { now }, push: { now: () => now().getTime() } },
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
