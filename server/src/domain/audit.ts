@@ -21,6 +21,9 @@ export type AuditAction =
   | 'benefit edit'
   | 'benefit remove'
   | 'message send'
+  | 'message schedule'
+  | 'message cancel'
+  | 'mail resend'
   | 'login'
   | 'login failed'
   | 'logout';
