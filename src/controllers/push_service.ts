@@ -161,12 +161,13 @@ export function notificationTapBackground(response: NotificationTap): void {
 }
 
 /**
- * Every tap goes here. A window reminder opens the app on Home: a running app shows the dashboard
- * afresh, which starts on Home; a launch by the tap gets there by itself. Any other notification is
- * `notificationTapBackground`'s.
+ * Every tap goes here. A window reminder opens the app on Home, and a push message on the page its
+ * data names (Home, History, Daily Benefits): a running app shows the dashboard afresh on that
+ * page. Any other notification is `notificationTapBackground`'s.
  */
 export function onNotificationTap(response: NotificationTap): void {
-  if (!isReminderId(response.id)) {
+  const page = isReminderId(response.id) ? 'home' : pushPageOf(response.payload);
+  if (page === undefined) {
     notificationTapBackground(response);
     return;
   }
@@ -177,8 +178,26 @@ export function onNotificationTap(response: NotificationTap): void {
     route !== RouteNames.splash &&
     route !== RouteNames.login
   ) {
-    clearAndOpen(RouteNames.dashboard);
+    // The dashboard afresh, on the page the message names (Home for a window reminder).
+    clearAndOpen(RouteNames.dashboard, page === 'home' ? undefined : page);
   }
+}
+
+/** The dashboard pages a push message can name as the one a tap opens (its data's `page`). */
+export const pushPages = ['home', 'history', 'benefits'] as const;
+export type PushPage = (typeof pushPages)[number];
+
+/** The page a shown push message's payload (its data map as JSON) names, if it names a known one. */
+export function pushPageOf(payload: string | undefined): PushPage | undefined {
+  if (!payload) return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  const page = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).page : undefined;
+  return pushPages.find((p) => p === page);
 }
 
 /**

@@ -37,3 +37,36 @@ describe('a tap on a notification', () => {
     expect(routeStack()).toEqual([initial, RouteNames.about]);
   });
 });
+
+describe('a tap on a push message that names its page', () => {
+  const shown = (data: object) => ({ id: '99', actionId: undefined, input: undefined, payload: JSON.stringify(data) });
+  const opened = () => navigationRef.getRootState()?.routes[0]?.params as { argument?: string } | undefined;
+
+  it.each([
+    ['history', 'history'],
+    ['benefits', 'benefits'],
+    ['home', undefined],
+  ])('page "%s" opens the dashboard afresh on that page', async (page, argument) => {
+    setSession(new LoginModel({ key: 'k', userId: 7 }));
+    render(<RouteHarness initial={RouteNames.dashboard} />);
+    await act(async () => open(RouteNames.about));
+    await act(async () => onNotificationTap(shown({ title: 't', body: 'b', send_id: '4', page })));
+    expect(routeStack()).toEqual([RouteNames.dashboard]);
+    expect(opened()?.argument).toBe(argument);
+  });
+
+  it.each([
+    ['a page the app has not', { page: 'settings' }, true],
+    ['no page', { title: 't' }, true],
+    ['a payload that is not JSON', 'not json', true],
+    ['a known page after logout', { page: 'history' }, false],
+  ])('with %s changes nothing', async (_, data, loggedIn) => {
+    if (loggedIn) setSession(new LoginModel({ key: 'k', userId: 7 }));
+    const initial = loggedIn ? RouteNames.dashboard : RouteNames.login;
+    render(<RouteHarness initial={initial} />);
+    await act(async () => open(RouteNames.about));
+    const payload = typeof data === 'string' ? data : JSON.stringify(data);
+    await act(async () => onNotificationTap({ id: '99', actionId: undefined, input: undefined, payload }));
+    expect(routeStack()).toEqual([initial, RouteNames.about]);
+  });
+});

@@ -14,6 +14,7 @@ import { log } from '../../platform/log';
 import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
+import { RouteInfoContext } from '../../platform/screen_route';
 import { MyColors } from '../../utils/my_styles';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
@@ -44,6 +45,11 @@ export const dashboardPages: readonly ComponentType<PageProps>[] = [
 ];
 
 const HOME = 1;
+
+/** The page index a dashboard argument names ("history", "benefits"); Home otherwise. */
+function openedPage(argument: string | undefined): number {
+  return argument === 'history' ? 0 : argument === 'benefits' ? 5 : HOME;
+}
 
 /** What each page is called in the browser tab (before the app's title), by page index. */
 export const PAGE_TITLES = ['History', 'Home', 'Profile', 'About', 'Tasbih', 'Daily Benefits'] as const;
@@ -82,8 +88,10 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
       }),
     [glance, reminders],
   );
-  const [selectedPage, setSelectedPage] = useState(HOME);
-  const [navigationController, setNavigationController] = useState(HOME);
+  // A push message's tap opens the dashboard on the page it names (push_service.ts).
+  const opened = openedPage(useContext(RouteInfoContext)?.argument);
+  const [selectedPage, setSelectedPage] = useState(opened);
+  const [navigationController, setNavigationController] = useState(opened < tabs.length ? opened : HOME);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
