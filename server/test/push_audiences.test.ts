@@ -102,6 +102,19 @@ describe('a push to part of the community', () => {
     assert.deepEqual(JSON.parse(entry.after_value!), { title: 'Reminder', body: 'Report tonight', audience: 'no-report', opens: 'history', recipients: 4 });
   });
 
+  it('names the one member, chosen on their page, in a piece of its own on every page of the send', async () => {
+    const member = await c.get(`/admin/members/${ids.idle}`);
+    assert.match(member.body, new RegExp(`<a href="/admin/messages\\?member=${ids.idle}">Send a push message to <bdi>سارة M</bdi></a>`));
+    const compose = await c.get(`/admin/messages?member=${ids.idle}`);
+    assert.match(compose.body, /<input type="radio" name="audience" value="member" checked> <span>Only <bdi>سارة M<\/bdi><\/span>/);
+    const confirm = await c.post('/admin/messages/confirm', form({ audience: 'member', member: String(ids.idle) }), { tokenFrom: '/admin/messages' });
+    assert.match(confirm.body, /2 devices of 1 member<\/strong> \(<bdi>سارة M<\/bdi>\)\?/);
+    const sent = await c.post('/admin/messages', form({ audience: 'member', member: String(ids.idle), opens: 'benefits' }), { tokenFrom: '/admin/messages' });
+    const page = await c.get(sent.headers.location as string);
+    assert.match(page.body, new RegExp(`<dd><a href="/admin/members/${ids.idle}"><bdi>سارة M</bdi></a></dd>`));
+    assert.match(page.body, /<th scope="row"><a href="\/admin\/members\/\d+"><bdi>سارة M<\/bdi><\/a><\/th>/);
+  });
+
   it('refuses a one-member send to a member who is not approved, and a page or audience it does not know', async () => {
     await t.app.database.db.updateTable('members').set({ status: 'deactivated' }).where('id', '=', ids.lastweek!).execute();
     try {

@@ -39,7 +39,12 @@ describe('a tap on a notification', () => {
 });
 
 describe('a tap on a push message that names its page', () => {
-  const shown = (data: object) => ({ id: '99', actionId: undefined, input: undefined, payload: JSON.stringify(data) });
+  const shown = (data: object) => ({
+    id: '99',
+    actionId: undefined,
+    input: undefined,
+    payload: JSON.stringify(data),
+  });
   const opened = () => navigationRef.getRootState()?.routes[0]?.params as { argument?: string } | undefined;
 
   it.each([
