@@ -87,7 +87,7 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
     .click();
   await expect(consolePage.getByText(newcomer.email)).toBeVisible();
   await expect(consolePage.getByText('the mail server refused it')).toBeVisible();
-  await expect(consolePage.getByText(/^550/)).toBeVisible();
+  await expect(consolePage.getByText(/all recipients were rejected: 550 No such user here/)).toBeVisible();
   await expect(consolePage.getByText(/Assalamu alaikum Zuhura Newcomer,/)).toBeVisible();
   await audit(consolePage, 'mail refused');
 

@@ -47,6 +47,7 @@ export class NotificationUtils {
     start('notification permission', NotificationUtils.notificationSettings);
     start('push token', NotificationUtils.getFirebaseToken);
     start('foreground push messages', NotificationUtils.listenForegroundMessage);
+    start('push message taps', NotificationUtils.listenNotificationOpened);
     start('background push handler', NotificationUtils.listenBackgroundMessage);
     start('notification channel', NotificationUtils.setupChannel);
   }
@@ -97,6 +98,11 @@ export class NotificationUtils {
         log.debug('foreground push message', error),
       );
     });
+  }
+
+  /** A tap on a push message the system showed: the app opens on the page the message names. */
+  static listenNotificationOpened(): void {
+    client().onNotificationOpened((message) => openPushPage(pushPageOf(JSON.stringify(message.data ?? {}))));
   }
 
   static listenBackgroundMessage(): void {
@@ -171,16 +177,32 @@ export function onNotificationTap(response: NotificationTap): void {
     notificationTapBackground(response);
     return;
   }
+  openPushPage(page);
+}
+
+/** The page a tap asked for while the app was still starting, for the dashboard's first showing. */
+let pendingPage: PushPage | undefined;
+
+/**
+ * The dashboard afresh on `page`, for a logged-in member; while the app is still starting (a tap
+ * that launched it), the page waits for the dashboard's first showing (`takePendingPushPage`).
+ */
+function openPushPage(page: PushPage | undefined): void {
+  if (page === undefined || token() === undefined) return;
   const route = currentRoute();
-  if (
-    token() !== undefined &&
-    route !== undefined &&
-    route !== RouteNames.splash &&
-    route !== RouteNames.login
-  ) {
-    // The dashboard afresh, on the page the message names (Home for a window reminder).
-    clearAndOpen(RouteNames.dashboard, page === 'home' ? undefined : page);
+  if (route === undefined || route === RouteNames.splash) {
+    pendingPage = page;
+    return;
   }
+  if (route === RouteNames.login) return;
+  clearAndOpen(RouteNames.dashboard, page === 'home' ? undefined : page);
+}
+
+/** The page a launching tap asked for, once: the dashboard opens on it. */
+export function takePendingPushPage(): PushPage | undefined {
+  const page = pendingPage;
+  pendingPage = undefined;
+  return page;
 }
 
 /** The dashboard pages a push message can name as the one a tap opens (its data's `page`). */

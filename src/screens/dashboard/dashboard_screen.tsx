@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { takePendingPushPage } from '../../controllers/push_service';
 import { setSignOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { registerWeekGlance } from '../../widget/week_glance_controller';
@@ -89,7 +90,9 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
     [glance, reminders],
   );
   // A push message's tap opens the dashboard on the page it names (push_service.ts).
-  const opened = openedPage(useContext(RouteInfoContext)?.argument);
+  const argument = useContext(RouteInfoContext)?.argument;
+  // A tap that launched the app names its page before the dashboard first shows.
+  const [opened] = useState(() => openedPage(argument ?? takePendingPushPage()));
   const [selectedPage, setSelectedPage] = useState(opened);
   const [navigationController, setNavigationController] = useState(opened < tabs.length ? opened : HOME);
   const [menuOpen, setMenuOpen] = useState(false);
