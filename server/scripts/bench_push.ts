@@ -39,7 +39,7 @@ if (mode === 'stand-in') {
         const res = await fetch(url, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-          body: client.body(`bench-token-${i}`, { sendId: 1, title: 'Bench', body: 'A message' }),
+          body: client.body(`bench-token-${i}`, { sendId: 1, title: 'Bench', body: 'A message', page: 'home' }),
         });
         await res.text();
       }
@@ -87,7 +87,14 @@ if (mode === 'stand-in') {
     peakHeap = Math.max(peakHeap, m.heapUsed);
   }, 10);
   const started = performance.now();
-  const send = await queueSend(db, { name: 'bench', address: null }, 'Bench', 'A message', new Date(), 90 * 86_400_000);
+  const send = await queueSend(
+    db,
+    { name: 'bench', address: null },
+    { title: 'Bench', body: 'A message', audience: { kind: 'all' }, opens: 'home', at: null },
+    new Date(),
+    90 * 86_400_000,
+    'UTC',
+  );
   await worker.finish(send.id);
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);

@@ -63,6 +63,17 @@ const page = http.createServer((req, res) => {
     });
     return;
   }
+  if (req.method === 'POST' && url === '/smtp/refuse') {
+    // A mailbox the stand-in refuses (code 550), or takes again (code null): a journey's failed mail.
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const { address, code } = JSON.parse(body) as { address: string; code: number | null };
+      smtp?.refuseRecipient(address, code);
+      json({ ok: true });
+    });
+    return;
+  }
   send(404, 'text/plain; charset=utf-8', 'No such page.');
 });
 await new Promise<void>((resolve) => page.listen(Number(env.STAND_INS_PORT ?? 0), '127.0.0.1', resolve));

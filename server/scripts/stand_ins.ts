@@ -110,6 +110,8 @@ export interface FcmCall {
   body: string;
   channel: string;
   tag: string;
+  /** The app's page a tap opens, from the data part ('' when the message names none). */
+  page: string;
   status: number;
   /** When it arrived (ISO). */
   at: string;
@@ -243,6 +245,7 @@ export async function startFcmStandIn(options: { dir: string; latencyMs?: number
       body: m.notification.body,
       channel: m.android.notification.channel_id,
       tag: m.android.notification.tag ?? '',
+      page: m.data.page ?? '',
       status: 200,
       at: new Date().toISOString(),
     };

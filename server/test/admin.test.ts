@@ -188,8 +188,16 @@ describe('admin command line', () => {
       [['benefit', 'remove', '1234567890'], 'Usage: benefit remove ID'],
       [['benefit', 'edit', '7', 'bell\u0007'], 'The benefit was not saved: This text may not hold control characters other than line breaks and tabs.'],
       [['benefit', 'add', 'b'.repeat(4001)], 'The benefit was not published: it has 4001 characters, the most is 4000.'],
-      [['message', 'send', 'Title'], 'Usage: message send TITLE BODY (quote each)'],
-      [['message', 'post', 'Title', 'Body'], 'Usage: message send TITLE BODY (quote each)'],
+      [['message', 'send', 'Title'], 'Usage: message send [--to all|no-target|no-report|EMAIL] [--page home|history|benefits] [--at "YYYY-MM-DD HH:MM"] TITLE BODY (quote each) | message cancel ID'],
+      [['message', 'post', 'Title', 'Body'], 'Usage: message send [--to all|no-target|no-report|EMAIL] [--page home|history|benefits] [--at "YYYY-MM-DD HH:MM"] TITLE BODY (quote each) | message cancel ID'],
+      [['message', 'send', '--to', 'no-report', 'Title'], 'Usage: message send [--to all|no-target|no-report|EMAIL] [--page home|history|benefits] [--at "YYYY-MM-DD HH:MM"] TITLE BODY (quote each) | message cancel ID'],
+      [['message', 'send', '--at', '2030-01-01 10:00', '--at', '2030-01-02 10:00', 'Title', 'Body'], 'Usage: message send [--to all|no-target|no-report|EMAIL] [--page home|history|benefits] [--at "YYYY-MM-DD HH:MM"] TITLE BODY (quote each) | message cancel ID'],
+      [['message', 'send', '--to', 'somebody', 'Title', 'Body'], "--to is all, no-target, no-report or a member's e-mail address."],
+      [['message', 'send', '--page', 'settings', 'Title', 'Body'], '--page is one of home, history, benefits.'],
+      [['message', 'send', '--at', 'tomorrow', 'Title', 'Body'], '--at is a time as "YYYY-MM-DD HH:MM".'],
+      [['message', 'send', '--at', '2020-01-01 10:00', 'Title', 'Body'], 'Choose a time in the future, or leave the time empty to send now.'],
+      [['message', 'send', ' ', 'Body'], 'Enter a title.'],
+      [['message', 'cancel', 'x'], 'Usage: message cancel ID'],
       [['admin'], admins],
       [['admin', 'add'], admins],
       [['admin', 'remove', 'a@example.org', 'more'], admins],
@@ -521,6 +529,23 @@ describe('admin command line for the console', () => {
       assert.deepEqual(fcm.delivered.map((d) => d.token), ['cli-token']);
       const none = await admin(['message', 'send', 'Title', 'Body']);
       assert.match(none.err, /not configured/);
+
+      // One member, on the page named; then a send scheduled for a running server, and cancelled.
+      const one = await admin(['message', 'send', '--to', 'CLI-NEW@example.org', '--page', 'benefits', 'Title', 'Body'], { env });
+      assert.equal(one.code, 0, one.err);
+      assert.deepEqual(fcm.delivered.slice(1).map((d) => [d.token, d.page]), [['cli-token', 'benefits']]);
+      const at = new Date(Date.now() + 30 * 86_400_000);
+      at.setUTCSeconds(0, 0);
+      // Dar es Salaam is 3 hours ahead of UTC all year.
+      const local = new Date(at.getTime() + 3 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+      const later = await admin(['message', 'send', '--to', 'no-report', '--at', local, 'Later', 'Body'], { env: { ...env, TIME_ZONE: 'Africa/Dar_es_Salaam' } });
+      assert.equal(later.code, 0, later.err);
+      const id = new RegExp(`Send (\\d+) is scheduled for ${local} \\(Africa/Dar_es_Salaam\\)`).exec(later.out)?.[1];
+      assert.ok(id, later.out);
+      const row = await app.database.db.selectFrom('push_sends').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+      assert.deepEqual([row.status, row.audience, row.send_at, row.recipients], ['scheduled', 'no-report', at.toISOString(), 0]);
+      assert.equal((await admin(['message', 'cancel', id!], { env })).out, `Cancelled send ${id}.`);
+      assert.match((await admin(['message', 'cancel', id!], { env })).err, /cannot be cancelled now/);
     } finally {
       await smtp.close();
       await fcm.close();

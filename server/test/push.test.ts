@@ -108,7 +108,7 @@ describe('a push send', () => {
     const entry = await t.app.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'message send').executeTakeFirstOrThrow();
     assert.equal(entry.actor, admin.email);
     assert.equal(entry.subject, `send ${id}`);
-    assert.deepEqual(JSON.parse(entry.after_value!), { title: 'Jumu‘a reminder', body: 'Salawat tonight after Maghrib — يا رب', recipients: 7 });
+    assert.deepEqual(JSON.parse(entry.after_value!), { title: 'Jumu‘a reminder', body: 'Salawat tonight after Maghrib — يا رب', audience: 'all', opens: 'home', recipients: 7 });
   });
 
   it('fetches a new access token when FCM refuses the kept one', async () => {

@@ -47,6 +47,7 @@ export class NotificationUtils {
     start('notification permission', NotificationUtils.notificationSettings);
     start('push token', NotificationUtils.getFirebaseToken);
     start('foreground push messages', NotificationUtils.listenForegroundMessage);
+    start('push message taps', NotificationUtils.listenNotificationOpened);
     start('background push handler', NotificationUtils.listenBackgroundMessage);
     start('notification channel', NotificationUtils.setupChannel);
   }
@@ -97,6 +98,11 @@ export class NotificationUtils {
         log.debug('foreground push message', error),
       );
     });
+  }
+
+  /** A tap on a push message the system showed: the app opens on the page the message names. */
+  static listenNotificationOpened(): void {
+    client().onNotificationOpened((message) => openPushPage(pushPageOf(JSON.stringify(message.data ?? {}))));
   }
 
   static listenBackgroundMessage(): void {
@@ -161,24 +167,59 @@ export function notificationTapBackground(response: NotificationTap): void {
 }
 
 /**
- * Every tap goes here. A window reminder opens the app on Home: a running app shows the dashboard
- * afresh, which starts on Home; a launch by the tap gets there by itself. Any other notification is
- * `notificationTapBackground`'s.
+ * Every tap goes here. A window reminder opens the app on Home, and a push message on the page its
+ * data names (Home, History, Daily Benefits): a running app shows the dashboard afresh on that
+ * page. Any other notification is `notificationTapBackground`'s.
  */
 export function onNotificationTap(response: NotificationTap): void {
-  if (!isReminderId(response.id)) {
+  const page = isReminderId(response.id) ? 'home' : pushPageOf(response.payload);
+  if (page === undefined) {
     notificationTapBackground(response);
     return;
   }
+  openPushPage(page);
+}
+
+/** The page a tap asked for while the app was still starting, for the dashboard's first showing. */
+let pendingPage: PushPage | undefined;
+
+/**
+ * The dashboard afresh on `page`, for a logged-in member; while the app is still starting (a tap
+ * that launched it), the page waits for the dashboard's first showing (`takePendingPushPage`).
+ */
+function openPushPage(page: PushPage | undefined): void {
+  if (page === undefined || token() === undefined) return;
   const route = currentRoute();
-  if (
-    token() !== undefined &&
-    route !== undefined &&
-    route !== RouteNames.splash &&
-    route !== RouteNames.login
-  ) {
-    clearAndOpen(RouteNames.dashboard);
+  if (route === undefined || route === RouteNames.splash) {
+    pendingPage = page;
+    return;
   }
+  if (route === RouteNames.login) return;
+  clearAndOpen(RouteNames.dashboard, page === 'home' ? undefined : page);
+}
+
+/** The page a launching tap asked for, once: the dashboard opens on it. */
+export function takePendingPushPage(): PushPage | undefined {
+  const page = pendingPage;
+  pendingPage = undefined;
+  return page;
+}
+
+/** The dashboard pages a push message can name as the one a tap opens (its data's `page`). */
+export const pushPages = ['home', 'history', 'benefits'] as const;
+export type PushPage = (typeof pushPages)[number];
+
+/** The page a shown push message's payload (its data map as JSON) names, if it names a known one. */
+export function pushPageOf(payload: string | undefined): PushPage | undefined {
+  if (!payload) return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  const page = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).page : undefined;
+  return pushPages.find((p) => p === page);
 }
 
 /**

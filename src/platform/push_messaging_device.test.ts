@@ -1,5 +1,11 @@
 import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
-import { getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import fixtures from './__fixtures__/fcm_messages.json';
@@ -74,5 +80,19 @@ describe('Firebase messaging', () => {
       data: {},
       notification: fixtures.observed.notification,
     });
+  });
+
+  it('passes on the tap that started the app, then every tap on a shown message', async () => {
+    const launch = { messageId: 'launch', data: { page: 'history' } };
+    jest.mocked(getInitialNotification).mockResolvedValueOnce(launch as never);
+    const listener = jest.fn();
+    devicePushMessaging().onNotificationOpened(listener);
+    await Promise.resolve();
+    const tap = jest.mocked(onNotificationOpenedApp).mock.calls.at(-1)![1];
+    tap({ messageId: 'later', data: { page: 'benefits' } } as Parameters<typeof tap>[0]);
+    expect(listener.mock.calls.map(([m]) => [m.messageId, m.data])).toEqual([
+      ['launch', { page: 'history' }],
+      ['later', { page: 'benefits' }],
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
@@ -50,6 +52,23 @@ export function devicePushMessaging(): PushMessaging {
 
     onMessage(listener) {
       return onMessage(getMessaging(), (message) => listener(fromLibrary(message)));
+    },
+
+    onNotificationOpened(listener) {
+      let open = true;
+      getInitialNotification(getMessaging()).then(
+        (message) => {
+          if (open && message) listener(fromLibrary(message));
+        },
+        () => {},
+      );
+      const unsubscribe = onNotificationOpenedApp(getMessaging(), (message) =>
+        listener(fromLibrary(message)),
+      );
+      return () => {
+        open = false;
+        unsubscribe();
+      };
     },
 
     setBackgroundMessageHandler(handler) {

@@ -7,6 +7,7 @@ export function devicePushMessaging(): PushMessaging {
     requestPermission: async () => {},
     getToken: async () => null,
     onMessage: () => () => {},
+    onNotificationOpened: () => () => {},
     setBackgroundMessageHandler: () => {},
     setForegroundPresentationOptions: async () => {},
   };

@@ -51,6 +51,11 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
   /** Messages arriving while the app is in the foreground; returns an unsubscribe function. */
   onMessage(listener: (message: RemoteMessage) => void): () => void;
+  /**
+   * Taps on the notifications the system showed itself for push messages (the app was in the
+   * background), and the tap that started the app, if one did; returns an unsubscribe function.
+   */
+  onNotificationOpened(listener: (message: RemoteMessage) => void): () => void;
   /** Must be called at module scope of the entry file: the service may start the process for it. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: PushPresentationOptions): Promise<void>;

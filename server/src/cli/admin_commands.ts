@@ -13,11 +13,12 @@ import {
 } from '../domain/administration.ts';
 import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
 import { type Actor, commandLineActor } from '../domain/audit.ts';
-import { createMember, displayName, minPasswordLength, pendingRequests } from '../domain/members.ts';
+import { createMember, displayName, emailKey, minPasswordLength, pendingRequests } from '../domain/members.ts';
 import { hasVisible, isEmailAddress, isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
 import { PasswordInputError, readPassword } from './password_prompt.ts';
-import { queueSend, sendSummary } from '../push/push_jobs.ts';
+import { type Audience, type PushPage, cancelSend, messageProblem, pushPages, queueSend, scheduleProblem, sendSummary } from '../push/push_jobs.ts';
+import { instantInZone, zoneFieldValue } from '../domain/zone_time.ts';
 import { makeServices, type Services } from '../config/services.ts';
 import { databaseConfig, readSettings, serviceSettings, type Settings } from '../config/settings.ts';
 
@@ -59,6 +60,7 @@ export async function runAdmin(
     actor: commandLineActor(),
     hint: demoHint(settings, args),
     keyIdleMs: settings.keyIdleDays * 86_400_000,
+    timeZone: settings.timeZone,
   });
 
   const config = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
@@ -104,6 +106,8 @@ interface Given {
   hint: string;
   /** How long an unused key lives: its device no longer counts after. */
   keyIdleMs: number;
+  /** The community's zone (TIME_ZONE): its weeks, and the times a send is scheduled for. */
+  timeZone: string;
 }
 
 /** Commands that only read: they never create a database. */
@@ -124,7 +128,8 @@ interface Entry {
 }
 
 const adminRefusal = 'Usage: admin add EMAIL | admin remove EMAIL (the password is asked for, never an argument)';
-const messageRefusal = 'Usage: message send TITLE BODY (quote each)';
+const messageRefusal =
+  'Usage: message send [--to all|no-target|no-report|EMAIL] [--page home|history|benefits] [--at "YYYY-MM-DD HH:MM"] TITLE BODY (quote each) | message cancel ID';
 
 /** What a group's first word with no known second one is told. */
 const groupRefusals = new Map([
@@ -276,18 +281,66 @@ const commands: Entry[] = [
     },
   },
   {
-    synopsis: 'message send TITLE BODY',
-    about: "push a message to every member's devices; waits for the end",
+    synopsis: 'message send [--to WHO] [--page PAGE] [--at TIME] TITLE BODY',
+    about:
+      'push a message and wait for the end; WHO is all (the default),\n' +
+      'no-target or no-report (this week), or a member\'s e-mail; PAGE is\n' +
+      'home (the default), history or benefits, the page a tap opens;\n' +
+      `TIME ("YYYY-MM-DD HH:MM", the community's zone) schedules it\n` +
+      'for a running server to send, and returns',
     refusal: messageRefusal,
-    handle([title, body, ...extra], { now, actor, keyIdleMs }, wrong) {
+    handle(words, { now, actor, keyIdleMs, timeZone }, wrong) {
+      const { flags, rest } = sendFlags(words, wrong);
+      const [title, body, ...extra] = rest;
       if (title === undefined || body === undefined || extra.length > 0) throw wrong();
+      const to = flags.get('to') ?? 'all';
+      const opens = flags.get('page') ?? 'home';
+      if (!(pushPages as readonly string[]).includes(opens)) throw new Refusal(`--page is one of ${pushPages.join(', ')}.`);
+      if (!['all', 'no-target', 'no-report'].includes(to) && !to.includes('@')) {
+        throw new Refusal("--to is all, no-target, no-report or a member's e-mail address.");
+      }
+      let at: Date | null = null;
+      const time = flags.get('at');
+      if (time !== undefined) {
+        const read = instantInZone(time, timeZone);
+        if ('problem' in read) {
+          throw new Refusal(read.problem === 'gap' ? `${quoted(time)} does not occur in ${timeZone}: the clocks skip it.` : '--at is a time as "YYYY-MM-DD HH:MM".');
+        }
+        const late = scheduleProblem(read.at, now);
+        if (late) throw new Refusal(late);
+        at = read.at;
+      }
+      checkMessage(title, body);
       return async (db, out, _input, services) => {
         if (!services.push) throw new Refusal('Push messages are not configured (FCM_SERVICE_ACCOUNT_FILE); nothing was queued.');
-        const send = await queueSend(db, actor, title, body, now, keyIdleMs);
+        let audience: Audience;
+        if (to.includes('@')) {
+          const member = await db.selectFrom('members').select('id').where('email_key', '=', emailKey(to)).executeTakeFirst();
+          if (!member) throw new Refusal(`There is no member ${quoted(to)}.`);
+          audience = { kind: 'member', memberId: member.id };
+        } else audience = { kind: to as 'all' | 'no-target' | 'no-report' };
+        const send = await queueSend(db, actor, { title, body, audience, opens: opens as PushPage, at }, now, keyIdleMs, timeZone);
+        if (send.status === 'scheduled') {
+          out(`Send ${send.id} is scheduled for ${zoneFieldValue(at!, timeZone).replace('T', ' ')} (${timeZone}); a running server sends it then.`);
+          return;
+        }
         out(`Send ${send.id} queued for ${send.recipients} device${send.recipients === 1 ? '' : 's'}; waiting for it to end...`);
         await services.push.finish(send.id);
         const s = (await sendSummary(db, send.id))!;
         out(`Send ${send.id} ended: ${s.sent} sent, ${s.failed} failed, ${s.removed} dead token${s.removed === 1 ? '' : 's'} removed.`);
+      };
+    },
+  },
+  {
+    synopsis: 'message cancel ID',
+    about: 'cancel a scheduled send that has not started',
+    handle([id, ...extra], { now, actor }, wrong) {
+      if (!id || !isId(id) || extra.length > 0) throw wrong();
+      return async (db, out) => {
+        const found = await db.selectFrom('push_sends').select('id').where('id', '=', Number(id)).executeTakeFirst();
+        if (!found) throw new Refusal(`There is no send ${id}.`);
+        if (!(await cancelSend(db, actor, Number(id), now))) throw new Refusal(`Send ${id} has started already, or was cancelled; it cannot be cancelled now.`);
+        out(`Cancelled send ${id}.`);
       };
     },
   },
@@ -430,4 +483,30 @@ function firstMessage(fields: FieldErrors): string {
     return Array.isArray(value) ? (value[0] ?? 'Refused.') : firstMessage(value);
   }
   return 'Refused.';
+}
+
+/** The flags of `message send` (each once, each with its value), and the words that are not flags. */
+function sendFlags(words: string[], wrong: () => Refusal): { flags: Map<string, string>; rest: string[] } {
+  const flags = new Map<string, string>();
+  const rest: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    const name = /^--(to|page|at)$/.exec(word)?.[1];
+    if (!name) {
+      if (word.startsWith('--') && rest.length === 0) throw wrong();
+      rest.push(word);
+      continue;
+    }
+    const value = words[i + 1];
+    if (value === undefined || flags.has(name)) throw wrong();
+    flags.set(name, value);
+    i++;
+  }
+  return { flags, rest };
+}
+
+/** A title and body that cannot be sent are refused before the database is opened. */
+function checkMessage(title: string, body: string): void {
+  const problem = messageProblem(title, body);
+  if (problem) throw new Refusal(problem.message);
 }

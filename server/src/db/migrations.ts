@@ -260,6 +260,17 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('targets_week').on('targets').columns(['week', 'member_id', 'target_value']).execute();
       },
     },
+    '0009_push_audiences': {
+      async up(db: Kysely<any>) {
+        // Who a send is for, the page it opens, and when it starts; every send so far went to all at once.
+        await db.schema.alterTable('push_sends').addColumn('audience', 'text', (c) => c.notNull().defaultTo('all')).execute();
+        await db.schema.alterTable('push_sends').addColumn('audience_member_id', 'integer').execute();
+        await db.schema.alterTable('push_sends').addColumn('opens', 'text', (c) => c.notNull().defaultTo('home')).execute();
+        await db.schema.alterTable('push_sends').addColumn('status', 'text', (c) => c.notNull().defaultTo('started')).execute();
+        await db.schema.alterTable('push_sends').addColumn('send_at', 'text').execute();
+        await db.schema.createIndex('push_sends_due').on('push_sends').columns(['status', 'send_at']).execute();
+      },
+    },
   };
 }
 

@@ -153,10 +153,24 @@ export interface PushSendsTable {
   body: string;
   created_by: string;
   created_on: string;
-  /** Distinct device tokens the send was queued for. */
+  /** Distinct device tokens the send was queued for (0 while it is scheduled). */
   recipients: number;
   finished_on: string | null;
+  /** Who it is for: every member, members with no target or no report in the week it starts, or one member. */
+  audience: Generated<PushAudienceKind>;
+  /** The one member of a `member` send. */
+  audience_member_id: number | null;
+  /** The app's page a tap on the message opens. */
+  opens: Generated<PushPage>;
+  /** scheduled → started (its deliveries made, by one instance) | cancelled. */
+  status: Generated<PushSendStatus>;
+  /** When a scheduled send starts; null for one sent at once. */
+  send_at: string | null;
 }
+
+export type PushAudienceKind = 'all' | 'no-target' | 'no-report' | 'member';
+export type PushPage = 'home' | 'history' | 'benefits';
+export type PushSendStatus = 'scheduled' | 'started' | 'cancelled';
 
 /** pending → sent | failed | dead (answered as no longer valid, and its device removed). */
 export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'dead';

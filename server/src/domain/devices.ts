@@ -87,14 +87,6 @@ export async function reachableDeviceCount(db: Db, now: Date, keyIdleMs: number,
   return Number(row?.n ?? 0);
 }
 
-/** How many members a push reaches now. */
-export async function reachableMemberCount(db: Db, now: Date, keyIdleMs: number): Promise<number> {
-  const row = await reachableDevices(db, now, keyIdleMs)
-    .select(sql<number>`count(distinct push_devices.member_id)`.as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /** FCM answered these tokens as no longer valid: exactly those go. */
 export async function removeDeadTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length > 0) await db.deleteFrom('push_devices').where('token', 'in', tokens).execute();

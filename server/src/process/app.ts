@@ -33,6 +33,7 @@ import { defaultCorsOrigins } from '../config/settings.ts';
 import type { LockoutLimits } from '../auth/login_lockout.ts';
 import { consolePlugin } from '../console/console_plugin.ts';
 import { defaultMailFrom } from '../mail/mailer.ts';
+import { startDueSends } from '../push/push_jobs.ts';
 import { makeServices, type ServiceSettings, type Services } from '../config/services.ts';
 
 /** How long a client may take, in milliseconds. */
@@ -251,7 +252,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   try {
     services = makeServices(
       database.db,
-      { smtpUrl: null, from: defaultMailFrom, fcmServiceAccountFile: null, ...options.services },
+      {
+        smtpUrl: null,
+        from: defaultMailFrom,
+        fcmServiceAccountFile: null,
+        ...options.services,
+        // Scheduled sends start on the community's clock, by whichever instance's round comes first.
+        push: { startDue: () => startDueSends(database.db, ctx.now(), ctx.keyIdleMs, ctx.timeZone), ...options.services?.push },
+      },
       // A round that found the database busy or down is part of the outage's one line.
       (line, message, err) => (err instanceof Busy ? outages.note(err.reason) : app.log.warn(line, message)),
     );

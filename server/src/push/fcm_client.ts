@@ -7,6 +7,8 @@ export interface PushMessage {
   sendId: number;
   title: string;
   body: string;
+  /** The app's page a tap opens (home, history, benefits). */
+  page: string;
 }
 
 /** What became of one message. */
@@ -53,7 +55,7 @@ export class FcmClient {
       message: {
         token,
         notification: { title: message.title, body: message.body },
-        data: { title: message.title, body: message.body, send_id: String(message.sendId) },
+        data: { title: message.title, body: message.body, send_id: String(message.sendId), page: message.page },
         android: {
           priority: 'HIGH',
           collapse_key: tag,

@@ -10,12 +10,12 @@
 // leases to run out; what it had under way is sent again, under the same tag
 // and collapse key, so the phone replaces the first copy instead of showing two.
 import { type Kysely, type Selectable, sql } from 'kysely';
-import type { PushDeliveriesTable, Schema } from '../db/schema.ts';
+import type { PushDeliveriesTable, PushPage, Schema } from '../db/schema.ts';
 import { removeDeadTokens } from '../domain/devices.ts';
 import { Rounds } from '../mechanisms/rounds.ts';
 import type { FcmClient, FcmOutcome } from './fcm_client.ts';
 
-type Delivery = Selectable<PushDeliveriesTable> & { title: string; body: string };
+type Delivery = Selectable<PushDeliveriesTable> & { title: string; body: string; opens: PushPage };
 
 export interface PushWorkerOptions {
   /** Messages in flight at once. */
@@ -29,6 +29,8 @@ export interface PushWorkerOptions {
   maxAttempts?: number;
   /** The worker's clock (a real one: it is compared with the times the worker itself wrote). */
   now?: () => number;
+  /** Starts the scheduled sends that are due (push_jobs.ts), before each round looks for deliveries. */
+  startDue?: () => Promise<unknown>;
   /** `err` is the failure itself, when there is one (a busy database is the outage log's). */
   warn?: (line: Record<string, unknown>, message: string, err?: unknown) => void;
 }
@@ -49,9 +51,15 @@ export class PushWorker {
   private readonly maxAttempts: number;
   private readonly now: () => number;
   private readonly warn: NonNullable<PushWorkerOptions['warn']>;
+  private readonly startDue: PushWorkerOptions['startDue'];
   private results: Result[] = [];
   private flushing: Promise<void> = Promise.resolve();
   private readonly rounds = new Rounds(async () => {
+    try {
+      await this.startDue?.();
+    } catch (err) {
+      this.warn({ error: errorText(err) }, 'scheduled push sends could not be started', err);
+    }
     try {
       await this.runRound();
     } catch (err) {
@@ -76,6 +84,7 @@ export class PushWorker {
     this.maxAttempts = options.maxAttempts ?? 8;
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? (() => {});
+    this.startDue = options.startDue;
   }
 
   /** Picks up unfinished sends now (a restart resumes them) and looks again every `pollMs`. */
@@ -136,7 +145,7 @@ export class PushWorker {
   }
 
   private async deliver(delivery: Delivery): Promise<void> {
-    const message = { sendId: delivery.send_id, title: delivery.title, body: delivery.body };
+    const message = { sendId: delivery.send_id, title: delivery.title, body: delivery.body, page: delivery.opens };
     let outcome = await this.client.send(delivery.token, message);
     if (outcome.kind === 'unauthenticated') {
       // The access token was refused (expired early, or revoked): one try with a new one,
@@ -179,11 +188,14 @@ export class PushWorker {
       .execute();
     if (claimed.length === 0) return [];
     const sendIds = [...new Set(claimed.map((d) => d.send_id))];
-    const sends = await this.db.selectFrom('push_sends').select(['id', 'title', 'body']).where('id', 'in', sendIds).execute();
+    const sends = await this.db.selectFrom('push_sends').select(['id', 'title', 'body', 'opens']).where('id', 'in', sendIds).execute();
     const texts = new Map(sends.map((s) => [s.id, s]));
     return claimed
       .filter((d) => texts.has(d.send_id))
-      .map((d) => ({ ...d, title: texts.get(d.send_id)!.title, body: texts.get(d.send_id)!.body }))
+      .map((d) => {
+        const { title, body, opens } = texts.get(d.send_id)!;
+        return { ...d, title, body, opens };
+      })
       .sort((a, b) => a.id - b.id);
   }
 

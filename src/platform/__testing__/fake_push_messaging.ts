@@ -20,6 +20,7 @@ export class FakePushMessaging implements PushMessaging {
   /** Steps that reject, as a service that is unreachable or refuses would. */
   readonly failing = new Set<FailingStep>();
   private listeners = new Set<(message: RemoteMessage) => void>();
+  private openedListeners = new Set<(message: RemoteMessage) => void>();
 
   async initialize(project?: PushProjectSettings): Promise<void> {
     this.initializations.push(project);
@@ -37,6 +38,14 @@ export class FakePushMessaging implements PushMessaging {
   onMessage(listener: (message: RemoteMessage) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  onNotificationOpened(listener: (message: RemoteMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  /** Taps a notification the system showed for `message`. */
+  open(message: RemoteMessage): void {
+    for (const listener of this.openedListeners) listener(message);
   }
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;

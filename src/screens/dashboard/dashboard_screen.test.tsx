@@ -9,7 +9,7 @@ import { keyValueStore } from '../../platform/key_value_store';
 import { FakeKeyValueStore } from '../../platform/__testing__/fake_key_value_store';
 import { linkLauncher } from '../../platform/link_launcher';
 import { FakeLinkLauncher } from '../../platform/__testing__/fake_link_launcher';
-import { back } from '../../platform/navigation';
+import { back, clearAndOpen } from '../../platform/navigation';
 import { navigationRef } from '../../platform/navigation_ref';
 import { overlays } from '../../platform/overlays/overlay_store';
 import { registry } from '../../platform/registry';
@@ -105,6 +105,18 @@ describe('DashboardScreen', () => {
       expect(tab('Profile')).not.toBeSelected();
     },
   );
+
+  it.each([
+    ['history', 'History', 'History'],
+    ['benefits', 'Daily Benefits', 'Home'],
+  ])('opened for a push message naming "%s", shows that page first', async (argument, title, highlighted) => {
+    renderFrame();
+    await act(async () => clearAndOpen(RouteNames.dashboard, argument));
+    expect(header(title)).toBeTruthy();
+    expect(pageTitle()).toBe(title);
+    expect(header('Set Target')).toBeNull();
+    expect(tab(highlighted)).toBeSelected();
+  });
 
   it("puts the screen reader on each page's first heading once per showing, not again when Home redraws it", async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');

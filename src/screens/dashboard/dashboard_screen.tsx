@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { AuthController } from '../../controllers/auth_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
+import { takePendingPushPage } from '../../controllers/push_service';
 import { setSignOut } from '../../controllers/sign_out';
 import { registerWindowReminders } from '../../controllers/window_reminders_controller';
 import { registerWeekGlance } from '../../widget/week_glance_controller';
@@ -14,6 +15,7 @@ import { log } from '../../platform/log';
 import { clearAndOpen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { RouteNames } from '../../platform/route_names';
+import { RouteInfoContext } from '../../platform/screen_route';
 import { MyColors } from '../../utils/my_styles';
 import { AwnAppBar } from '../widgets/widget_functions';
 import { AboutScreen } from '../about_screen';
@@ -51,6 +53,11 @@ export const dashboardPages: readonly ComponentType<PageProps>[] = [
 export const MY_WEEKS_PAGE = 6;
 
 const HOME = 1;
+
+/** The page index a dashboard argument names ("history", "benefits"); Home otherwise. */
+function openedPage(argument: string | undefined): number {
+  return argument === 'history' ? 0 : argument === 'benefits' ? 5 : HOME;
+}
 
 /** What each page is called in the browser tab (before the app's title), by page index. */
 export const PAGE_TITLES = [
@@ -97,8 +104,12 @@ export function DashboardScreen({ pages = dashboardPages }: { pages?: readonly C
       }),
     [glance, reminders],
   );
-  const [selectedPage, setSelectedPage] = useState(HOME);
-  const [navigationController, setNavigationController] = useState(HOME);
+  // A push message's tap opens the dashboard on the page it names (push_service.ts).
+  const argument = useContext(RouteInfoContext)?.argument;
+  // A tap that launched the app names its page before the dashboard first shows.
+  const [opened] = useState(() => openedPage(argument ?? takePendingPushPage()));
+  const [selectedPage, setSelectedPage] = useState(opened);
+  const [navigationController, setNavigationController] = useState(opened < tabs.length ? opened : HOME);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);

@@ -1,0 +1,179 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from './support/test';
+import type { AxeResults } from 'axe-core';
+
+import { apiOrigin, darEsSalaam, newMember, requestToJoin } from './support/app';
+
+// The console reaching members: a mail opened and sent again, a push to part of the community.
+// The backend's SMTP and FCM stand-ins tell what they received through their inspection address.
+const consoleUrl = `${apiOrigin}/admin/`;
+const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
+const inspect = () =>
+  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
+
+test.use({ ...darEsSalaam, bypassCSP: true });
+// axe is put into the page from its own file; the console's policy allows no script at all.
+const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+const shots = process.env.CONSOLE_SCREENSHOTS;
+
+async function audit(page: Page, name: string) {
+  await page.addScriptTag({ content: axeSource });
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
+  )) as AxeResults;
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+  if (shots) {
+    for (const [width, height] of [
+      [412, 915],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({
+        path: join(shots, `reach_${name.replace(/\W+/g, '_')}_${width}.png`),
+        fullPage: true,
+      });
+    }
+  }
+}
+
+async function consoleLogIn(page: Page) {
+  await page.goto(consoleUrl);
+  await page.getByLabel('E-mail address').fill(administrator.email);
+  await page.getByLabel('Password').fill(administrator.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
+}
+
+/** A member whose app has sent its push token, as the profile update does. */
+async function memberWithToken(request: APIRequestContext, first: string, token: string) {
+  const member = newMember(first);
+  const login = await (
+    await request.post(`${apiOrigin}/auth/token/`, {
+      data: { username: member.email, password: member.password },
+    })
+  ).json();
+  const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
+    headers: { authorization: `Token ${login.key}` },
+    data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
+  });
+  expect(put.status()).toBe(200);
+  return member;
+}
+
+test('a mail the server refused is opened, with its answer, and sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const newcomer = await requestToJoin(page, 'Zuhura');
+  await request.post(`${inspect()}/smtp/refuse`, { data: { address: newcomer.email, code: 550 } });
+  const consolePage = await context.newPage();
+  await consoleLogIn(consolePage);
+  await consolePage.goto(`${consoleUrl}requests?q=${encodeURIComponent(newcomer.email)}`);
+  await consolePage.getByRole('link', { name: `Approve ${newcomer.name}` }).click();
+  await consolePage.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
+  await expect(consolePage.getByRole('status')).toContainText(`Approved ${newcomer.name}`);
+
+  await consolePage.getByRole('link', { name: 'E-mail', exact: true }).click();
+  await consolePage
+    .getByRole('row')
+    .filter({ hasText: newcomer.email })
+    .getByRole('link', { name: 'Welcome to Orvessa: your request to join was approved' })
+    .click();
+  await expect(consolePage.getByText(newcomer.email)).toBeVisible();
+  await expect(consolePage.getByText('the mail server refused it')).toBeVisible();
+  await expect(consolePage.getByText(/all recipients were rejected: 550 No such user here/)).toBeVisible();
+  await expect(consolePage.getByText(/Assalamu alaikum Zuhura Newcomer,/)).toBeVisible();
+  await audit(consolePage, 'mail refused');
+
+  await request.post(`${inspect()}/smtp/refuse`, { data: { address: newcomer.email, code: null } });
+  await consolePage.getByRole('button', { name: 'Send it again' }).click();
+  await expect(consolePage.getByRole('status')).toContainText(/E-mail \d+ is queued to be sent again\./);
+  await expect(async () => {
+    await consolePage.reload();
+    await expect(consolePage.getByText(/^Sent /)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await audit(consolePage, 'mail sent again');
+  const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[]; subject: string }[];
+  expect(mail.filter((m) => m.to.includes(newcomer.email)).map((m) => m.subject)).toEqual([
+    'Welcome to Orvessa: your request to join was approved',
+  ]);
+
+  await consolePage.getByRole('link', { name: 'Audit log' }).click();
+  await expect(consolePage.getByRole('row').filter({ hasText: 'mail resend' }).first()).toContainText(
+    newcomer.email,
+  );
+});
+
+test('a push to the members who have not reported this week reaches their phones, opening History', async ({
+  page,
+  request,
+}) => {
+  const run = Date.now();
+  const tokens = [`noreport-a-${run}`, `noreport-b-${run}`];
+  for (const [i, token] of tokens.entries()) await memberWithToken(request, `Silent${i}`, token);
+
+  await consoleLogIn(page);
+  await page.getByRole('link', { name: 'Messages' }).click();
+  const title = `Report tonight ${run}`;
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Message').fill('The week closes after Maghrib: report your salawat.');
+  await page.getByLabel('Members who have not reported this week').check();
+  await page.getByLabel('A tap opens').selectOption({ label: 'History' });
+  await audit(page, 'compose for an audience');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Send this message?' })).toBeVisible();
+  await expect(
+    page.getByText(
+      /Send this message to \d+ devices? of \d+ members? \(Members who have not reported this week\)\?/,
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('A tap on it opens History.')).toBeVisible();
+  await audit(page, 'confirm for an audience');
+  await page.getByRole('button', { name: /^Send to \d+ devices?$/ }).click();
+  await expect(page.getByRole('status').first()).toContainText(/Send \d+ is under way/);
+  await expect(page.getByText('Members who have not reported this week')).toBeVisible();
+
+  await expect(async () => {
+    const fcm = (await (await request.get(`${inspect()}/fcm`)).json()) as {
+      delivered: { token: string; title: string; page: string }[];
+    };
+    const ours = fcm.delivered.filter((d) => d.title === title);
+    expect(
+      ours
+        .filter((d) => tokens.includes(d.token))
+        .map((d) => [d.token, d.page])
+        .sort(),
+    ).toEqual(tokens.map((t) => [t, 'history']).sort());
+  }).toPass({ timeout: 20_000 });
+});
+
+test('a send scheduled in the community zone is shown as such and cancelled after a confirmation', async ({
+  page,
+  request,
+}) => {
+  await memberWithToken(request, 'Scheduled', `scheduled-${Date.now()}`);
+  await consoleLogIn(page);
+  await page.getByRole('link', { name: 'Messages' }).click();
+  await page.getByLabel('Title').fill('Later');
+  await page.getByLabel('Message').fill('A message for later.');
+  // A day after the community's now, whatever its clock says.
+  const min = await page.getByLabel(/^Send at/).getAttribute('min');
+  const later = new Date(Date.parse(`${min}:00Z`) + 86_400_000).toISOString().slice(0, 16);
+  await page.getByLabel(/^Send at/).fill(later);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Schedule this message?' })).toBeVisible();
+  await audit(page, 'confirm a schedule');
+  await page.getByRole('button', { name: 'Schedule the message' }).click();
+  await expect(page.getByRole('status').first()).toContainText(/Send \d+ is scheduled for/);
+  await audit(page, 'scheduled send');
+  await page.getByRole('link', { name: /^Cancel send \d+$/ }).click();
+  await audit(page, 'cancel a send');
+  await page.getByRole('button', { name: /^Cancel send \d+$/ }).click();
+  await expect(page.getByRole('status').first()).toContainText(/Send \d+ is cancelled; nobody receives it\./);
+});
