@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     redisUrl: settings.redisUrl,
     consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     services: serviceSettings(settings),
+    publicUrl: settings.publicUrl,
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
