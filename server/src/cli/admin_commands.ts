@@ -132,7 +132,7 @@ const messageRefusal = 'Usage: message send TITLE BODY (quote each)';
 
 /** What a group's first word with no known second one is told. */
 const groupRefusals = new Map([
-  ['member', 'Usage: member add EMAIL FIRST LAST | member reset-password EMAIL'],
+  ['member', 'Usage: member add EMAIL FIRST LAST'],
   ['benefit', 'Usage: benefit add TEXT | benefit edit ID TEXT | benefit remove ID'],
   ['message', messageRefusal],
   ['admin', adminRefusal],
