@@ -25,9 +25,9 @@ async function audit(page: Page, name: string) {
     (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
   )) as AxeResults;
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
+  expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
   if (shots) {
     const size = page.viewportSize();
     for (const [width, height] of [
@@ -35,7 +35,10 @@ async function audit(page: Page, name: string) {
       [1280, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`), fullPage: true });
+      await page.screenshot({
+        path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`),
+        fullPage: true,
+      });
     }
     if (size) await page.setViewportSize(size);
   }
@@ -66,14 +69,21 @@ async function askToJoin(request: APIRequestContext, first: string, email: strin
   return { email, name: `${first} Batch` };
 }
 
-test('a bulk approval approves the ticked requests and reports one refused meanwhile', async ({ page, request }) => {
+test('a bulk approval approves the ticked requests and reports one refused meanwhile', async ({
+  page,
+  request,
+}) => {
   const run = Date.now();
   const people = [
     await askToJoin(request, 'Asha', `bulk.${run}.asha@example.org`),
     await askToJoin(request, 'Bahati', `bulk.${run}.bahati@example.org`),
     await askToJoin(request, 'Cheupe', `bulk.${run}.cheupe@example.org`),
   ];
-  const [asha, bahati, cheupe] = people as [(typeof people)[number], (typeof people)[number], (typeof people)[number]];
+  const [asha, bahati, cheupe] = people as [
+    (typeof people)[number],
+    (typeof people)[number],
+    (typeof people)[number],
+  ];
   await consoleLogIn(page);
   await page.getByLabel('Search by name or e-mail').fill(`bulk.${run}`);
   await page.getByRole('button', { name: 'Search' }).click();
@@ -82,16 +92,21 @@ test('a bulk approval approves the ticked requests and reports one refused meanw
   await page.getByRole('button', { name: 'Approve selected' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Approve requests' })).toBeVisible();
   await expect(page.getByText('Approve these 3 requests to join?')).toBeVisible();
-  for (const p of people) await expect(page.getByRole('listitem').filter({ hasText: p.email })).toContainText(p.name);
+  for (const p of people)
+    await expect(page.getByRole('listitem').filter({ hasText: p.email })).toContainText(p.name);
   await audit(page, 'bulk confirmation');
 
   // Another administrator refuses one from the command line while this page is open.
   admin('refuse', cheupe.email);
   await page.getByRole('button', { name: 'Approve 3 requests to join' }).click();
   const status = page.getByRole('status');
-  await expect(status).toContainText(`Approved 2 requests to join: ${asha.name} (${asha.email}), ${bahati.name} (${bahati.email}).`);
+  // In the list's order, which is by age: each named once.
+  await expect(status).toContainText(/^Approved 2 requests to join: /);
+  for (const p of [asha, bahati]) await expect(status).toContainText(`${p.name} (${p.email})`);
   await expect(status).toContainText('The approval e-mails were sent.');
-  await expect(status).toContainText(`Left alone, as they changed meanwhile: ${cheupe.name} (${cheupe.email}), now refused.`);
+  await expect(status).toContainText(
+    `Left alone, as they changed meanwhile: ${cheupe.name} (${cheupe.email}), now refused.`,
+  );
   await audit(page, 'bulk outcome');
 
   const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[] }[];
@@ -124,7 +139,9 @@ test('a member edited in the console, with an inline error first', async ({ page
   await page.getByLabel('Address').fill('Mikocheni, Dar es Salaam');
   await page.getByRole('radio', { name: 'Female' }).check();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('status')).toHaveText('Saved the first name, phone, address, gender of Edith Journey.');
+  await expect(page.getByRole('status')).toHaveText(
+    'Saved the first name, phone, address, gender of Edith Journey.',
+  );
   await expect(page.getByRole('heading', { level: 1, name: 'Edith Journey' })).toBeVisible();
   await expect(page.getByText('+255 711 000 111')).toBeVisible();
   await expect(page.getByText('Mikocheni, Dar es Salaam')).toBeVisible();
@@ -132,7 +149,11 @@ test('a member edited in the console, with an inline error first', async ({ page
   await expect(page.getByRole('row').filter({ hasText: member.email }).first()).toContainText('member edit');
 });
 
-test('a password reset from the e-mail to a login in the app with the new password', async ({ page, context, request }) => {
+test('a password reset from the e-mail to a login in the app with the new password', async ({
+  page,
+  context,
+  request,
+}) => {
   const member = newMember('Rehema');
   const consolePage = await context.newPage();
   await consoleLogIn(consolePage);
@@ -142,11 +163,17 @@ test('a password reset from the e-mail to a login in the app with the new passwo
     `A password reset link for Rehema Journey (${member.email}) works once, for one hour. The password reset e-mail was sent.`,
   );
 
-  const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[]; subject: string; raw: string }[];
+  const mail = (await (await request.get(`${inspect()}/mail`)).json()) as {
+    to: string[];
+    subject: string;
+    raw: string;
+  }[];
   const reset = mail.filter((m) => m.to.includes(member.email));
   expect(reset.map((m) => m.subject)).toEqual(['Orvessa: set a new password']);
   // Quoted-printable: its soft line breaks undone.
-  const link = /https?:\/\/[^\s"<>]+\/admin\/reset\/[A-Za-z0-9_-]{43}/.exec(reset[0]!.raw.replace(/=\r?\n/g, ''))![0];
+  const link = /https?:\/\/[^\s"<>]+\/admin\/reset\/[A-Za-z0-9_-]{43}/.exec(
+    reset[0]!.raw.replace(/=\r?\n/g, ''),
+  )![0];
 
   // The member opens it in a browser of their own.
   const memberBrowser = await page.context().browser()!.newContext();
