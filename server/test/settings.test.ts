@@ -49,8 +49,18 @@ describe('settings', () => {
     assert.deepEqual(given.corsOrigins, ['https://app.example']);
   });
 
+  it('give the links in e-mails this server\'s own address unless PUBLIC_URL names another', () => {
+    const cases: Array<[NodeJS.ProcessEnv, string]> = [
+      [{}, 'http://127.0.0.1:8000'],
+      [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+      [{ HOST: '::1', PORT: '9000' }, 'http://[::1]:9000'],
+      [{ PUBLIC_URL: 'https://orvessa.example.org' }, 'https://orvessa.example.org'],
+    ];
+    for (const [env, url] of cases) assert.equal(readSettings({ TIME_ZONE: 'UTC', ...env }, []).publicUrl, url, JSON.stringify(env));
+  });
+
   it('refuse values that cannot work', () => {
-    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { WEB_PORT: '80a' }, { DEMO_NOW: 'Friday' }, { DEMO_NOW: '1700000000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_SECONDS: 'soon' }]) {
+    for (const env of [{ PUBLIC_URL: 'orvessa.example.org' }, { PUBLIC_URL: 'ftp://orvessa.example.org' }, { PORT: 'eighty' }, { PORT: '70000' }, { WEB_PORT: '80a' }, { DEMO_NOW: 'Friday' }, { DEMO_NOW: '1700000000' }, { TIME_ZONE: 'Mars/Base' }, { JOIN_LIMIT_PER_HOUR: '0' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_SECONDS: 'soon' }]) {
       assert.throws(() => readSettings(env, []), SettingsError, JSON.stringify(env));
     }
   });

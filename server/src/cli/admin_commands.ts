@@ -13,6 +13,7 @@ import {
 } from '../domain/administration.ts';
 import { adminCredentialsProblem, createAdmin, listAdmins, removeAdmin } from '../domain/admins.ts';
 import { type Actor, commandLineActor } from '../domain/audit.ts';
+import { sendPasswordReset } from '../domain/member_care.ts';
 import { createMember, displayName, emailKey, minPasswordLength, pendingRequests } from '../domain/members.ts';
 import { hasVisible, isEmailAddress, isLongText, isName, isPassword, isPlainText, textMessages } from '../domain/text_rules.ts';
 import { ApiError, FieldError, type FieldErrors } from '../mechanisms/errors.ts';
@@ -61,6 +62,7 @@ export async function runAdmin(
     hint: demoHint(settings, args),
     keyIdleMs: settings.keyIdleDays * 86_400_000,
     timeZone: settings.timeZone,
+    publicUrl: settings.publicUrl,
   });
 
   const config = databaseConfig(settings, settings.demo ? demoSqlitePath(settings) : undefined);
@@ -108,6 +110,8 @@ interface Given {
   keyIdleMs: number;
   /** The community's zone (TIME_ZONE): its weeks, and the times a send is scheduled for. */
   timeZone: string;
+  /** Where members' browsers reach the server (PUBLIC_URL), for the links in e-mails. */
+  publicUrl: string;
 }
 
 /** Commands that only read: they never create a database. */
@@ -240,6 +244,20 @@ const commands: Entry[] = [
       return async (db, out) => {
         const m = await reactivateMember(db, actor, { email: address }, now).catch(refusedFor(address, hint));
         out(`Reactivated ${m.email} (${displayName(m)}); they can log in again.`);
+      };
+    },
+  },
+  {
+    synopsis: 'member reset-password EMAIL',
+    about: 'e-mail an active member a link to set a new password\n(it works once, for one hour; PUBLIC_URL is its address)',
+    handle(words, { now, actor, hint, publicUrl }, wrong) {
+      const address = oneAddress(words, wrong);
+      return async (db, out, _input, services) => {
+        const { member: m, mailNews } = await sendPasswordReset(db, actor, { email: address }, now, services.mailer, publicUrl, {
+          nameRecipient: true,
+        }).catch(refusedFor(address, hint));
+        out(`A password reset link for ${m.email} (${displayName(m)}) works once, for one hour.`);
+        out(mailNews);
       };
     },
   },

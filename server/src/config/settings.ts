@@ -67,6 +67,8 @@ export interface Settings {
   rateLimitKeys: number;
   /** Days a session key may go unused before it stops working. */
   keyIdleDays: number;
+  /** The address members' browsers reach this server at, for the links its e-mails carry (a password reset's). */
+  publicUrl: string;
   /** smtp:// or smtps:// address of the mail server; null keeps mail in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -162,6 +164,7 @@ export function readSettings(
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),
     rateLimitKeys: positive(env, 'RATE_LIMIT_KEYS', defaultMaxKeys),
     keyIdleDays: positive(env, 'KEY_IDLE_DAYS', defaultKeyIdleDays),
+    publicUrl: address(env, 'PUBLIC_URL', `http://${linkHost(env.HOST?.trim() || '127.0.0.1')}:${port}`),
     smtpUrl: smtpUrl(env),
     mailFrom: env.MAIL_FROM?.trim() || defaultMailFrom,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
@@ -216,6 +219,12 @@ function smtpUrl(env: NodeJS.ProcessEnv): string | null {
     throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//.`);
   }
   return raw;
+}
+
+/** The host a link names by default: this machine's name when the server listens on every interface. */
+function linkHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

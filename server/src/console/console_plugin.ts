@@ -27,6 +27,9 @@ import { serverRoot } from '../config/settings.ts';
 import { busyPage } from './busy_page.ts';
 import { FormTooLarge, maxFormBytes, parseBoundedForm } from './form_limits.ts';
 import { auditPages } from './pages_audit.ts';
+import { bulkPages } from './pages_bulk.ts';
+import { memberCarePages } from './pages_member_care.ts';
+import { resetPages } from './pages_reset.ts';
 import { benefitPages } from './pages_benefits.ts';
 import { messagePages } from './pages_messages.ts';
 import { overviewPages } from './pages_overview.ts';
@@ -63,7 +66,7 @@ const csrfCookie = 'orvessa_console_form';
 const logoFile = path.resolve(serverRoot, '..', 'assets', 'images', 'app_logo.png');
 
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const deps: ConsoleDeps = { ctx: options.ctx, services: options.services };
+  const deps: ConsoleDeps = { ctx: options.ctx, services: options.services, publicUrl: options.publicUrl };
   const { ctx } = deps;
   const secret = await cookieSecret(ctx.db);
 
@@ -232,6 +235,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   benefitPages(app, deps, pages, changes);
   messagePages(app, deps, pages, changes);
   auditPages(app, deps, pages);
+  bulkPages(app, deps, pages, changes);
+  memberCarePages(app, deps, pages, changes);
+  // The same lock-out limits as the login's, counted apart from it.
+  resetPages(app, deps, loginLockout(ctx.lockOuts, 'password-reset', { ...defaultLockoutLimits, ...options.lockout }));
 
   app.setNotFoundHandler(async (request, reply) =>
     render(deps, request, reply, 'error', { title: 'Not found', message: 'There is no such page in the console.' }, 404),

@@ -6,7 +6,7 @@ import { maxBenefitLength } from '../domain/administration.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 
 /**
- * Fields in one form. The largest forms have four (the benefit form: its
+ * Fields in one form other than bulk ids (see maxBulkIds). The largest forms have four (the benefit form: its
  * token, its text, and the button pressed; the login: token, e-mail,
  * password); the rest is room for a field added later.
  */
@@ -27,11 +27,26 @@ export class FormTooLarge extends ApiError {
   }
 }
 
-/** Parses a form body after counting its fields (a field is what lies between two "&"). */
+/**
+ * Records one bulk form may name (repeated `id` fields, one per ticked row): a list's page. They
+ * are counted apart from the other fields, so only ids may repeat this often.
+ */
+export const maxBulkIds = 50;
+
+/**
+ * Parses a form body after counting its fields (a field is what lies between two "&"): at most
+ * `maxFormFields` besides at most `maxBulkIds` fields named `id`.
+ */
 export function parseBoundedForm(text: string): Record<string, unknown> {
-  let fields = 1;
-  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
-    if (++fields > maxFormFields) throw new FormTooLarge();
+  let fields = 0;
+  let ids = 0;
+  for (let start = 0; start <= text.length; ) {
+    const end = text.indexOf('&', start);
+    const stop = end === -1 ? text.length : end;
+    const isId = stop - start >= 2 && text.startsWith('id', start) && (stop === start + 2 || text[start + 2] === '=');
+    if (isId ? ++ids > maxBulkIds : ++fields > maxFormFields) throw new FormTooLarge();
+    if (end === -1) break;
+    start = end + 1;
   }
   return parse(text) as Record<string, unknown>;
 }

@@ -21,6 +21,8 @@ declare module 'fastify' {
 export interface ConsoleDeps {
   ctx: Context;
   services: Services;
+  /** The address members' browsers reach this server at (PUBLIC_URL), for the links in its e-mails. */
+  publicUrl: string;
 }
 
 export type Section = 'overview' | 'requests' | 'members' | 'benefits' | 'messages' | 'mail' | 'audit';

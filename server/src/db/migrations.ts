@@ -271,6 +271,21 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('push_sends_due').on('push_sends').columns(['status', 'send_at']).execute();
       },
     },
+    // Password reset links sent by e-mail: the token's hash, its member, when it
+    // ends and when it was used (a link works once).
+    '0010_password_resets': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('created_on', 'text', (c) => c.notNull())
+          .addColumn('expires_on', 'text', (c) => c.notNull())
+          .addColumn('used_on', 'text')
+          .execute();
+        await db.schema.createIndex('password_resets_member').on('password_resets').column('member_id').execute();
+      },
+    },
   };
 }
 

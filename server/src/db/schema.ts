@@ -188,6 +188,16 @@ export interface PushDeliveriesTable {
   error: string | null;
 }
 
+/** A password reset link an administrator had sent: only the hash of its token is kept. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  member_id: number;
+  created_on: string;
+  expires_on: string;
+  /** Set when the link was used; it opens nothing after. */
+  used_on: string | null;
+}
+
 export interface Schema {
   members: MembersTable;
   member_keys: KeysTable;
@@ -203,4 +213,5 @@ export interface Schema {
   mail_outbox: MailOutboxTable;
   push_sends: PushSendsTable;
   push_deliveries: PushDeliveriesTable;
+  password_resets: PasswordResetsTable;
 }

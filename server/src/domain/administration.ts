@@ -21,7 +21,7 @@ export type Benefit = Selectable<BenefitsTable>;
 /** A member by id (the console) or by e-mail address (the command line). */
 export type MemberRef = { id: number } | { email: string };
 
-async function findMember(db: Kysely<Schema>, ref: MemberRef): Promise<Member> {
+export async function findMember(db: Kysely<Schema>, ref: MemberRef): Promise<Member> {
   const query = db.selectFrom('members').selectAll();
   const member = await ('id' in ref ? query.where('id', '=', ref.id) : query.where('email_key', '=', emailKey(ref.email))).executeTakeFirst();
   if (!member) throw new ApiError(404, 'id' in ref ? 'There is no such member or request.' : `No member or request to join from ${ref.email}.`);
@@ -72,19 +72,33 @@ export async function approveRequest(
     return { member, mail };
   });
   noteChanged(db, [topic.member(member.id)]);
+  return { member, mailNews: await sendHeldMail(mailer, mail.id, 'approval', member.email, options) };
+}
+
+/**
+ * Sends a mail just stored and held for its sender at once, where a mail server
+ * is set, and says what became of it in the words the console and the command
+ * line show ("The approval e-mail was sent.").
+ */
+export async function sendHeldMail(
+  mailer: ApprovalMailer,
+  mailId: number,
+  what: string,
+  recipient: string,
+  options: { nameRecipient?: boolean; piece?: (text: string) => string } = {},
+): Promise<string> {
   if (!mailer.configured) {
-    return { member, mailNews: 'No mail server is set (SMTP_URL), so the approval e-mail waits in the outbox, not sent.' };
+    return `No mail server is set (SMTP_URL), so the ${what} e-mail waits in the outbox, not sent.`;
   }
-  const outcome = (await mailer.deliverDue(mail.id)).get(mail.id);
+  const outcome = (await mailer.deliverDue(mailId)).get(mailId);
   const piece = options.piece ?? ((text: string) => text);
-  const mailNews = !outcome
-    ? 'The approval e-mail is being sent from the outbox.'
+  return !outcome
+    ? `The ${what} e-mail is being sent from the outbox.`
     : outcome.sent
-      ? `The approval e-mail was sent${options.nameRecipient ? ` to ${member.email}` : ''}.`
+      ? `The ${what} e-mail was sent${options.nameRecipient ? ` to ${recipient}` : ''}.`
       : outcome.final
-        ? `The mail server refused the approval e-mail for good (${piece(outcome.error)}); it is not tried again.`
-        : `The approval e-mail could not be sent yet (${piece(outcome.error)}); it stays in the outbox and the server tries again.`;
-  return { member, mailNews };
+        ? `The mail server refused the ${what} e-mail for good (${piece(outcome.error)}); it is not tried again.`
+        : `The ${what} e-mail could not be sent yet (${piece(outcome.error)}); it stays in the outbox and the server tries again.`;
 }
 
 export async function refuseRequest(db: Kysely<Schema>, actor: Actor, ref: MemberRef, now: Date): Promise<Member> {

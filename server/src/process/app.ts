@@ -80,6 +80,8 @@ export interface AppOptions {
   /** Whether the outbox and push senders run in the background (they do unless told not to). */
   startWorkers?: boolean;
   consoleLockout?: Partial<LockoutLimits>;
+  /** The address members' browsers reach this server at, for the links in its e-mails. */
+  publicUrl?: string;
   /** Where the limits count, as is (tests); otherwise Redis when `redisUrl` is given, else this process's memory. */
   limitStore?: LimitStore;
   /** Redis shared by every instance: the limits and lock-outs count there. */
@@ -267,7 +269,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (ownsDatabase) await database.close();
     throw err;
   }
-  await app.register(consolePlugin, { prefix: '/admin', ctx, services, lockout: options.consoleLockout, outages });
+  await app.register(consolePlugin, {
+    prefix: '/admin',
+    ctx,
+    services,
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1:8000',
+    lockout: options.consoleLockout,
+    outages,
+  });
   if (options.startWorkers !== false) services.start();
   // Waiting hashes are refused as soon as the server starts closing.
   app.addHook('preClose', async () => hashing.close());

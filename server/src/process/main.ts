@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     consoleLockout: { perAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     // The mail and push senders stamp what they did with the server's clock, which the demo moves.
     services: { ...serviceSettings(settings), mailer: { now }, push: { now: () => now().getTime() } },
+    publicUrl: settings.publicUrl,
     timeouts: {
       requestMs: settings.requestTimeoutSeconds * 1000,
       idleMs: settings.idleTimeoutSeconds * 1000,
