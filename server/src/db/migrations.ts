@@ -252,6 +252,14 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.updateTable('members').set({ device_token: null }).where('device_token', 'is not', null).execute();
       },
     },
+    // The console's lists read a page after the sort key of the last row shown (keyset pages):
+    // requests by state and date, members by name, each ending in the id that settles a tie.
+    '0008_list_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('members_status_created').on('members').columns(['status', 'created_on', 'id']).execute();
+        await db.schema.createIndex('members_name').on('members').columns(['first_name', 'last_name', 'id']).execute();
+      },
+    },
   };
 }
 
