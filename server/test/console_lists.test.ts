@@ -69,7 +69,7 @@ const link = (html: string, rel: 'next' | 'prev') => {
 const memberIds = (html: string) => [...html.matchAll(/<a href="\/admin\/members\/(\d+)">/g)].map((m) => Number(m[1]));
 /** The requests on a page, by their e-mail cells. */
 const requestIds = (html: string) =>
-  [...html.matchAll(/<td class="email" dir="auto" data-label="E-mail">([^<]+)<\/td>/g)].map((m) => people.find((p) => p.email === m[1])!.id);
+  [...html.matchAll(/<td data-label="E-mail" class="email" dir="auto">([^<]+)<\/td>/g)].map((m) => people.find((p) => p.email === m[1])!.id);
 
 /** Every page of a list from `start` on by its next links, then back by its previous links. */
 async function walk(start: string, ids: (html: string) => number[]) {
@@ -209,7 +209,7 @@ describe('the audit log', () => {
     await audit(db, { name: 'ben@example.org', address: null }, 'approve', 'm002@example.org', at(3));
     await audit(db, { name: 'ben@example.org', address: null }, 'benefit publish', 'benefit 4', at(4));
   });
-  const subjects = (html: string) => [...html.matchAll(/<td class="wrap" dir="auto"[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
+  const subjects = (html: string) => [...html.matchAll(/<td data-label="On" class="wrap" dir="auto">([^<]*)<\/td>/g)].map((m) => m[1]);
 
   const cases: Array<[string, string, string[]]> = [
     ['by action', '/admin/audit?action=approve', ['m002@example.org', 'm001@example.org']],
