@@ -236,3 +236,49 @@ describe('the audit log', () => {
     assert.match(visibleText(failed.body), /\b1 entry\b/);
   });
 });
+
+describe('benefits, sends and the outbox', () => {
+  before(async () => {
+    const db = t.app.database.db;
+    const day = (d: number, hour = 12) => new Date(Date.UTC(2024, 4, d, hour)).toISOString();
+    await db
+      .insertInto('benefits')
+      .values([1, 2, 3, 4].map((d) => ({ text: `benefit of day ${d}`, status: 'published', created_by: 'Orvessa', created_on: day(d) })))
+      .execute();
+    await db
+      .insertInto('push_sends')
+      .values([1, 2, 3].map((d) => ({ title: `send of day ${d}`, body: 'b', created_by: admin.email, created_on: day(d), recipients: 0, finished_on: day(d) })))
+      .execute();
+    const mail = (recipient: string, status: 'waiting' | 'sent' | 'failed', d: number) => ({
+      kind: 'approval',
+      recipient,
+      subject: `to ${recipient}`,
+      text_body: 't',
+      html_body: 'h',
+      status,
+      attempts: 1,
+      next_attempt_on: day(d),
+      lease_until: null,
+      last_error: status === 'failed' ? 'refused' : null,
+      // 22:00 UTC is the next day in the community's zone.
+      created_on: day(d, 22),
+      sent_on: status === 'sent' ? day(d) : null,
+    });
+    await db.insertInto('mail_outbox').values([mail('c@example.org', 'sent', 1), mail('a@example.org', 'failed', 2), mail('b@example.org', 'sent', 3), mail('d@example.org', 'waiting', 4)]).execute();
+  });
+  const texts = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
+  const cases: Array<[string, string, RegExp, string[], string]> = [
+    ['benefits in a date range, oldest first', '/admin/benefits?from=2024-05-02&to=2024-05-03&dir=asc', /<p dir="auto" class="benefit-text">([^<]+)</g, ['benefit of day 2', 'benefit of day 3'], '2 benefits'],
+    ['sends from a day on', '/admin/messages?from=2024-05-02', /<span dir="auto">(send of day \d)<\/span>/g, ['send of day 3', 'send of day 2'], '2 sends'],
+    ['sent e-mail by recipient', '/admin/mail?state=sent&sort=recipient&dir=asc', /<th data-label="To" scope="row" class="email" dir="auto">([^<]+)</g, ['b@example.org', 'c@example.org'], '2 e-mails'],
+    ['e-mail queued on a day of the community’s zone', '/admin/mail?from=2024-05-03&to=2024-05-03', /<th data-label="To" scope="row" class="email" dir="auto">([^<]+)</g, ['a@example.org'], '1 e-mail'],
+  ];
+  for (const [label, address, pattern, expected, count] of cases) {
+    it(`shows ${label}, counted`, async () => {
+      const res = await c.get(address);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(texts(res.body, pattern), expected);
+      assert.match(visibleText(res.body), new RegExp(`\\b${count}\\b`));
+    });
+  }
+});

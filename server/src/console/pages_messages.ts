@@ -12,11 +12,13 @@ import {
   messageWords,
   queueSend,
   reachable,
-  recentSends,
+  sendList,
   sendSummary,
 } from '../push/push_jobs.ts';
 import { filledLongText, filledPlainText } from '../routes/schemas.ts';
 import { consoleForm, readForm, recordId, withId } from './forms.ts';
+import type { OutboxStatus } from '../db/schema.ts';
+import { type ListSpec, listView, readList } from './lists.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
 
 const messageForm = consoleForm({
@@ -31,6 +33,26 @@ const messageForm = consoleForm({
   plainLineBreaks: ['body'],
 });
 
+/** Sends, newest first. */
+const sendsList: ListSpec<'sent'> = {
+  base: `${consolePrefix}/messages`,
+  sorts: { sent: { label: 'Sent', first: 'desc' } },
+  sort: 'sent',
+};
+
+/** The outbox, newest first, in every state unless one is asked for. */
+const mailList: ListSpec<'queued' | 'recipient'> = {
+  base: `${consolePrefix}/mail`,
+  sorts: { recipient: { label: 'To', first: 'asc' }, queued: { label: 'Queued', first: 'desc' } },
+  sort: 'queued',
+  states: [
+    ['', 'Every state'],
+    ['waiting', 'Waiting'],
+    ['sent', 'Sent'],
+    ['failed', 'Failed'],
+  ],
+};
+
 export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx, services } = deps;
   const zone = ctx.timeZone;
@@ -41,7 +63,8 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
     form: { title: string; body: string; errors?: Record<string, string> },
     status = 200,
   ) => {
-    const sends = await recentSends(ctx.db);
+    const ask = readList(request, sendsList, zone);
+    const sends = await sendList(ctx.db, { since: ask.since, until: ask.until, descending: ask.dir === 'desc', after: ask.after, before: ask.before });
     return render(
       deps,
       request,
@@ -56,7 +79,8 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
         errors: form.errors ?? {},
         maxTitle: maxTitleLength,
         maxBody: maxBodyLength,
-        sends: sends.map((s) => ({ ...s, on: when(s.created_on, zone) })),
+        list: listView(sendsList, ask, sends, sends.total, ['send', 'sends']),
+        sends: sends.rows.map((s) => ({ ...s, on: when(s.created_on, zone) })),
       },
       status,
     );
@@ -111,15 +135,22 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
   });
 
   app.get('/mail', pages, async (request, reply) => {
-    const page = pageNumber(request);
-    const { mails, more } = await outboxPage(ctx.db, page);
+    const ask = readList(request, mailList, zone);
+    const found = await outboxPage(ctx.db, {
+      status: ask.state as OutboxStatus | '',
+      since: ask.since,
+      until: ask.until,
+      sort: ask.sort,
+      descending: ask.dir === 'desc',
+      after: ask.after,
+      before: ask.before,
+    });
     return render(deps, request, reply, 'outbox', {
       title: 'E-mail outbox',
       section: 'mail',
       configured: services.mailer.configured,
-      mails: mails.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/mail`, { page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/mail`, { page: page + 1 }) : null,
+      list: listView(mailList, ask, found, found.total, ['e-mail', 'e-mails']),
+      mails: found.rows.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
     });
   });
 

@@ -2,7 +2,7 @@
 // code for both, and each act written to the audit log in the same transaction.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { noteChanged, topic } from '../db/changes.ts';
-import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, onePage, type SortKey, textKey } from '../db/pages.ts';
+import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, type SortKey, textKey } from '../db/pages.ts';
 import type { BenefitsTable, MemberStatus, Schema } from '../db/schema.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { approvalMail } from './approval_mail.ts';
@@ -227,8 +227,17 @@ export async function benefitById(db: Kysely<Schema>, id: number): Promise<Benef
   return db.selectFrom('benefits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function allBenefits(db: Kysely<Schema>, page: number): Promise<{ rows: Benefit[]; more: boolean }> {
-  return onePage(db.selectFrom('benefits').selectAll().orderBy('id', 'desc'), page);
+/** Benefits published in a date range (ISO instants), newest first or oldest first; a page, and how many in all. */
+export async function benefitList(
+  db: Kysely<Schema>,
+  ask: { since?: string | null; until?: string | null; descending: boolean; after?: string; before?: string },
+): Promise<KeysetPage<Benefit> & { total: number }> {
+  let query = db.selectFrom('benefits');
+  if (ask.since) query = query.where('created_on', '>=', ask.since);
+  if (ask.until) query = query.where('created_on', '<', ask.until);
+  const keys = [idKey];
+  const [page, total] = await Promise.all([keysetPage(query.selectAll(), keys, ask.descending, cursorFrom(ask, keys)), countOf(query)]);
+  return { ...page, total };
 }
 
 // Finding people.
