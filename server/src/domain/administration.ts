@@ -279,21 +279,28 @@ export interface PeopleAsk {
 export async function findPeople(db: Kysely<Schema>, ask: PeopleAsk): Promise<KeysetPage<Member> & { total: number }> {
   const keys = peopleKeys[ask.sort];
   const dated = ask.statuses.includes('pending') || ask.statuses.includes('refused') ? sql`created_on` : peopleKeys.joined[0]!.sql;
-  let query = db.selectFrom('members').where('status', 'in', ask.statuses);
+  let filtered = db.selectFrom('members');
   if (ask.search.trim()) {
     const pattern = containing(ask.search);
-    query = query.where((eb) =>
+    filtered = filtered.where((eb) =>
       eb.or([
         sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
         sql<boolean>`email_key like ${pattern} escape '\\'`,
       ]),
     );
   }
-  if (ask.since) query = query.where(sql<boolean>`${dated} >= ${ask.since}`);
-  if (ask.until) query = query.where(sql<boolean>`${dated} < ${ask.until}`);
+  if (ask.since) filtered = filtered.where(sql<boolean>`${dated} >= ${ask.since}`);
+  if (ask.until) filtered = filtered.where(sql<boolean>`${dated} < ${ask.until}`);
+  // Rows of several states in an order that does not start with the state: read along the order's
+  // own index and filtered on the way. Written so that SQLite cannot take the state's index
+  // instead, which would gather every row of those states and sort them all for each page.
+  const rows =
+    ask.statuses.length > 1 && ask.sort !== 'state'
+      ? filtered.where(sql<boolean>`status || '' in (${sql.join(ask.statuses)})`)
+      : filtered.where('status', 'in', ask.statuses);
   const [page, total] = await Promise.all([
-    keysetPage(query.selectAll(), keys, ask.descending, cursorFrom(ask, keys)),
-    countOf(query),
+    keysetPage(rows.selectAll(), keys, ask.descending, cursorFrom(ask, keys)),
+    countOf(filtered.where('status', 'in', ask.statuses)),
   ]);
   return { ...page, total };
 }
