@@ -16,16 +16,25 @@ const script = ['node', '--import', 'tsx', 'scripts/bench_member_pages.ts'];
 function run(command, label) {
   const env = { ...process.env };
   if (label === 'sqlite') delete env.DATABASE_URL;
-  const result = spawnSync(command[0], command.slice(1), { cwd: serverDir, env, encoding: 'utf8', timeout: 30 * 60_000 });
+  const result = spawnSync(command[0], command.slice(1), {
+    cwd: serverDir,
+    env,
+    encoding: 'utf8',
+    timeout: 30 * 60_000,
+  });
   if (result.status !== 0) {
     console.error(`${label}: failed (${result.status ?? result.signal})\n${result.stderr}`);
     return;
   }
   for (const line of result.stdout.split('\n').filter((l) => l.startsWith('{'))) {
     const r = JSON.parse(line);
-    console.log(`${r.dialect}, ${r.members.toLocaleString('en')} members (${r.listed.toLocaleString('en')} listed, ${r.lastPage} pages), ${r.rounds} rounds:`);
+    console.log(
+      `${r.dialect}, ${r.members.toLocaleString('en')} members (${r.listed.toLocaleString('en')} listed, ${r.lastPage} pages), ${r.rounds} rounds:`,
+    );
     for (const [name, f] of Object.entries(r.ms)) {
-      console.log(`  ${name.padEnd(13)} median ${String(f.median).padStart(8)} ms   spread ${f.min}–${f.max} ms`);
+      console.log(
+        `  ${name.padEnd(13)} median ${String(f.median).padStart(8)} ms   spread ${f.min}–${f.max} ms`,
+      );
     }
   }
 }

@@ -131,10 +131,6 @@ export async function sendSummary(db: Kysely<Schema>, id: number): Promise<SendS
   };
 }
 
-export async function recentSends(db: Kysely<Schema>, limit = 20): Promise<PushSend[]> {
-  return db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
-}
-
 /** Sends made in a date range (ISO instants), newest first or oldest first; a page, and how many in all. */
 export async function sendList(
   db: Kysely<Schema>,
