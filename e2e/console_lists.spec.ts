@@ -118,8 +118,12 @@ test('a members list sorted and filtered, kept from link to form, on a computer 
   await checked(page, 'audit log filtered, 412');
   await page.goto(`${consoleUrl}requests`);
   await checked(page, 'requests, 412');
-  await page.goto(`${consoleUrl}mail`);
-  await checked(page, 'outbox, 412');
+  await page.goto(`${consoleUrl}benefits`);
+  await checked(page, 'benefits, 412');
+  await page.goto(`${consoleUrl}audit`);
+  await checked(page, 'audit log, 412');
   await page.setViewportSize({ width: 1280, height: 800 });
+  await checked(page, 'audit log, 1280');
+  await page.goto(`${consoleUrl}mail`);
   await checked(page, 'outbox, 1280');
 });

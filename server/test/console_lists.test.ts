@@ -6,7 +6,7 @@ import type { MembersTable } from '../src/db/schema.ts';
 import { createAdmin } from '../src/domain/admins.ts';
 import { audit } from '../src/domain/audit.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
-import { cheapScrypt, startApp, type TestApp } from './helpers.ts';
+import { cheapScrypt, startApp, type TestApp, usingPostgres } from './helpers.ts';
 
 const admin = { email: 'sorter@example.org', password: 'sorter-password' };
 // Three hours ahead of UTC all year: a day there starts at 21:00 UTC the day before.
@@ -189,8 +189,7 @@ describe('the requests list', () => {
     assert.doesNotMatch(res.body, /\/approve"/);
   });
 
-  it('is read through the index on state and date', async () => {
-    if (process.env.DATABASE_URL) return;
+  it('is read through the index on state and date', { skip: usingPostgres && 'a plan of SQLite’s' }, async () => {
     const db = t.app.database.db;
     const page = db.selectFrom('members').selectAll().where('status', '=', 'pending').orderBy('created_on', 'desc').orderBy('id', 'desc').limit(51).compile();
     const plan = await db.executeQuery(CompiledQuery.raw(`explain query plan ${page.sql}`, [...page.parameters]));
