@@ -26,7 +26,9 @@ async function checked(page: Page, name: string) {
   expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
     [],
   );
-  // Nothing scrolls sideways: neither the page nor any box in it.
+  // On a phone nothing scrolls sideways: neither the page nor any box in it. (On a computer's
+  // screen the audit log's table may scroll inside its own box, to keep a change on one line.)
+  const phone = page.viewportSize()!.width <= 600;
   const wide = await page.evaluate(() => {
     const found =
       document.documentElement.scrollWidth > document.documentElement.clientWidth ? ['the page'] : [];
@@ -37,7 +39,12 @@ async function checked(page: Page, name: string) {
     }
     return found;
   });
-  expect(wide, `${name}: boxes wider than their place`).toEqual([]);
+  if (phone) expect(wide, `${name}: boxes wider than their place`).toEqual([]);
+  else
+    expect(
+      wide.filter((w) => !w.includes('table-wrap')),
+      `${name}: boxes wider than their place`,
+    ).toEqual([]);
   if (shots) await page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '_')}.png`), fullPage: true });
 }
 
