@@ -58,7 +58,7 @@ describe('the console isolates people’s text', () => {
       );
       assert.equal(inner(page, '<button type="submit" class="button">', '</button>'), `<span>Approve <bdi>${name}</bdi></span>`);
       const requests = (await c.get('/admin/requests')).body;
-      assert.match(requests, new RegExp(`<td class="email" dir="auto">${email}</td>`));
+      assert.match(requests, new RegExp(`<td data-label="E-mail" class="email" dir="auto">${email}</td>`));
 
       await c.post(`/admin/requests/${m.id}/approve`, {}, { tokenFrom: `/admin/requests/${m.id}/approve` });
       const after = (await c.get('/admin/requests')).body;
@@ -81,9 +81,9 @@ describe('the console isolates people’s text', () => {
     const published = await c.post('/admin/benefits', { text: arabic, action: 'save' }, { tokenFrom: '/admin/benefits' });
     assert.equal(published.statusCode, 303);
     const log = (await c.get('/admin/audit')).body;
-    assert.match(log, new RegExp(`<td dir="auto" class="change">text: <bdi>${arabic.replace('.', '\\.')}</bdi></td>`));
-    assert.match(log, /<td class="wrap"><bdi>bidi-admin@example\.org<\/bdi> <span class="meta">from <bdi>/);
-    assert.match(log, /<td dir="auto" class="change">status: <bdi>approved<\/bdi><\/td>/);
+    assert.match(log, new RegExp(`<td data-label="After" dir="auto" class="change">text: <bdi>${arabic.replace('.', '\\.')}</bdi></td>`));
+    assert.match(log, /<td data-label="Who" class="wrap"><bdi>bidi-admin@example\.org<\/bdi> <span class="meta">from <bdi>/);
+    assert.match(log, /<td data-label="After" dir="auto" class="change">status: <bdi>approved<\/bdi><\/td>/);
 
     await request('Zuhura', 'علي', 'zuhura@probe.test');
     const found = (await c.get(`/admin/requests?q=${encodeURIComponent('علي')}`)).body;

@@ -1,8 +1,10 @@
-// The audit log, newest first, with a filter by administrator; failed logins apart, behind a filter of their own.
+// The audit log, newest first unless sorted otherwise, filtered by action, administrator, member and
+// date; failed logins apart, behind a filter of their own.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import { auditActors, auditEntries } from '../domain/audit.ts';
+import { auditActions, auditActors, auditEntries } from '../domain/audit.ts';
 import { isolate } from './isolate.ts';
-import { type ConsoleDeps, consolePrefix, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
+import { type ListSpec, listView, readList } from './lists.ts';
+import { type ConsoleDeps, consolePrefix, render, when } from './page_kit.ts';
 
 /**
  * A stored JSON value as a line of text: {"status":"approved"} reads status: approved.
@@ -29,29 +31,50 @@ function failures(attempts: number, last: string): string {
   return attempts === 1 ? `1 failed attempt` : `${attempts} failed attempts, the last on ${last}`;
 }
 
+/** Acts newest first; failed logins apart, behind a filter of their own. */
+export const auditList: ListSpec<'when' | 'who' | 'what'> = {
+  base: `${consolePrefix}/audit`,
+  sorts: { when: { label: 'When', first: 'desc' }, who: { label: 'Who', first: 'asc' }, what: { label: 'What', first: 'asc' } },
+  sort: 'when',
+  texts: ['admin', 'action', 'member', 'show'],
+};
+
 export function auditPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions) {
   const { ctx } = deps;
   app.get('/audit', pages, async (request, reply) => {
-    const actor = queryText(request, 'admin', 300);
-    const page = pageNumber(request);
+    const ask = readList(request, auditList, ctx.timeZone);
     // Administrators' acts unless the failed logins are asked for: guesses never crowd out the acts.
-    const failed = queryText(request, 'show', 20) === 'failed-logins';
-    const show = failed ? 'failed-logins' : '';
-    const { entries, more } = await auditEntries(ctx.db, { actor: actor || undefined, page, view: failed ? 'failed logins' : 'acts' });
+    const failed = ask.texts.show === 'failed-logins';
+    ask.texts.show = failed ? 'failed-logins' : '';
+    const { admin: actor, action, member } = ask.texts as Record<'admin' | 'action' | 'member', string>;
+    const found = await auditEntries(ctx.db, {
+      view: failed ? 'failed logins' : 'acts',
+      actor: actor || undefined,
+      action: action || undefined,
+      member,
+      since: ask.since,
+      until: ask.until,
+      sort: ask.sort,
+      descending: ask.dir === 'desc',
+      after: ask.after,
+      before: ask.before,
+    });
     return render(deps, request, reply, 'audit', {
       title: 'Audit log',
       section: 'audit',
       actor,
-      show,
+      action,
+      member,
+      show: ask.texts.show,
       actors: await auditActors(ctx.db),
-      entries: entries.map((e) => ({
+      actions: await auditActions(ctx.db),
+      list: listView(auditList, ask, found, found.total, ['entry', 'entries']),
+      entries: found.rows.map((e) => ({
         ...e,
         on: when(e.created_on, ctx.timeZone),
         before: readable(e.before_value),
         after: e.attempts === null ? readable(e.after_value) : failures(e.attempts, when(e.last_on, ctx.timeZone)),
       })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/audit`, { admin: actor, show, page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/audit`, { admin: actor, show, page: page + 1 }) : null,
     });
   });
 }

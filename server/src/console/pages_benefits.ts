@@ -1,11 +1,12 @@
 // Benefits: publish, edit and remove, with a preview laid out as the app lays it out.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { allBenefits, benefitById, benefitWords, editBenefit, maxBenefitLength, publishBenefit, removeBenefit } from '../domain/administration.ts';
+import { benefitById, benefitList as benefitListPage, benefitWords, editBenefit, maxBenefitLength, publishBenefit, removeBenefit } from '../domain/administration.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { filledLongText } from '../routes/schemas.ts';
 import { consoleForm, idParams, readForm, recordId, withId } from './forms.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, render, when } from './page_kit.ts';
+import { type ListSpec, listView, readList } from './lists.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, render, when } from './page_kit.ts';
 
 /** Home and Daily Benefits show a benefit's first 100 characters, then "read more...". */
 const shortLength = 100;
@@ -24,13 +25,20 @@ const benefitForm = {
 } as const;
 const noBenefit = 'There is no such benefit.';
 
+/** Published benefits, newest first. */
+const benefitList: ListSpec<'published'> = {
+  base: `${consolePrefix}/benefits`,
+  sorts: { published: { label: 'Published', first: 'desc' } },
+  sort: 'published',
+};
+
 export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
 
   const listPage = async (request: FastifyRequest, reply: FastifyReply, form: { text: string; error?: string | null; preview?: boolean }, status = 200) => {
-    const page = pageNumber(request);
-    const { rows, more } = await allBenefits(ctx.db, page);
+    const ask = readList(request, benefitList, ctx.timeZone);
+    const found = await benefitListPage(ctx.db, { since: ask.since, until: ask.until, descending: ask.dir === 'desc', after: ask.after, before: ask.before });
     return render(
       deps,
       request,
@@ -39,13 +47,12 @@ export function benefitPages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
       {
         title: 'Benefits',
         section: 'benefits',
-        rows: rows.map((b) => ({ ...b, on: when(b.created_on, ctx.timeZone), preview: preview(b.text) })),
+        list: listView(benefitList, ask, found, found.total, ['benefit', 'benefits']),
+        rows: found.rows.map((b) => ({ ...b, on: when(b.created_on, ctx.timeZone), preview: preview(b.text) })),
         text: form.text,
         error: form.error ?? null,
         preview: form.preview && !form.error ? preview(form.text) : null,
         maxLength: maxBenefitLength,
-        previous: page > 1 ? pageLink(`${consolePrefix}/benefits`, { page: page - 1 }) : null,
-        next: more ? pageLink(`${consolePrefix}/benefits`, { page: page + 1 }) : null,
       },
       status,
     );

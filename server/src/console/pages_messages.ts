@@ -25,13 +25,15 @@ import {
   pushPages,
   queueSend,
   reachable,
-  recentSends,
   scheduleProblem,
+  sendList,
   sendSummary,
 } from '../push/push_jobs.ts';
 import { filledLongText, filledPlainText } from '../routes/schemas.ts';
+import type { OutboxStatus } from '../db/schema.ts';
 import { consoleForm, idParams, readForm, recordId, withId } from './forms.ts';
 import { isolate } from './isolate.ts';
+import { type ListSpec, listView, readList } from './lists.ts';
 import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
 
 const chooseAudience = 'Choose who the message is for.';
@@ -69,6 +71,26 @@ interface MessageForm {
 
 const blankForm: MessageForm = { title: '', body: '', audience: 'all', member: '', opens: 'home', at: '' };
 
+/** Sends, newest first. */
+const sendsList: ListSpec<'sent'> = {
+  base: `${consolePrefix}/messages`,
+  sorts: { sent: { label: 'Sent', first: 'desc' } },
+  sort: 'sent',
+};
+
+/** The outbox, newest first, in every state unless one is asked for. */
+const mailList: ListSpec<'queued' | 'recipient'> = {
+  base: `${consolePrefix}/mail`,
+  sorts: { recipient: { label: 'To', first: 'asc' }, queued: { label: 'Queued', first: 'desc' } },
+  sort: 'queued',
+  states: [
+    ['', 'Every state'],
+    ['waiting', 'Waiting'],
+    ['sent', 'Sent'],
+    ['failed', 'Failed'],
+  ],
+};
+
 export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx, services } = deps;
   const zone = ctx.timeZone;
@@ -81,7 +103,8 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
   };
 
   const composePage = async (request: FastifyRequest, reply: FastifyReply, form: MessageForm, errors: Record<string, string> = {}, status = 200) => {
-    const sends = await recentSends(ctx.db);
+    const ask = readList(request, sendsList, zone);
+    const sends = await sendList(ctx.db, { since: ask.since, until: ask.until, descending: ask.dir === 'desc', after: ask.after, before: ask.before });
     const member = await chosenMember(form);
     const audience = toAudience(form, member);
     return render(
@@ -103,7 +126,8 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
         audiences: audienceKinds.filter((k) => k !== 'member').map((k) => ({ value: k, label: audienceWords[k] })),
         pages: pushPages.map((k) => ({ value: k, label: pageWords[k] })),
         earliest: zoneFieldValue(ctx.now(), zone),
-        sends: sends.map((s) => ({ ...s, on: when(s.created_on, zone), at: when(s.send_at, zone) })),
+        list: listView(sendsList, ask, sends, sends.total, ['send', 'sends']),
+        sends: sends.rows.map((s) => ({ ...s, on: when(s.created_on, zone), at: when(s.send_at, zone) })),
       },
       status,
     );
@@ -246,15 +270,22 @@ export function messagePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rou
   });
 
   app.get('/mail', pages, async (request, reply) => {
-    const page = pageNumber(request);
-    const { mails, more } = await outboxPage(ctx.db, page);
+    const ask = readList(request, mailList, zone);
+    const found = await outboxPage(ctx.db, {
+      status: ask.state as OutboxStatus | '',
+      since: ask.since,
+      until: ask.until,
+      sort: ask.sort,
+      descending: ask.dir === 'desc',
+      after: ask.after,
+      before: ask.before,
+    });
     return render(deps, request, reply, 'outbox', {
       title: 'E-mail outbox',
       section: 'mail',
       configured: services.mailer.configured,
-      mails: mails.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/mail`, { page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/mail`, { page: page + 1 }) : null,
+      list: listView(mailList, ask, found, found.total, ['e-mail', 'e-mails']),
+      mails: found.rows.map((m) => ({ ...m, on: when(m.created_on, zone), sentOn: when(m.sent_on, zone), nextOn: when(m.next_attempt_on, zone) })),
     });
   });
 

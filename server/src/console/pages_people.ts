@@ -1,4 +1,4 @@
-// Requests to join and members: search, pages of 50, decisions behind a confirmation.
+// Requests to join and members: search, sort, filters and pages of 50; decisions behind a confirmation.
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import {
   approveRequest,
@@ -14,7 +14,8 @@ import { displayName, type Member } from '../domain/members.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { recordId, withId } from './forms.ts';
 import { isolate } from './isolate.ts';
-import { type ConsoleDeps, actorOf, consolePrefix, done, pageLink, pageNumber, queryText, render, when } from './page_kit.ts';
+import { type ListSpec, listView, readList } from './lists.ts';
+import { type ConsoleDeps, actorOf, consolePrefix, done, render, when } from './page_kit.ts';
 
 type Decision = 'approve' | 'refuse' | 'deactivate' | 'reactivate';
 
@@ -55,37 +56,83 @@ const decisions: Record<Decision, { from: Member['status']; title: string; quest
 
 const noPerson = 'There is no such member or request here.';
 
+/** Requests to join: waiting ones by default, newest first; refused ones on asking. */
+export const requestList: ListSpec<'name' | 'email' | 'asked'> = {
+  base: `${consolePrefix}/requests`,
+  sorts: { name: { label: 'Name', first: 'asc' }, email: { label: 'E-mail', first: 'asc' }, asked: { label: 'Asked on', first: 'desc' } },
+  sort: 'asked',
+  states: [
+    ['pending', 'Pending'],
+    ['refused', 'Refused'],
+  ],
+  texts: ['q'],
+};
+
+/** Members, active and deactivated, by name. */
+export const memberList: ListSpec<'name' | 'email' | 'state' | 'joined'> = {
+  base: `${consolePrefix}/members`,
+  sorts: {
+    name: { label: 'Name', first: 'asc' },
+    email: { label: 'E-mail', first: 'asc' },
+    state: { label: 'State', first: 'asc' },
+    joined: { label: 'Member since', first: 'desc' },
+  },
+  sort: 'name',
+  states: [
+    ['', 'Every state'],
+    ['approved', 'Active'],
+    ['deactivated', 'Deactivated'],
+  ],
+  texts: ['q'],
+};
+
 export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: RouteShorthandOptions, changes: RouteShorthandOptions) {
   const { ctx } = deps;
   const zone = ctx.timeZone;
 
   app.get('/requests', pages, async (request, reply) => {
-    const q = queryText(request, 'q');
-    const page = pageNumber(request);
-    const { rows, more } = await findPeople(ctx.db, ['pending'], q, page, 'newest');
+    const ask = readList(request, requestList, zone);
+    const q = ask.texts.q!;
+    const found = await findPeople(ctx.db, {
+      statuses: [ask.state as Member['status']],
+      search: q,
+      since: ask.since,
+      until: ask.until,
+      sort: ask.sort,
+      descending: ask.dir === 'desc',
+      after: ask.after,
+      before: ask.before,
+    });
     return render(deps, request, reply, 'requests', {
       title: 'Requests to join',
       section: 'requests',
       q,
-      page,
-      rows: rows.map((m) => ({ ...m, name: displayName(m), asked: when(m.created_on, zone) })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/requests`, { q, page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/requests`, { q, page: page + 1 }) : null,
+      page: ask.page,
+      list: listView(requestList, ask, found, found.total, ['request', 'requests']),
+      rows: found.rows.map((m) => ({ ...m, name: displayName(m), asked: when(m.created_on, zone) })),
     });
   });
 
   app.get('/members', pages, async (request, reply) => {
-    const q = queryText(request, 'q');
-    const page = pageNumber(request);
-    const { rows, more } = await findPeople(ctx.db, ['approved', 'deactivated'], q, page, 'name');
+    const ask = readList(request, memberList, zone);
+    const q = ask.texts.q!;
+    const found = await findPeople(ctx.db, {
+      statuses: ask.state ? [ask.state as Member['status']] : ['approved', 'deactivated'],
+      search: q,
+      since: ask.since,
+      until: ask.until,
+      sort: ask.sort,
+      descending: ask.dir === 'desc',
+      after: ask.after,
+      before: ask.before,
+    });
     return render(deps, request, reply, 'members', {
       title: 'Members',
       section: 'members',
       q,
-      page,
-      rows: rows.map((m) => ({ ...m, name: displayName(m), since: when(m.decided_on ?? m.created_on, zone) })),
-      previous: page > 1 ? pageLink(`${consolePrefix}/members`, { q, page: page - 1 }) : null,
-      next: more ? pageLink(`${consolePrefix}/members`, { q, page: page + 1 }) : null,
+      page: ask.page,
+      list: listView(memberList, ask, found, found.total, ['member', 'members']),
+      rows: found.rows.map((m) => ({ ...m, name: displayName(m), since: when(m.decided_on ?? m.created_on, zone) })),
     });
   });
 

@@ -286,6 +286,16 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('password_resets_member').on('password_resets').column('member_id').execute();
       },
     },
+    // The console's lists read a page after the sort key of the last row shown (keyset pages):
+    // requests by state and date, members of one state by name (and everyone by state), members
+    // of every state by name, each ending in the id that settles a tie.
+    '0011_list_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('members_status_created').on('members').columns(['status', 'created_on', 'id']).execute();
+        await db.schema.createIndex('members_status_name').on('members').columns(['status', 'first_name', 'last_name', 'id']).execute();
+        await db.schema.createIndex('members_name').on('members').columns(['first_name', 'last_name', 'id']).execute();
+      },
+    },
   };
 }
 

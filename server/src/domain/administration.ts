@@ -2,7 +2,7 @@
 // code for both, and each act written to the audit log in the same transaction.
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { noteChanged, topic } from '../db/changes.ts';
-import { onePage } from '../db/pages.ts';
+import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, type SortKey, textKey } from '../db/pages.ts';
 import type { BenefitsTable, MemberStatus, Schema } from '../db/schema.ts';
 import { ApiError } from '../mechanisms/errors.ts';
 import { approvalMail } from './approval_mail.ts';
@@ -241,8 +241,17 @@ export async function benefitById(db: Kysely<Schema>, id: number): Promise<Benef
   return db.selectFrom('benefits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function allBenefits(db: Kysely<Schema>, page: number): Promise<{ rows: Benefit[]; more: boolean }> {
-  return onePage(db.selectFrom('benefits').selectAll().orderBy('id', 'desc'), page);
+/** Benefits published in a date range (ISO instants), newest first or oldest first; a page, and how many in all. */
+export async function benefitList(
+  db: Kysely<Schema>,
+  ask: { since?: string | null; until?: string | null; descending: boolean; after?: string; before?: string },
+): Promise<KeysetPage<Benefit> & { total: number }> {
+  let query = db.selectFrom('benefits');
+  if (ask.since) query = query.where('created_on', '>=', ask.since);
+  if (ask.until) query = query.where('created_on', '<', ask.until);
+  const keys = [idKey];
+  const [page, total] = await Promise.all([keysetPage(query.selectAll(), keys, ask.descending, cursorFrom(ask, keys)), countOf(query)]);
+  return { ...page, total };
 }
 
 // Finding people.
@@ -252,32 +261,62 @@ function containing(text: string): string {
   return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+export type PeopleSort = 'name' | 'email' | 'state' | 'asked' | 'joined';
+
+/** The sort keys of people's lists, each ending in the id so that every row has a place of its own. */
+const peopleKeys: Record<PeopleSort, Array<SortKey<Member>>> = {
+  name: [textKey('first_name'), textKey('last_name'), idKey],
+  email: [textKey('email_key'), idKey],
+  state: [textKey('status'), textKey('first_name'), textKey('last_name'), idKey],
+  asked: [textKey('created_on'), idKey],
+  // A member since the decision (one added at the command line, since they were added).
+  joined: [{ sql: sql`coalesce(decided_on, created_on)`, read: (m) => m.decided_on ?? m.created_on, kind: 'text' }, idKey],
+};
+
+export interface PeopleAsk {
+  statuses: Member['status'][];
+  search: string;
+  /** Created (for requests) or joined (for members) from `since`, before `until`: ISO instants. */
+  since?: string | null;
+  until?: string | null;
+  sort: PeopleSort;
+  descending: boolean;
+  /** Where the page starts, as an address carries it (see db/pages.ts). */
+  after?: string;
+  before?: string;
+}
+
 /**
- * Members or requests with these statuses whose name or e-mail holds `search`:
- * requests newest first, members by name; pages of 50.
+ * Members or requests with these statuses whose name or e-mail holds `search`, in a date range,
+ * sorted; a page of 50 by keyset, and how many match in all.
  */
-export async function findPeople(
-  db: Kysely<Schema>,
-  statuses: Member['status'][],
-  search: string,
-  page: number,
-  order: 'newest' | 'name',
-): Promise<{ rows: Member[]; more: boolean }> {
-  let query = db.selectFrom('members').selectAll().where('status', 'in', statuses);
-  if (search.trim()) {
-    const pattern = containing(search);
-    query = query.where((eb) =>
+export async function findPeople(db: Kysely<Schema>, ask: PeopleAsk): Promise<KeysetPage<Member> & { total: number }> {
+  const keys = peopleKeys[ask.sort];
+  const dated = ask.statuses.includes('pending') || ask.statuses.includes('refused') ? sql`created_on` : peopleKeys.joined[0]!.sql;
+  let filtered = db.selectFrom('members');
+  if (ask.search.trim()) {
+    const pattern = containing(ask.search);
+    filtered = filtered.where((eb) =>
       eb.or([
         sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
         sql<boolean>`email_key like ${pattern} escape '\\'`,
       ]),
     );
   }
-  query =
-    order === 'newest'
-      ? query.orderBy('created_on', 'desc').orderBy('id', 'desc')
-      : query.orderBy('first_name').orderBy('last_name').orderBy('id');
-  return onePage(query, page);
+  if (ask.since) filtered = filtered.where(sql<boolean>`${dated} >= ${ask.since}`);
+  if (ask.until) filtered = filtered.where(sql<boolean>`${dated} < ${ask.until}`);
+  // Rows of several states in an order that does not start with the state: read along the order's
+  // own index and filtered on the way. Written so that SQLite cannot take the state's index
+  // instead, which would gather every row of those states and sort them all for each page.
+  const rows =
+    ask.statuses.length > 1 && ask.sort !== 'state'
+      ? filtered.where(sql<boolean>`status || '' in (${sql.join(ask.statuses)})`)
+      : filtered.where('status', 'in', ask.statuses);
+  const [page, total] = await Promise.all([
+    keysetPage(rows.selectAll(), keys, ask.descending, cursorFrom(ask, keys)),
+    countOf(filtered.where('status', 'in', ask.statuses)),
+  ]);
+  return { ...page, total };
 }
 
 export async function memberById(db: Kysely<Schema>, id: number): Promise<Member | undefined> {

@@ -1,7 +1,7 @@
 // The audit log: every act of an administrator, from the console or the command line.
 import os from 'node:os';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { onePage } from '../db/pages.ts';
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
+import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, type SortKey, textKey } from '../db/pages.ts';
 import type { AuditLogTable, Schema } from '../db/schema.ts';
 
 export type AuditEntry = Selectable<AuditLogTable>;
@@ -103,16 +103,52 @@ export async function recordFailedLogin(db: Kysely<Schema>, address: string, ema
 /** Which entries a page of the audit log shows: administrators' acts, or the failed logins. */
 export type AuditView = 'acts' | 'failed logins';
 
-/** A page of entries, newest first, optionally of one actor; one more than a page tells whether another follows. */
-export async function auditEntries(
-  db: Kysely<Schema>,
-  options: { actor?: string; page: number; view?: AuditView },
-): Promise<{ entries: AuditEntry[]; more: boolean }> {
-  let query = db.selectFrom('audit_log').selectAll();
-  query = options.view === 'failed logins' ? query.where('action', '=', 'login failed') : query.where('action', '!=', 'login failed');
-  if (options.actor) query = query.where('actor', '=', options.actor);
-  const { rows, more } = await onePage(query.orderBy('id', 'desc'), options.page);
-  return { entries: rows, more };
+export type AuditSort = 'when' | 'who' | 'what';
+
+const auditKeys: Record<AuditSort, Array<SortKey<AuditEntry>>> = {
+  when: [idKey],
+  who: [textKey('actor'), idKey],
+  what: [textKey('action'), idKey],
+};
+
+export interface AuditAsk {
+  view?: AuditView;
+  actor?: string;
+  action?: string;
+  /** Part of the subject (a member's e-mail address), in any case. */
+  member?: string;
+  since?: string | null;
+  until?: string | null;
+  sort?: AuditSort;
+  descending?: boolean;
+  after?: string;
+  before?: string;
+}
+
+/** A page of entries (newest first unless sorted otherwise), filtered, and how many match in all. */
+export async function auditEntries(db: Kysely<Schema>, ask: AuditAsk): Promise<KeysetPage<AuditEntry> & { total: number }> {
+  let query = db.selectFrom('audit_log');
+  query = ask.view === 'failed logins' ? query.where('action', '=', 'login failed') : query.where('action', '!=', 'login failed');
+  if (ask.actor) query = query.where('actor', '=', ask.actor);
+  if (ask.action) query = query.where('action', '=', ask.action);
+  if (ask.member?.trim()) {
+    const pattern = `%${ask.member.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(sql<boolean>`lower(subject) like ${pattern} escape '\\'`);
+  }
+  if (ask.since) query = query.where('created_on', '>=', ask.since);
+  if (ask.until) query = query.where('created_on', '<', ask.until);
+  const keys = auditKeys[ask.sort ?? 'when'];
+  const [page, total] = await Promise.all([
+    keysetPage(query.selectAll(), keys, ask.descending ?? true, cursorFrom(ask, keys)),
+    countOf(query),
+  ]);
+  return { ...page, total };
+}
+
+/** The acts recorded, for the filter. */
+export async function auditActions(db: Kysely<Schema>): Promise<string[]> {
+  const rows = await db.selectFrom('audit_log').select('action').where('action', '!=', 'login failed').groupBy('action').orderBy('action').execute();
+  return rows.map((r) => r.action);
 }
 
 /** Everyone who has acted, for the filter. */

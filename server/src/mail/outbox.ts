@@ -1,8 +1,8 @@
 // The outbox: every e-mail is stored first and sent from here, so an approval
 // never fails because the mail server is down and no mail is ever dropped.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { onePage } from '../db/pages.ts';
-import type { MailOutboxTable, Schema } from '../db/schema.ts';
+import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, type SortKey, textKey } from '../db/pages.ts';
+import type { MailOutboxTable, OutboxStatus, Schema } from '../db/schema.ts';
 
 /** What one e-mail says. */
 export interface MailContent {
@@ -118,9 +118,20 @@ export async function markRefused(db: Kysely<Schema>, id: number, error: string)
     .execute();
 }
 
-export async function outboxPage(db: Kysely<Schema>, page: number): Promise<{ mails: OutboxMail[]; more: boolean }> {
-  const { rows, more } = await onePage(db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc'), page);
-  return { mails: rows, more };
+export type OutboxSort = 'queued' | 'recipient';
+
+/** The outbox filtered by state and by the day a mail was queued (ISO instants), sorted; a page, and how many in all. */
+export async function outboxPage(
+  db: Kysely<Schema>,
+  ask: { status?: OutboxStatus | ''; since?: string | null; until?: string | null; sort: OutboxSort; descending: boolean; after?: string; before?: string },
+): Promise<KeysetPage<OutboxMail> & { total: number }> {
+  let query = db.selectFrom('mail_outbox');
+  if (ask.status) query = query.where('status', '=', ask.status);
+  if (ask.since) query = query.where('created_on', '>=', ask.since);
+  if (ask.until) query = query.where('created_on', '<', ask.until);
+  const keys: Array<SortKey<OutboxMail>> = ask.sort === 'recipient' ? [textKey('recipient'), idKey] : [idKey];
+  const [page, total] = await Promise.all([keysetPage(query.selectAll(), keys, ask.descending, cursorFrom(ask, keys)), countOf(query)]);
+  return { ...page, total };
 }
 
 export async function mailById(db: Kysely<Schema>, id: number): Promise<OutboxMail | undefined> {

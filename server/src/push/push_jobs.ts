@@ -1,6 +1,6 @@
 // A push send is a job in the database: the send and one delivery per device that can receive it.
 import { type Kysely, type Selectable, type Transaction, sql } from 'kysely';
-import { onePage } from '../db/pages.ts';
+import { countOf, cursorFrom, idKey, type KeysetPage, keysetPage, onePage } from '../db/pages.ts';
 import type { PushAudienceKind, PushDeliveriesTable, PushPage, PushSendsTable, Schema } from '../db/schema.ts';
 import { type Actor, audit } from '../domain/audit.ts';
 import { reachableDevices } from '../domain/devices.ts';
@@ -293,8 +293,17 @@ export async function sendSummary(db: Kysely<Schema>, id: number): Promise<SendS
   };
 }
 
-export async function recentSends(db: Kysely<Schema>, limit = 20): Promise<PushSend[]> {
-  return db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
+/** Sends made in a date range (ISO instants), newest first or oldest first; a page, and how many in all. */
+export async function sendList(
+  db: Kysely<Schema>,
+  ask: { since?: string | null; until?: string | null; descending: boolean; after?: string; before?: string },
+): Promise<KeysetPage<PushSend> & { total: number }> {
+  let query = db.selectFrom('push_sends');
+  if (ask.since) query = query.where('created_on', '>=', ask.since);
+  if (ask.until) query = query.where('created_on', '<', ask.until);
+  const keys = [idKey];
+  const [page, total] = await Promise.all([keysetPage(query.selectAll(), keys, ask.descending, cursorFrom(ask, keys)), countOf(query)]);
+  return { ...page, total };
 }
 
 /** The failed deliveries' reasons, for the send's page (tokens are never shown). */
