@@ -32,7 +32,7 @@ async function checked(page: Page, name: string) {
   const wide = await page.evaluate(() => {
     const found =
       document.documentElement.scrollWidth > document.documentElement.clientWidth ? ['the page'] : [];
-    for (const e of document.querySelectorAll('main *')) {
+    for (const e of Array.from(document.querySelectorAll('main *'))) {
       const overflow = getComputedStyle(e).overflowX;
       if ((overflow === 'auto' || overflow === 'scroll') && e.scrollWidth > e.clientWidth + 1)
         found.push(`${e.tagName}.${e.className}`);
