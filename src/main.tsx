@@ -8,9 +8,8 @@ import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
-import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
-import { SignupController } from './controllers/signup_controller';
+import { registerPageControllers } from './controllers/page_controllers';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
@@ -20,30 +19,41 @@ import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
 
-/** The process entry: starts the push set-up without waiting for it, then runs the application root. */
+/** The process entry: runs the application root; the rest of the start waits for its first frame. */
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
-  void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
-  // The rest of the app (the navigator, the pages, the overlay host) loads beside the first
-  // screen: asked for now, it is there before the member can do anything with it.
+}
+
+/**
+ * What the start does once the first screen is drawn, on every platform: the push set-up
+ * (permission, token, channel, the foreground messages), and the rest of the app (the navigator,
+ * the pages, the overlay host) asked for, so that it is there before the member can use it. Until
+ * then the first frame runs only the code of the first screen.
+ */
+export function afterFirstFrame(): void {
+  void NotificationUtils.initFirebase();
   void AppNavigator.preload();
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
 export function registerControllers(): void {
-  registry.put(DashboardController, new DashboardController());
+  registerLoginControllers();
+  registerPageControllers();
+}
+
+/** The login's own controllers; the pages' come with the navigator (`registerPageControllers`). */
+function registerLoginControllers(): void {
   registry.put(AuthController, new AuthController());
-  registry.put(SignupController, new SignupController());
   registry.put(LoginController, new LoginController());
 }
 
 /** The application root: controllers, theme, routes and the overlays above them. */
 export function MyApp() {
-  useState(registerControllers);
+  useState(registerLoginControllers);
   // Where the platform answers at once (the web), the launch is decided before the first render and
   // the app starts on its route; elsewhere it starts on the splash screen, which decides.
   const [launch] = useState(decideLaunchNow);
@@ -57,6 +67,8 @@ export function MyApp() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', back);
     return () => subscription.remove();
   }, []);
+
+  useEffect(() => afterNextFrame(afterFirstFrame), []);
 
   useEffect(() => {
     if (!launch) return undefined;
