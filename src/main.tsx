@@ -8,8 +8,9 @@ import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
+import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
-import { registerPageControllers } from './controllers/page_controllers';
+import { SignupController } from './controllers/signup_controller';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
@@ -19,41 +20,27 @@ import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
 
-/** The process entry: runs the application root; the rest of the start waits for its first frame. */
+/** The process entry: starts the push set-up without waiting for it, then runs the application root. */
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
-  registerRootComponent(MyApp);
-}
-
-/**
- * What the start does once the first screen is drawn, on every platform: the push set-up
- * (permission, token, channel, the foreground messages), and the rest of the app (the navigator,
- * the pages, the overlay host) asked for, so that it is there before the member can use it. Until
- * then the first frame runs only the code of the first screen.
- */
-export function afterFirstFrame(): void {
   void NotificationUtils.initFirebase();
-  void AppNavigator.preload();
+  registerRootComponent(MyApp);
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
 export function registerControllers(): void {
-  registerLoginControllers();
-  registerPageControllers();
-}
-
-/** The login's own controllers; the pages' come with the navigator (`registerPageControllers`). */
-function registerLoginControllers(): void {
+  registry.put(DashboardController, new DashboardController());
   registry.put(AuthController, new AuthController());
+  registry.put(SignupController, new SignupController());
   registry.put(LoginController, new LoginController());
 }
 
 /** The application root: controllers, theme, routes and the overlays above them. */
 export function MyApp() {
-  useState(registerLoginControllers);
+  useState(registerControllers);
   // Where the platform answers at once (the web), the launch is decided before the first render and
   // the app starts on its route; elsewhere it starts on the splash screen, which decides.
   const [launch] = useState(decideLaunchNow);
@@ -68,7 +55,9 @@ export function MyApp() {
     return () => subscription.remove();
   }, []);
 
-  useEffect(() => afterNextFrame(afterFirstFrame), []);
+  // The rest of the app (the navigator, the pages, the overlay host) is asked for once the first
+  // screen is drawn: on Android the code is in the bundle and would otherwise run before that frame.
+  useEffect(() => afterNextFrame(() => void AppNavigator.preload()), []);
 
   useEffect(() => {
     if (!launch) return undefined;

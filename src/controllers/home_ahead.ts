@@ -1,6 +1,5 @@
 import { registry } from '../platform/registry';
 import { DashboardController } from './dashboard_controller';
-import { registerPageControllers } from './page_controllers';
 import { askPositionAhead } from './position_ahead';
 import { loadPrayerMonths } from './prayer_month_store';
 
@@ -20,6 +19,5 @@ export function prepareHome(): void {
  * stays with Home's showing: the token may not be there yet.)
  */
 export function fetchHomeAhead(): void {
-  registerPageControllers();
-  registry.find(DashboardController).fetchHomeValuesAhead();
+  if (registry.has(DashboardController)) registry.find(DashboardController).fetchHomeValuesAhead();
 }
