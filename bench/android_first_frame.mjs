@@ -76,7 +76,8 @@ export async function firstFrame(source) {
   const inert = (path) =>
     new Proxy(function () {}, {
       get(_, key) {
-        if (key === 'then' || typeof key === 'symbol') return key === Symbol.toPrimitive ? () => 0 : undefined;
+        if (key === 'then' || typeof key === 'symbol')
+          return key === Symbol.toPrimitive ? () => 0 : undefined;
         if (key === 'toString' || key === 'valueOf') return () => '';
         if (key === 'length') return 0;
         if (key === 'prototype') return {};
@@ -119,9 +120,19 @@ export async function firstFrame(source) {
   const quiet = () => {};
   const globals = {
     console: Object.fromEntries(
-      ['log', 'warn', 'error', 'info', 'debug', 'trace', 'group', 'groupEnd', 'groupCollapsed', 'table', 'assert'].map(
-        (name) => [name, quiet],
-      ),
+      [
+        'log',
+        'warn',
+        'error',
+        'info',
+        'debug',
+        'trace',
+        'group',
+        'groupEnd',
+        'groupCollapsed',
+        'table',
+        'assert',
+      ].map((name) => [name, quiet]),
     ),
     setTimeout,
     clearTimeout,
@@ -174,7 +185,10 @@ export async function firstFrame(source) {
     error ??= String(thrown?.message ?? thrown).split('\n')[0];
   }
   let timer;
-  await Promise.race([frame, new Promise((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_DEADLINE_MS)))]);
+  await Promise.race([
+    frame,
+    new Promise((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_DEADLINE_MS))),
+  ]);
   clearTimeout(timer);
   const bytes = Buffer.from(source);
   return {
