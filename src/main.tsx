@@ -23,9 +23,34 @@ import { NotificationUtils } from './controllers/push_service';
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
+  // Expo's runtime first (it is what loads the code that comes apart from the launch's); then the
+  // launch, decided before the root exists: a launch to Home sends its requests before React's own
+  // start (its modules, the root's first render), which they need not wait for.
+  void registerRootComponent;
+  const target = decideLaunch();
+  launchAtStart = { target };
+  // A launch past the login needs the navigator's code for its first screen: asked for now.
+  if (target && target.route !== RouteNames.login) void AppNavigator.preload();
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
   registerRootComponent(MyApp);
+}
+
+/** The launch `main` decided, for the root's first render; taken once. */
+let launchAtStart: { target: LaunchTarget | undefined } | undefined;
+
+/**
+ * Where the platform answers at once (the web), the launch decided now; a launch to Home has its
+ * controllers registered before its requests are sent ahead.
+ */
+function decideLaunch(): LaunchTarget | undefined {
+  return decideLaunchNow(registerPageControllers);
+}
+
+function takeLaunch(): LaunchTarget | undefined {
+  const decided = launchAtStart;
+  launchAtStart = undefined;
+  return decided ? decided.target : decideLaunch();
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
@@ -57,9 +82,8 @@ function afterFirstFrame(): void {
 export function MyApp() {
   useState(registerLoginControllers);
   // Where the platform answers at once (the web), the launch is decided before the first render and
-  // the app starts on its route; elsewhere it starts on the splash screen, which decides. A launch
-  // to Home has its controllers registered before its requests are sent ahead.
-  const [launch] = useState(() => decideLaunchNow(registerPageControllers));
+  // the app starts on its route; elsewhere it starts on the splash screen, which decides.
+  const [launch] = useState(takeLaunch);
   const [initialState] = useState(() => firstState(launch ?? { route: RouteNames.splash }));
   // A launch to the login shows it at once and mounts the navigator on the first navigation.
   const loginFirst = launch?.route === RouteNames.login;
