@@ -5,9 +5,10 @@
 // renderer's UI manager records each commit, every native module answers with an inert stand-in,
 // and a counter wraps Metro's module definitions. Hermes runs the same module bodies in the same
 // order (Metro's inline requires decide it, not the engine), so the counts carry over to the phone;
-// times do not, and none are printed. An Android launch draws the splash screen first; the login
-// follows once the native side reports the logo drawn, which this harness does not play, so the
-// figure is the first frame's.
+// times do not, and none are printed. The harness plays the native answers the first screens wait
+// for (the safe-area insets, the logo drawn; storage and launcher answer with nothing) and prints the
+// count at each frame, and at the first frame with the login's "Login" (the blank app's text), if
+// it gets that far.
 // Usage: node bench/android_first_frame.mjs   (prints figures; asserts nothing)
 // Env: BENCH_CACHE_DIR (~/.cache/orvessa-bench)
 import { Buffer } from 'node:buffer';
@@ -18,7 +19,7 @@ import vm from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-import { benchCacheDir, blankBuild } from './blank_expo.mjs';
+import { BLANK_TEXT, benchCacheDir, blankBuild } from './blank_expo.mjs';
 
 const FIRST_FRAME_DEADLINE_MS = 10_000;
 
@@ -28,23 +29,29 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   exportAndroid(repo, appOut);
   const blankOut = exportAndroid(join(blankBuild(repo, benchCacheDir()), '..'), null);
   const rows = [];
-  for (const [label, out] of [
-    ['app', appOut],
-    ['blank', blankOut],
+  for (const [label, out, text] of [
+    ['app', appOut, 'Login'],
+    ['blank', blankOut, BLANK_TEXT],
   ])
-    rows.push({ label, ...(await firstFrame(bundleOf(out))) });
+    rows.push({ label, ...(await firstFrame(bundleOf(out), text)) });
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   for (const row of rows)
     console.log(
       `${row.label.padEnd(5)} bundle ${kib(row.raw)} raw, ${kib(row.gzip)} gzip; modules ${row.defined}; ` +
-        `run by the first frame ${row.firstFrame ?? 'none'}` +
-        (row.error ? ` (stopped: ${row.error})` : ''),
+        `run by the first frame ${row.firstFrame ?? 'none'}, by the frame with its text ` +
+        `${row.textFrame ?? 'not reached'} (by each frame: ${row.commits.join(', ')})` +
+        (row.error ? ` (first error: ${row.error})` : ''),
     );
   const [app, blank] = rows;
   console.log(
-    `ratio app / blank: bundle ${(app.raw / blank.raw).toFixed(2)}x, ` +
-      `modules run by the first frame ${(app.firstFrame / blank.firstFrame).toFixed(2)}x`,
+    `ratio app / blank: bundle ${(app.raw / blank.raw).toFixed(2)}x, modules run by the first frame ` +
+      `${(app.firstFrame / blank.firstFrame).toFixed(2)}x` +
+      (app.textFrame && blank.textFrame
+        ? `, by the frame with the text ("Login" / the blank app's) ${(app.textFrame / blank.textFrame).toFixed(2)}x`
+        : ''),
   );
+  // The stand-in timers of the run bundles (animations, polls) would keep the process alive.
+  process.exit(0);
 }
 
 /** Exports `dir` for Android as plain JavaScript into `out` (default: `dir`/dist-android). */
@@ -69,9 +76,11 @@ function bundleOf(out) {
  * Runs a bundle up to its first committed frame; gives its size, its module count, and how many
  * module bodies had run by then.
  */
-export async function firstFrame(source) {
+export async function firstFrame(source, text) {
   const ran = new Set();
   let firstFrame;
+  let textFrame;
+  const commits = [];
   let error;
   const inert = (path) =>
     new Proxy(function () {}, {
@@ -83,14 +92,36 @@ export async function firstFrame(source) {
         if (key === 'prototype') return {};
         return inert(`${path}.${key}`);
       },
-      apply: () => inert(`${path}()`),
+      // A native call that answers later answers with nothing (no stored session, no shortcut): by
+      // its promise, or the key-value store's by its callback (no error, no entries).
+      apply: (_, __, args) => {
+        const callback = args.findLast((arg) => typeof arg === 'function');
+        if (callback && /AsyncStorage/i.test(path)) setTimeout(() => callback(null, []), 0);
+        return /Async$/.test(path) ? Promise.resolve(null) : inert(`${path}()`);
+      },
       construct: () => inert(`new ${path}`),
       has: () => true,
     });
-  let drawn;
-  const frame = new Promise((resolve) => (drawn = resolve));
+  // The native side's answers that the first screens wait for: the safe-area provider draws its
+  // children once it has its insets, and the splash screen moves on once its logo is drawn.
+  const nativeEvents = {
+    RNCSafeAreaProvider: [
+      'topInsetsChange',
+      { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 412, height: 915 } },
+    ],
+    RCTImageView: ['topLoadEnd', {}],
+  };
+  const pending = [];
+  let dispatchEvent;
+  let textSeen = false;
+  let done;
+  const finished = new Promise((resolve) => (done = resolve));
   const uiManager = {
-    createNode: (tag, viewName, rootTag, props) => ({ tag, viewName, props }),
+    createNode(tag, viewName, rootTag, props, handle) {
+      if (viewName === 'RCTRawText' && props?.text === text) textSeen = true;
+      if (nativeEvents[viewName]) pending.push([handle, ...nativeEvents[viewName]]);
+      return { tag, viewName, props };
+    },
     cloneNode: (node) => node,
     cloneNodeWithNewChildren: (node) => node,
     cloneNodeWithNewProps: (node) => node,
@@ -100,9 +131,15 @@ export async function firstFrame(source) {
     appendChildToSet() {},
     completeRoot() {
       firstFrame ??= ran.size;
-      drawn();
+      commits.push(ran.size);
+      if (textSeen && textFrame === undefined) {
+        textFrame = ran.size;
+        done();
+      }
+      const answers = pending.splice(0);
+      setTimeout(() => answers.forEach((answer) => dispatchEvent?.(...answer)), 0);
     },
-    registerEventHandler() {},
+    registerEventHandler: (handler) => (dispatchEvent = handler),
     measure() {},
     measureInWindow() {},
     measureLayout() {},
@@ -186,7 +223,7 @@ export async function firstFrame(source) {
   }
   let timer;
   await Promise.race([
-    frame,
+    finished,
     new Promise((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_DEADLINE_MS))),
   ]);
   clearTimeout(timer);
@@ -196,6 +233,8 @@ export async function firstFrame(source) {
     gzip: gzipSync(bytes, { level: 9 }).length,
     defined: (source.match(/^__d\(/gm) ?? []).length,
     firstFrame,
+    textFrame,
+    commits,
     error,
   };
 }
