@@ -96,7 +96,8 @@ export async function firstFrame(source, text) {
       // its promise, or the key-value store's by its callback (no error, no entries).
       apply: (_, __, args) => {
         const callback = args.findLast((arg) => typeof arg === 'function');
-        if (callback && /AsyncStorage/i.test(path)) setTimeout(() => callback(null, []), 0);
+        if (callback && /AsyncStorage|LocalStorage|AsyncSQLite/i.test(path))
+          setTimeout(() => callback(null, []), 0);
         return /Async$/.test(path) ? Promise.resolve(null) : inert(`${path}()`);
       },
       construct: () => inert(`new ${path}`),
