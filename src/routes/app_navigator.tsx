@@ -63,7 +63,7 @@ export function AppNavigator({ initialState }: { initialState: InitialState }) {
           <Stack.Screen
             key={route.name}
             name={route.name}
-            component={route.name === RouteNames.login ? LoginRoute : route.page}
+            getComponent={route.name === RouteNames.login ? () => LoginRoute : route.page}
           />
         ))}
       </Stack.Navigator>
