@@ -13,7 +13,8 @@
 // Env: BENCH_CACHE_DIR (~/.cache/orvessa-bench)
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +26,7 @@ const FIRST_FRAME_DEADLINE_MS = 10_000;
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const repo = process.cwd();
-  const appOut = join(repo, 'dist-bench-android');
+  const appOut = mkdtempSync(join(tmpdir(), 'orvessa-android-'));
   exportAndroid(repo, appOut);
   const blankOut = exportAndroid(join(blankBuild(repo, benchCacheDir()), '..'), null);
   const rows = [];
@@ -50,6 +51,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         ? `, by the frame with the text ("Login" / the blank app's) ${(app.textFrame / blank.textFrame).toFixed(2)}x`
         : ''),
   );
+  rmSync(appOut, { recursive: true, force: true });
   // The stand-in timers of the run bundles (animations, polls) would keep the process alive.
   process.exit(0);
 }
