@@ -14,7 +14,7 @@ import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
-import { AppNavigator } from './routes/lazy_pages';
+import { AppNavigator, loadAfterFirstScreen } from './routes/lazy_pages';
 import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
@@ -29,7 +29,11 @@ export function main(): void {
   void registerRootComponent;
   const target = decideLaunch();
   launchAtStart = { target };
-  // A launch past the login needs the navigator's code for its first screen: asked for now.
+  // The code after the first screen is fetched now (on the web a chunk of its own; on Android it is
+  // in the bundle, and this runs only its index), so that it is there also if the connection drops
+  // soon after the login shows; its modules run after the first frame (`afterFirstFrame`), or now
+  // for a launch past the login, whose first screen needs the navigator.
+  void loadAfterFirstScreen().catch(() => {});
   if (target && target.route !== RouteNames.login) void AppNavigator.preload();
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
