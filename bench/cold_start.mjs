@@ -65,7 +65,12 @@ const blank = median(blankTimes.map((t) => t.text));
 console.log(`runs: ${runs} each, interleaved, fresh context, no cache`);
 console.log(`app   "Login" visible:  median ${ms(app)}  (${list(appTimes)})`);
 console.log(`blank text visible:     median ${ms(blank)}  (${list(blankTimes)})`);
-console.log(`ratio app / blank: ${(app / blank).toFixed(2)}x`);
+// Each round's own ratio (the two loads of a round ran one after the other): the spread over rounds.
+const roundRatios = appTimes.map((t, i) => t.text / blankTimes[i].text);
+console.log(
+  `ratio app / blank: ${(app / blank).toFixed(2)}x (rounds ${Math.min(...roundRatios).toFixed(2)}–` +
+    `${Math.max(...roundRatios).toFixed(2)}, median of rounds ${median(roundRatios).toFixed(2)}x)`,
+);
 for (const other of targets.slice(2)) {
   const time = median(other.times.map((t) => t.text));
   console.log(`${other.label} "Login" visible: median ${ms(time)}  (${list(other.times)})`);

@@ -8,9 +8,13 @@
 // context reloaded, with the preflights cached. Each ratio compares Home with one request sent by
 // the page in the same state (cold: with its preflight; warm: without). The warm reload is also
 // timed from its navigation start, to Home's first drawing and to its last value: Home's requests
-// may leave before Home is drawn.
+// may leave before Home is drawn. Its reference is a page that sends one request as it starts
+// (`one_request.html`, served beside the app by the same server, its answer held the same), loaded
+// and then reloaded the same way: Home's figure from the reload is the member's wait, beside what
+// one request from a page's start takes. Rounds alternate which of the two goes first; each round
+// is printed, then the medians and the spread over the rounds.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,6 +116,30 @@ async function homeTimes(page) {
   return { fill: marks.filled - marks.first, first: marks.first, filled: marks.filled };
 }
 
+// A page that sends one GET the way the app sends it as its first script runs, and notes when the
+// whole answer is in (from its navigation start, as Home's marks are).
+const ONE_REQUEST_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8" /><title>one request</title>
+<script>
+  const query = new URLSearchParams(location.search);
+  fetch(query.get('url'), {
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Token ' + query.get('key') },
+  })
+    .then((answer) => answer.arrayBuffer())
+    .then(() => { window.__oneDone = performance.now(); document.body.textContent = 'done'; });
+</script></head><body></body></html>
+`;
+
+/** Loads the one-request page, then reloads it (its preflight cached, as Home's is); gives the reload's time. */
+async function oneRequestPage(page, address) {
+  const done = () => page.waitForFunction(() => window.__oneDone !== undefined, null, { timeout: 30_000 });
+  await page.goto(address);
+  await done();
+  await page.reload();
+  await done();
+  return page.evaluate(() => window.__oneDone);
+}
+
 /** One GET the way the app sends it (JSON headers and the key), timed in the page. */
 async function oneRequest(page, url, key) {
   return page.evaluate(
@@ -165,6 +193,7 @@ async function main() {
       EXPO_PUBLIC_PRAYER_TIMES_URL: proxyOrigin,
     },
   });
+  writeFileSync(join(dist, 'one_request.html'), ONE_REQUEST_PAGE);
   const web = spawn('node', [join(root, 'scripts/serve_web.mjs'), dist, String(webPort)], {
     stdio: 'ignore',
     detached: true,
@@ -183,7 +212,15 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const figures = { homeCold: [], homeWarm: [], oneCold: [], oneWarm: [], warmFirst: [], warmFilled: [] };
+  const figures = {
+    homeCold: [],
+    homeWarm: [],
+    oneCold: [],
+    oneWarm: [],
+    warmFirst: [],
+    warmFilled: [],
+    onePage: [],
+  };
   const contextOptions = {
     viewport: { width: 412, height: 915 },
     timezoneId: 'Africa/Dar_es_Salaam',
@@ -191,16 +228,21 @@ async function main() {
     permissions: ['geolocation'],
   };
   try {
-    for (let run = 0; run < runs; run += 1) {
-      // The reference: one request, first with its preflight, then with the preflight cached.
+    const url = `${proxyOrigin}/swala/latest_target/`;
+    const reference = async () => {
+      // One request, first with its preflight, then with the preflight cached; and the page that
+      // sends one request as it starts, reloaded.
       const probe = await browser.newContext(contextOptions);
       const probePage = await probe.newPage();
       await probePage.goto(`${webOrigin}/`);
-      const url = `${proxyOrigin}/swala/latest_target/`;
       figures.oneCold.push(await oneRequest(probePage, url, key));
       figures.oneWarm.push(await oneRequest(probePage, url, key));
+      const query = new URLSearchParams({ url, key });
+      figures.onePage.push(await oneRequestPage(probePage, `${webOrigin}/one_request.html?${query}`));
       await probe.close();
-
+    };
+    for (let run = 0; run < runs; run += 1) {
+      if (run % 2 === 0) await reference();
       // Home after a login in a fresh context (cold), then after a reload (warm).
       const context = await browser.newContext(contextOptions);
       await context.addInitScript(homeWatch);
@@ -216,6 +258,13 @@ async function main() {
       figures.warmFirst.push(warm.first);
       figures.warmFilled.push(warm.filled);
       await context.close();
+      if (run % 2 === 1) await reference();
+      console.log(
+        `round ${run + 1}: from the reload Home filled at ${warm.filled.toFixed(0)} ms, ` +
+          `the one-request page's answer at ${figures.onePage[run].toFixed(0)} ms ` +
+          `(${(warm.filled / figures.onePage[run]).toFixed(2)}x); Home drawn at ${warm.first.toFixed(0)} ms, ` +
+          `filled ${warm.fill.toFixed(0)} ms later`,
+      );
     }
   } finally {
     await browser.close();
@@ -235,6 +284,17 @@ async function main() {
   console.log(
     `warm, from the reload: Home first drawn at ${ms(median(figures.warmFirst))}, ` +
       `filled at ${ms(median(figures.warmFilled))}`,
+  );
+  const spread = (xs) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  const fromReload = figures.warmFilled.map((filled, i) => filled / figures.onePage[i]);
+  const fromDrawing = figures.homeWarm.map((fill, i) => fill / figures.onePage[i]);
+  console.log(
+    `from the reload: Home filled at ${ms(median(figures.warmFilled))}, the one-request page's answer at ` +
+      `${ms(median(figures.onePage))}: ratio ${median(fromReload).toFixed(2)} (rounds ${spread(fromReload)})`,
+  );
+  console.log(
+    `from Home's first drawing: filled in ${ms(median(figures.homeWarm))}: ratio to the one-request page ` +
+      `${median(fromDrawing).toFixed(2)} (rounds ${spread(fromDrawing)})`,
   );
 }
 

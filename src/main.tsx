@@ -8,45 +8,86 @@ import type { InitialState } from '@react-navigation/native';
 
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
-import { DashboardController } from './controllers/dashboard_controller';
 import { LoginController } from './controllers/login_controller';
-import { SignupController } from './controllers/signup_controller';
+import { registerPageControllers } from './controllers/page_controllers';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { registry } from './platform/registry';
 import { RouteNames } from './platform/route_names';
 import { FIRST_LOGIN_KEY, FirstLogin } from './routes/first_login';
-import { AppNavigator } from './routes/lazy_pages';
+import { AppNavigator, loadAfterFirstScreen } from './routes/lazy_pages';
 import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
 
-/** The process entry: starts the push set-up without waiting for it, then runs the application root. */
+/** The process entry: runs the application root; the rest of the start waits for its first frame. */
 export function main(): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
+  // Expo's runtime first (it is what loads the code that comes apart from the launch's); then the
+  // launch, decided before the root exists: a launch to Home sends its requests before React's own
+  // start (its modules, the root's first render), which they need not wait for.
+  void registerRootComponent;
+  const target = decideLaunch();
+  launchAtStart = { target };
+  // The code after the first screen is fetched now (on the web a chunk of its own; on Android it is
+  // in the bundle, and this runs only its index), so that it is there also if the connection drops
+  // soon after the login shows; its modules run after the first frame (`afterFirstFrame`), or now
+  // for a launch past the login, whose first screen needs the navigator.
+  void loadAfterFirstScreen().catch(() => {});
+  if (target && target.route !== RouteNames.login) void AppNavigator.preload();
   // The system's launch screen stays until the splash screen shows the same logo.
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
-  void NotificationUtils.initFirebase();
   registerRootComponent(MyApp);
-  // The rest of the app (the navigator, the pages, the overlay host) loads beside the first
-  // screen: asked for now, it is there before the member can do anything with it.
-  void AppNavigator.preload();
+}
+
+/** The launch `main` decided, for the root's first render; taken once. */
+let launchAtStart: { target: LaunchTarget | undefined } | undefined;
+
+/**
+ * Where the platform answers at once (the web), the launch decided now; a launch to Home has its
+ * controllers registered before its requests are sent ahead.
+ */
+function decideLaunch(): LaunchTarget | undefined {
+  return decideLaunchNow(registerPageControllers);
+}
+
+function takeLaunch(): LaunchTarget | undefined {
+  const decided = launchAtStart;
+  launchAtStart = undefined;
+  return decided ? decided.target : decideLaunch();
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */
 export function registerControllers(): void {
-  registry.put(DashboardController, new DashboardController());
+  registerLoginControllers();
+  registerPageControllers();
+}
+
+/** The login's own controllers; the later pages' wait for the first frame (`afterFirstFrame`). */
+function registerLoginControllers(): void {
   registry.put(AuthController, new AuthController());
-  registry.put(SignupController, new SignupController());
   registry.put(LoginController, new LoginController());
+}
+
+/**
+ * What the start does once the first screen is drawn, on every platform: the later pages'
+ * controllers registered (before a login sends Home's requests ahead), the push set-up started
+ * without waiting for it (permission, token, foreground messages, channel), and the rest of the app
+ * (the navigator, the pages, the overlay host) asked for, so that it is there before the member
+ * can use it. On Android that code is in the bundle, and asking for it runs it.
+ */
+function afterFirstFrame(): void {
+  registerPageControllers();
+  void NotificationUtils.initFirebase();
+  void AppNavigator.preload();
 }
 
 /** The application root: controllers, theme, routes and the overlays above them. */
 export function MyApp() {
-  useState(registerControllers);
+  useState(registerLoginControllers);
   // Where the platform answers at once (the web), the launch is decided before the first render and
   // the app starts on its route; elsewhere it starts on the splash screen, which decides.
-  const [launch] = useState(decideLaunchNow);
+  const [launch] = useState(takeLaunch);
   const [initialState] = useState(() => firstState(launch ?? { route: RouteNames.splash }));
   // A launch to the login shows it at once and mounts the navigator on the first navigation.
   const loginFirst = launch?.route === RouteNames.login;
@@ -57,6 +98,8 @@ export function MyApp() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', back);
     return () => subscription.remove();
   }, []);
+
+  useEffect(() => afterNextFrame(afterFirstFrame), []);
 
   useEffect(() => {
     if (!launch) return undefined;

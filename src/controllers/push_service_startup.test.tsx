@@ -66,13 +66,27 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('registers the background entry points before the root component, then starts the push set-up', async () => {
+  it('registers the background entry points before the root component, then starts the push set-up after its first frame', async () => {
     const { order, push, utils } = coldStart();
     expect(order).toEqual(['background push handler', 'background tap handler', 'root component']);
     expect(push.backgroundHandler).toBe(utils._firebaseMessagingBackgroundHandler);
     await settle();
-    expect(push.initializations).toHaveLength(1);
-    expect(push.listenerCount).toBe(1);
+    // Nothing of the push set-up runs before the root has drawn its first frame.
+    expect(push.initializations).toHaveLength(0);
+
+    const root = new FakePushMessaging();
+    pushMessaging.set(root);
+    localNotifications.set(new FakeLocalNotifications());
+    secureStore.set(new FakeSecureStore());
+    keyValueStore.set(new FakeKeyValueStore());
+    launcherShortcuts.set(new FakeLauncherShortcuts());
+    const registerRoot = jest.mocked(registerRootComponent);
+    registerRoot.mockClear();
+    main();
+    const App = registerRoot.mock.calls[0][0] as ComponentType;
+    render(<App />);
+    await waitFor(() => expect(root.initializations).toHaveLength(1));
+    expect(root.listenerCount).toBe(1);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { APP_TITLE, documentTitle, navigatorReady } from '../platform/navigation
 import { navigationRef } from '../platform/navigation_ref';
 import { RouteNames, type RootStackParamList } from '../platform/route_names';
 import { LoginScreen } from '../screens/login_screen';
+import { registerPageControllers } from '../controllers/page_controllers';
 import { materialColors } from '../utils/theme';
 import { RouteContexts } from '../platform/route_contexts';
 import type { ScreenFocus } from '../platform/screen_route';
@@ -39,6 +40,8 @@ const appTheme: Theme = {
 
 /** The app's one navigator: the six routes, starting from `initialState`. */
 export function AppNavigator({ initialState }: { initialState: InitialState }) {
+  // The pages after the login find their controllers from their first render.
+  useState(registerPageControllers);
   const [routes] = useState(AppRoutes.rideRoutes);
   const [linking] = useState(() => webLinking(routes.map((r) => [r.name, r.path] as const)));
   return (
@@ -60,7 +63,7 @@ export function AppNavigator({ initialState }: { initialState: InitialState }) {
           <Stack.Screen
             key={route.name}
             name={route.name}
-            component={route.name === RouteNames.login ? LoginRoute : route.page}
+            getComponent={route.name === RouteNames.login ? () => LoginRoute : route.page}
           />
         ))}
       </Stack.Navigator>

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { DashboardController } from '../controllers/dashboard_controller';
+import { LoginController } from '../controllers/login_controller';
 import { forgetPositionAhead, takePositionAhead } from '../controllers/position_ahead';
+import { SignupController } from '../controllers/signup_controller';
 import { MyApp } from '../main';
 import { keyValueStore } from '../platform/key_value_store';
 import { FakeKeyValueStore } from '../platform/__testing__/fake_key_value_store';
@@ -11,6 +14,7 @@ import { FakeLocationService } from '../platform/__testing__/fake_location';
 import { back } from '../platform/navigation';
 import { showSnackbar } from '../platform/overlays';
 import { navigationRef } from '../platform/navigation_ref';
+import { registry } from '../platform/registry';
 import { RouteNames } from '../platform/route_names';
 import { secureStore } from '../platform/secure_store';
 import { FakeSecureStore } from '../platform/__testing__/fake_secure_store';
@@ -99,13 +103,19 @@ describe('the launch decided before the first render', () => {
   });
 
   it('the app starts on the login at its first render, and registers the shortcut after the first frame', async () => {
+    registry.clear();
     render(<MyApp />);
+    // The login's first frame has the login's controller only; the later pages' come after it.
+    expect(
+      [LoginController, DashboardController, SignupController].map((type) => registry.has(type)),
+    ).toEqual([true, false, false]);
     // No splash screen in between: its logo and the login's are the same, so look for the login's words.
     expect(screen.getByText('Sign in to access your account')).toBeTruthy();
     expect(shortcuts.items).toEqual([]);
     await waitFor(() =>
       expect(shortcuts.items).toEqual([{ type: 'action', title: 'Tasbih', icon: 'ic_launcher' }]),
     );
+    expect(registry.has(DashboardController) && registry.has(SignupController)).toBe(true);
   });
 });
 

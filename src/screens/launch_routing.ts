@@ -22,9 +22,10 @@ export interface LaunchTarget {
  * looking at the session; otherwise a stored session sets the globals and opens the dashboard, and
  * none, or an unreadable one (erased), opens the login. With a session, Home's position and kept
  * prayer months are asked for at once (`prepareHome`). Undefined where an answer takes a wait
- * (Android): there the splash screen decides after its first frame.
+ * (Android): there the splash screen decides after its first frame. `beforeHome` runs first when
+ * the launch goes to Home (the root registers Home's controllers with it).
  */
-export function decideLaunchNow(): LaunchTarget | undefined {
+export function decideLaunchNow(beforeHome?: () => void): LaunchTarget | undefined {
   const shortcut = launcherShortcuts.get().launchTypeNow?.();
   if (shortcut === undefined) return undefined;
   if (shortcut === TASBIH_SHORTCUT.type) return { route: RouteNames.tasbih, argument: TASBIH_SHORTCUT.type };
@@ -32,6 +33,7 @@ export function decideLaunchNow(): LaunchTarget | undefined {
   if (session === undefined) return undefined;
   if (!session) return { route: RouteNames.login };
   // Home comes next: what it needs first is asked for now, beside the launch's own work.
+  beforeHome?.();
   prepareHome();
   fetchHomeAhead();
   return { route: RouteNames.dashboard };
