@@ -298,9 +298,9 @@ describe('a flood of console logins', () => {
       const warden = new Browser(instances[0]!, '203.0.113.64');
       assert.equal((await warden.post('/admin/login', { ...admin, _csrf: await warden.token('/admin/') })).status, 303);
       const first = (await warden.send('/admin/audit')).body;
-      assert.match(first, /<th scope="row">login<\/th>/);
+      assert.match(first, /<th data-label="What" scope="row">login<\/th>/);
       assert.doesNotMatch(first, /login failed/);
-      assert.match((await warden.send('/admin/audit?show=failed-logins')).body, /<th scope="row">login failed<\/th>[\s\S]*>\d+ failed attempts?[,<]/);
+      assert.match((await warden.send('/admin/audit?show=failed-logins')).body, /<th data-label="What" scope="row">login failed<\/th>[\s\S]*>\d+ failed attempts?[,<]/);
     } finally {
       await Promise.all(instances.map((i) => i.stop()));
       await store.drop();
