@@ -49,6 +49,9 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('E-mail address').fill(administrator.email);
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  // A login lands on the Overview; these journeys start from the requests, as the menu's second entry.
+  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+  await page.getByRole('link', { name: 'Requests', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
 }
 

@@ -46,6 +46,9 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('E-mail address').fill(administrator.email);
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  // A login lands on the Overview; these journeys start from the requests, as the menu's second entry.
+  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+  await page.getByRole('link', { name: 'Requests', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
 }
 
@@ -79,7 +82,7 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
   await consolePage.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
   await expect(consolePage.getByRole('status')).toContainText(`Approved ${newcomer.name}`);
 
-  await consolePage.getByRole('link', { name: 'E-mail', exact: true }).click();
+  await consolePage.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'E-mail' }).click();
   await consolePage
     .getByRole('row')
     .filter({ hasText: newcomer.email })
