@@ -158,7 +158,7 @@ export function readSettings(
     handlerTimeoutSeconds,
     sqliteLockTimeoutSeconds: seconds(env, 'SQLITE_LOCK_TIMEOUT_SECONDS', 5),
     pgPoolSize: positive(env, 'PG_POOL_SIZE', 10),
-    pgWritePoolSize: positive(env, 'PG_WRITE_POOL_SIZE', 4),
+    pgWritePoolSize: positive(env, 'PG_WRITE_POOL_SIZE', 8),
     pgAcquireTimeoutSeconds: seconds(env, 'PG_ACQUIRE_TIMEOUT_SECONDS', 5),
     pgStatementTimeoutSeconds: seconds(env, 'PG_STATEMENT_TIMEOUT_SECONDS', 5),
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2 * threadPoolSize(env)),

@@ -31,7 +31,7 @@ export interface PostgresConfig {
   databaseUrl: string;
   /** Connections in the pool (10). */
   poolSize?: number;
-  /** Connections of the members' writes' own pool (4), beside `poolSize`. */
+  /** Connections of the members' writes' own pool (8), beside `poolSize`. */
   writePoolSize?: number;
   /** How long a query waits for a free connection of the pool (5 s). */
   acquireTimeoutMs?: number;
@@ -49,7 +49,7 @@ export interface PostgresConfig {
 
 export type DatabaseConfig = SqliteConfig | PostgresConfig;
 
-export const defaultPostgres = { poolSize: 10, writePoolSize: 4, acquireTimeoutMs: 5_000, statementTimeoutMs: 5_000, noticeHeartbeatMs: 10_000 };
+export const defaultPostgres = { poolSize: 10, writePoolSize: 8, acquireTimeoutMs: 5_000, statementTimeoutMs: 5_000, noticeHeartbeatMs: 10_000 };
 
 export interface Database {
   db: Kysely<Schema>;
