@@ -20,6 +20,8 @@ interface Person {
   status: 'pending' | 'approved' | 'deactivated' | 'refused';
   created: string;
   decided: string | null;
+  /** When the member's app last used a key, '' when never. */
+  seen: string;
 }
 
 let t: TestApp;
@@ -31,7 +33,7 @@ before(async () => {
   await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
   // 130 members (three pages), 60 waiting requests (two) and 7 refused; names, addresses and
   // dates in orders of their own, two members sharing a name and a date so the id decides.
-  const rows: Array<Insertable<MembersTable> & { status: Person['status']; created_on: string; decided_on: string | null; first_name: string; last_name: string; email_key: string }> = [];
+  const rows: Array<Insertable<MembersTable> & { status: Person['status']; created_on: string; decided_on: string | null; first_name: string; last_name: string; email_key: string; last_seen_on: string }> = [];
   for (let i = 0; i < 197; i++) {
     const status = i < 100 ? 'approved' : i < 130 ? 'deactivated' : i < 190 ? 'pending' : 'refused';
     const created = new Date(Date.UTC(2024, 0, 1) + ((i * 37) % 197) * 6 * 3_600_000).toISOString();
@@ -49,12 +51,14 @@ before(async () => {
       status,
       created_on: i === 8 ? rows[7]!.created_on : created,
       decided_on: i === 8 ? rows[7]!.decided_on : decided,
+      // Every fifth never seen; two seen at the same time, so the id decides.
+      last_seen_on: i % 5 === 0 ? '' : i === 9 ? rows[6]!.last_seen_on : new Date(Date.UTC(2024, 2, 1) + ((i * 29) % 197) * 3_600_000).toISOString(),
     });
   }
   const inserted = await t.app.database.db.insertInto('members').values(rows).returning(['id']).execute();
   inserted.forEach((r, i) => {
     const row = rows[i]!;
-    people.push({ id: r.id, first: row.first_name, last: row.last_name, email: row.email_key, status: row.status, created: row.created_on, decided: row.decided_on });
+    people.push({ id: r.id, first: row.first_name, last: row.last_name, email: row.email_key, status: row.status, created: row.created_on, decided: row.decided_on, seen: row.last_seen_on });
   });
   c = new ConsoleClient(t.app);
   assert.equal((await c.logIn(admin.email, admin.password)).statusCode, 303);
@@ -108,6 +112,8 @@ describe('the members list', () => {
     ['by e-mail', '/admin/members?sort=email&dir=asc', (a, b) => byText(a.email, b.email) || a.id - b.id],
     ['by state', '/admin/members?sort=state&dir=asc', (a, b) => byText(a.status, b.status) || byText(a.first, b.first) || byText(a.last, b.last) || a.id - b.id],
     ['newest members first', '/admin/members?sort=joined&dir=desc', (a, b) => byText(joined(b), joined(a)) || b.id - a.id],
+    ['last seen, latest first and the never seen last', '/admin/members?sort=seen', (a, b) => byText(b.seen, a.seen) || b.id - a.id],
+    ['last seen, earliest first', '/admin/members?sort=seen&dir=asc', (a, b) => byText(a.seen, b.seen) || a.id - b.id],
   ];
   for (const [label, start, order] of cases) {
     it(`pages through every member once, ${label}, and back again`, async () => {
