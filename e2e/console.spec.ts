@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { admin, apiOrigin, button, darEsSalaam, field, isolated, logIn, newMember, requestToJoin } from './support/app';
+import {
+  admin,
+  apiOrigin,
+  button,
+  darEsSalaam,
+  field,
+  isolated,
+  logIn,
+  newMember,
+  requestToJoin,
+} from './support/app';
 
 // The administrator's console, served by the backend, beside the app in the same browser. The
 // backend's SMTP and FCM stand-ins tell what they received through their inspection address.
