@@ -82,7 +82,10 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
   await consolePage.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
   await expect(consolePage.getByRole('status')).toContainText(`Approved ${newcomer.name}`);
 
-  await consolePage.getByRole('link', { name: 'E-mail', exact: true }).click();
+  await consolePage
+    .getByRole('navigation', { name: 'Console' })
+    .getByRole('link', { name: 'E-mail', exact: true })
+    .click();
   await consolePage
     .getByRole('row')
     .filter({ hasText: newcomer.email })
