@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { admin, apiOrigin, button, darEsSalaam, field, logIn, newMember, requestToJoin } from './support/app';
+import {
+  admin,
+  apiOrigin,
+  button,
+  darEsSalaam,
+  field,
+  isolated,
+  logIn,
+  newMember,
+  requestToJoin,
+} from './support/app';
 
 // The administrator's console, served by the backend, beside the app in the same browser. The
 // backend's SMTP and FCM stand-ins tell what they received through their inspection address.
@@ -33,7 +43,7 @@ async function decide(
   await consolePage.getByLabel('Search by name or e-mail').fill(who.email);
   await consolePage.getByRole('button', { name: 'Search' }).click();
   await expect(consolePage.getByRole('row')).toHaveCount(2);
-  await consolePage.getByRole('link', { name: `${decision} ${who.name}` }).click();
+  await consolePage.getByRole('link', { name: `${decision} ${isolated(who.name)}` }).click();
   await expect(consolePage.getByText(`${who.name} (${who.email})`)).toBeVisible();
   await consolePage.getByRole('button', { name: `${decision} ${who.name}` }).click();
   await expect(consolePage.getByRole('status')).toContainText(
@@ -255,7 +265,7 @@ test('a right-to-left name and an Arabic benefit keep the console’s sentences 
   await page.goto(`${consoleUrl}requests`);
   await page.getByLabel('Search by name or e-mail').fill(email);
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('link', { name: 'Approve A علي' }).click();
+  await page.getByRole('link', { name: `Approve ${isolated('A علي')}` }).click();
   const question = page.locator('p.question');
   const text = (await question.textContent())!;
   const name = text.indexOf('A علي');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { admin, apiOrigin, darEsSalaam, logIn, newMember } from './support/app';
+import { admin, apiOrigin, darEsSalaam, isolated, logIn, newMember } from './support/app';
 
 // Acting on many requests at once, mending a member, and a password reset from the e-mail the
 // backend's SMTP stand-in caught to a login in the app. Every page state on the way passes axe.
@@ -49,7 +49,7 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('E-mail address').fill(administrator.email);
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
-  // A login lands on the Overview; these journeys start from the requests, as the menu's second entry.
+  // The console lands on its overview; these journeys start from the requests.
   await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
   await page.getByRole('link', { name: 'Requests', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
@@ -90,7 +90,7 @@ test('a bulk approval approves the ticked requests and reports one refused meanw
   await consoleLogIn(page);
   await page.getByLabel('Search by name or e-mail').fill(`bulk.${run}`);
   await page.getByRole('button', { name: 'Search' }).click();
-  for (const p of people) await page.getByRole('checkbox', { name: `Select ${p.name}` }).check();
+  for (const p of people) await page.getByRole('checkbox', { name: `Select ${isolated(p.name)}` }).check();
   await audit(page, 'requests ticked');
   await page.getByRole('button', { name: 'Approve selected' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Approve requests' })).toBeVisible();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { AxeResults } from 'axe-core';
 
-import { apiOrigin, darEsSalaam, newMember, requestToJoin } from './support/app';
+import { apiOrigin, darEsSalaam, isolated, newMember, requestToJoin } from './support/app';
 
 // The console reaching members: a mail opened and sent again, a push to part of the community.
 // The backend's SMTP and FCM stand-ins tell what they received through their inspection address.
@@ -46,7 +46,7 @@ async function consoleLogIn(page: Page) {
   await page.getByLabel('E-mail address').fill(administrator.email);
   await page.getByLabel('Password').fill(administrator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
-  // A login lands on the Overview; these journeys start from the requests, as the menu's second entry.
+  // The console lands on its overview; these journeys start from the requests.
   await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
   await page.getByRole('link', { name: 'Requests', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
@@ -78,13 +78,13 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
   const consolePage = await context.newPage();
   await consoleLogIn(consolePage);
   await consolePage.goto(`${consoleUrl}requests?q=${encodeURIComponent(newcomer.email)}`);
-  await consolePage.getByRole('link', { name: `Approve ${newcomer.name}` }).click();
+  await consolePage.getByRole('link', { name: `Approve ${isolated(newcomer.name)}` }).click();
   await consolePage.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
   await expect(consolePage.getByRole('status')).toContainText(`Approved ${newcomer.name}`);
 
   await consolePage
     .getByRole('navigation', { name: 'Console' })
-    .getByRole('link', { name: 'E-mail' })
+    .getByRole('link', { name: 'E-mail', exact: true })
     .click();
   await consolePage
     .getByRole('row')

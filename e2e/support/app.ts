@@ -79,3 +79,6 @@ export function backendRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** A name as the console sets it inside an accessible name: marked off as a piece of its own (U+2068 … U+2069). */
+export const isolated = (name: string) => `\u2068${name}\u2069`;

@@ -20,6 +20,8 @@ interface Person {
   status: 'pending' | 'approved' | 'deactivated' | 'refused';
   created: string;
   decided: string | null;
+  /** When the member's app last used a key, '' when never. */
+  seen: string;
 }
 
 let t: TestApp;
@@ -31,7 +33,7 @@ before(async () => {
   await createAdmin(t.app.database.db, admin.email, admin.password, t.clock.now(), cheapScrypt);
   // 130 members (three pages), 60 waiting requests (two) and 7 refused; names, addresses and
   // dates in orders of their own, two members sharing a name and a date so the id decides.
-  const rows: Array<Insertable<MembersTable> & { status: Person['status']; created_on: string; decided_on: string | null; first_name: string; last_name: string; email_key: string }> = [];
+  const rows: Array<Insertable<MembersTable> & { status: Person['status']; created_on: string; decided_on: string | null; first_name: string; last_name: string; email_key: string; last_seen_on: string }> = [];
   for (let i = 0; i < 197; i++) {
     const status = i < 100 ? 'approved' : i < 130 ? 'deactivated' : i < 190 ? 'pending' : 'refused';
     const created = new Date(Date.UTC(2024, 0, 1) + ((i * 37) % 197) * 6 * 3_600_000).toISOString();
@@ -49,12 +51,14 @@ before(async () => {
       status,
       created_on: i === 8 ? rows[7]!.created_on : created,
       decided_on: i === 8 ? rows[7]!.decided_on : decided,
+      // Every fifth never seen; two seen at the same time, so the id decides.
+      last_seen_on: i % 5 === 0 ? '' : i === 9 ? rows[6]!.last_seen_on : new Date(Date.UTC(2024, 2, 1) + ((i * 29) % 197) * 3_600_000).toISOString(),
     });
   }
   const inserted = await t.app.database.db.insertInto('members').values(rows).returning(['id']).execute();
   inserted.forEach((r, i) => {
     const row = rows[i]!;
-    people.push({ id: r.id, first: row.first_name, last: row.last_name, email: row.email_key, status: row.status, created: row.created_on, decided: row.decided_on });
+    people.push({ id: r.id, first: row.first_name, last: row.last_name, email: row.email_key, status: row.status, created: row.created_on, decided: row.decided_on, seen: row.last_seen_on });
   });
   c = new ConsoleClient(t.app);
   assert.equal((await c.logIn(admin.email, admin.password)).statusCode, 303);
@@ -108,6 +112,8 @@ describe('the members list', () => {
     ['by e-mail', '/admin/members?sort=email&dir=asc', (a, b) => byText(a.email, b.email) || a.id - b.id],
     ['by state', '/admin/members?sort=state&dir=asc', (a, b) => byText(a.status, b.status) || byText(a.first, b.first) || byText(a.last, b.last) || a.id - b.id],
     ['newest members first', '/admin/members?sort=joined&dir=desc', (a, b) => byText(joined(b), joined(a)) || b.id - a.id],
+    ['last seen, latest first and the never seen last', '/admin/members?sort=seen', (a, b) => byText(b.seen, a.seen) || b.id - a.id],
+    ['last seen, earliest first', '/admin/members?sort=seen&dir=asc', (a, b) => byText(a.seen, b.seen) || a.id - b.id],
   ];
   for (const [label, start, order] of cases) {
     it(`pages through every member once, ${label}, and back again`, async () => {
@@ -156,6 +162,49 @@ describe('the members list', () => {
     assert.match(none, /\b0 members\b.*No member matches this search\./);
   });
 
+  it('shows when each member was last seen, and "Never" for one never seen', async () => {
+    const html = (await c.get('/admin/members?sort=seen')).body;
+    const cells = [...html.matchAll(/<td data-label="Last seen" class="when">([^<]*)<\/td>/g)].map((m) => m[1]);
+    assert.equal(cells.length, 50);
+    assert.ok(cells.every((cell) => /^\d{1,2} [A-Z][a-z]{2} 2024/.test(cell!)), 'the latest seen come first, each with its time');
+    const last = (await c.get('/admin/members?sort=seen&dir=asc')).body;
+    assert.match(last, /<td data-label="Last seen" class="when">Never<\/td>/);
+    assert.match(last, /<th scope="col" aria-sort="ascending"><a class="sort" href="\/admin\/members\?sort=seen&amp;dir=desc">Last seen/);
+  });
+
+  it('is read along the index on when members were last seen', { skip: usingPostgres && 'a plan of SQLite’s' }, async () => {
+    const db = t.app.database.db;
+    for (const [statuses, index] of [
+      [['approved', 'deactivated'], 'members_last_seen'],
+      [['approved'], 'members_status_last_seen'],
+    ] as const) {
+      const where = statuses.length > 1 ? `status || '' in (${statuses.map(() => '?').join(', ')})` : 'status in (?)';
+      const plan = await db.executeQuery(
+        CompiledQuery.raw(`explain query plan select * from members where ${where} and (last_seen_on, id) < (?, ?) order by last_seen_on desc, id desc limit 51`, [
+          ...statuses,
+          '2024-03-02T00:00:00.000Z',
+          999,
+        ]),
+      );
+      const text = plan.rows.map((r) => String((r as { detail: string }).detail)).join('\n');
+      assert.match(text, new RegExp(`USING (COVERING )?INDEX ${index}\\b`), text);
+      assert.doesNotMatch(text, /TEMP B-TREE/, 'sorted by the index, not afterwards');
+    }
+  });
+
+  for (const [label, query, field] of [
+    ['a day the month does not have', 'from=2024-02-30', 'from'],
+    ['a month the year does not have', 'to=2024-13-01', 'to'],
+    ['words', 'from=last%20week', 'from'],
+  ] as const) {
+    it(`tells ${label} beside its date field, and still applies the other filters`, async () => {
+      const html = (await c.get(`/admin/members?state=deactivated&${query}`)).body;
+      assert.match(html, new RegExp(`<p class="error" id="${field}-error">Enter a date such as 2026-12-25\\.</p>\\s*<input type="date" id="${field}" name="${field}" value="[^"]+" aria-invalid="true" aria-describedby="${field}-error">`));
+      assert.equal((html.match(/class="error"/g) ?? []).length, 1, 'only the wrong field is told');
+      assert.match(visibleText(html), /\b30 members\b/, 'the state still narrows the list');
+    });
+  }
+
   for (const [label, address] of [
     ['a cursor that is not one', '/admin/members?after=bm90IGpzb24&page=2'],
     ['a cursor for another sort', `/admin/members?sort=email&after=${Buffer.from('[1]').toString('base64url')}`],
@@ -179,6 +228,16 @@ describe('the requests list', () => {
     assert.match(visibleText(newest.first), /\b60 requests\b/);
     const named = await walk('/admin/requests?sort=name&dir=asc', requestIds);
     assert.deepEqual(named.pages.flat(), [...pending].sort((a, b) => byText(a.first, b.first) || byText(a.last, b.last) || a.id - b.id).map((p) => p.id));
+  });
+
+  it('names each request in its links and checkbox as a piece of its own', async () => {
+    const html = (await c.get('/admin/requests')).body;
+    const request = people.find((p) => p.id === requestIds(html)[0])!;
+    const name = `\u2068${request.first} ${request.last}\u2069`;
+    for (const label of [`Select ${name}`, `Approve ${name}`, `Refuse ${name}`]) assert.ok(html.includes(`aria-label="${label}"`), label);
+    const members = (await c.get('/admin/members')).body;
+    const member = people.find((p) => p.id === memberIds(members)[0])!;
+    assert.ok(members.includes(`aria-label="Select \u2068${member.first} ${member.last}\u2069"`));
   });
 
   it('shows the refused requests on asking, without decisions to take', async () => {

@@ -29,11 +29,17 @@ export interface ListAsk<Sort extends string> {
   since: string | null;
   until: string | null;
   texts: Record<string, string>;
+  /** What is wrong with a date typed in the range (by field), beside it; the rest of the filters still apply. */
+  dateErrors: { from?: string; to?: string };
+  /** The range as typed, a wrong date too (its field shows it back beside the message). */
+  typed: { from: string; to: string };
   /** The page's number, for its heading only (the cursor says where the page is). */
   page: number;
   after: string;
   before: string;
 }
+
+const notADate = 'Enter a date such as 2026-12-25.';
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -85,8 +91,13 @@ export function readList<Sort extends string>(request: FastifyRequest, spec: Lis
   const stateText = queryText(request, 'state', 20);
   const wanted = stateText === 'all' ? '' : stateText;
   const state = stateText && states.some(([v]) => v === wanted) ? wanted : (states[0]?.[0] ?? '');
-  const from = readDate(queryText(request, 'from', 10));
-  const to = readDate(queryText(request, 'to', 10));
+  const typedFrom = queryText(request, 'from', 40).trim();
+  const typedTo = queryText(request, 'to', 40).trim();
+  const from = readDate(typedFrom);
+  const to = readDate(typedTo);
+  const dateErrors: ListAsk<Sort>['dateErrors'] = {};
+  if (typedFrom && !from) dateErrors.from = notADate;
+  if (typedTo && !to) dateErrors.to = notADate;
   const rawPage = queryText(request, 'page', 6);
   return {
     sort,
@@ -97,6 +108,8 @@ export function readList<Sort extends string>(request: FastifyRequest, spec: Lis
     since: from ? dayStart(from, timeZone).toISOString() : null,
     until: to ? dayStart(nextDay(to), timeZone).toISOString() : null,
     texts: Object.fromEntries((spec.texts ?? []).map((name) => [name, queryText(request, name, 300)])),
+    dateErrors,
+    typed: { from: typedFrom, to: typedTo },
     page: /^[1-9][0-9]{0,5}$/.test(rawPage) ? Number(rawPage) : 1,
     after: queryText(request, 'after', 1200),
     before: queryText(request, 'before', 1200),
@@ -132,6 +145,8 @@ export interface ListView {
   from: string;
   to: string;
   texts: Record<string, string>;
+  dateErrors: { from?: string; to?: string };
+  typed: { from: string; to: string };
   states: Array<[string, string]>;
   /** Whether any filter narrows the list (for its empty line and its "Show all" link). */
   filtered: boolean;
@@ -177,6 +192,8 @@ export function listView<Sort extends string, Row>(
     from: ask.from,
     to: ask.to,
     texts: ask.texts,
+    dateErrors: ask.dateErrors,
+    typed: ask.typed,
     states,
     filtered: Boolean(ask.from || ask.to || Object.values(ask.texts).some(Boolean) || (states.length && ask.state !== states[0]![0])),
     base: spec.base,

@@ -69,13 +69,14 @@ export const requestList: ListSpec<'name' | 'email' | 'asked'> = {
 };
 
 /** Members, active and deactivated, by name. */
-export const memberList: ListSpec<'name' | 'email' | 'state' | 'joined'> = {
+export const memberList: ListSpec<'name' | 'email' | 'state' | 'joined' | 'seen'> = {
   base: `${consolePrefix}/members`,
   sorts: {
     name: { label: 'Name', first: 'asc' },
     email: { label: 'E-mail', first: 'asc' },
     state: { label: 'State', first: 'asc' },
     joined: { label: 'Member since', first: 'desc' },
+    seen: { label: 'Last seen', first: 'desc' },
   },
   sort: 'name',
   states: [
@@ -109,7 +110,7 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       q,
       page: ask.page,
       list: listView(requestList, ask, found, found.total, ['request', 'requests']),
-      rows: found.rows.map((m) => ({ ...m, name: displayName(m), asked: when(m.created_on, zone) })),
+      rows: found.rows.map((m) => ({ ...m, name: displayName(m), named: isolate(displayName(m)), asked: when(m.created_on, zone) })),
     });
   });
 
@@ -132,7 +133,13 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
       q,
       page: ask.page,
       list: listView(memberList, ask, found, found.total, ['member', 'members']),
-      rows: found.rows.map((m) => ({ ...m, name: displayName(m), since: when(m.decided_on ?? m.created_on, zone) })),
+      rows: found.rows.map((m) => ({
+        ...m,
+        name: displayName(m),
+        named: isolate(displayName(m)),
+        since: when(m.decided_on ?? m.created_on, zone),
+        seen: m.last_seen_on ? when(m.last_seen_on, zone) : 'Never',
+      })),
     });
   });
 
@@ -142,7 +149,7 @@ export function peoplePages(app: FastifyInstance, deps: ConsoleDeps, pages: Rout
     return render(deps, request, reply, 'member', {
       title: isolate(displayName(member)),
       section: 'members',
-      member: { ...member, name: displayName(member), since: when(member.decided_on ?? member.created_on, zone), asked: when(member.created_on, zone) },
+      member: { ...member, name: displayName(member), named: isolate(displayName(member)), since: when(member.decided_on ?? member.created_on, zone), asked: when(member.created_on, zone) },
       devices: await reachableDeviceCount(ctx.db, ctx.now(), ctx.keyIdleMs, member.id),
       weeks: weeks.map((w) => ({ ...w, label: `${Math.floor(w.week / 100)} week ${w.week % 100}` })),
     });

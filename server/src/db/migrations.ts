@@ -296,6 +296,19 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('members_name').on('members').columns(['first_name', 'last_name', 'id']).execute();
       },
     },
+    // When a member's app last used any of their keys, on the member's row, so that the members
+    // list sorts by it along an index ('' for a member never seen: they come last, newest first).
+    // It starts from the newest recorded use of their keys.
+    '0012_members_last_seen': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('members').addColumn('last_seen_on', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await sql`
+          update members set last_seen_on = coalesce(
+            (select max(last_used_on) from member_keys where member_keys.member_id = members.id), '')`.execute(db);
+        await db.schema.createIndex('members_last_seen').on('members').columns(['last_seen_on', 'id']).execute();
+        await db.schema.createIndex('members_status_last_seen').on('members').columns(['status', 'last_seen_on', 'id']).execute();
+      },
+    },
   };
 }
 

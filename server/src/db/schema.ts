@@ -21,6 +21,8 @@ export interface MembersTable {
   status: MemberStatus;
   created_on: string;
   decided_on: string | null;
+  /** When the member's app last used any of their keys (recorded at most once a day); '' when never. */
+  last_seen_on: Generated<string>;
 }
 
 export interface KeysTable {

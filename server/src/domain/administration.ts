@@ -261,7 +261,7 @@ function containing(text: string): string {
   return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export type PeopleSort = 'name' | 'email' | 'state' | 'asked' | 'joined';
+export type PeopleSort = 'name' | 'email' | 'state' | 'asked' | 'joined' | 'seen';
 
 /** The sort keys of people's lists, each ending in the id so that every row has a place of its own. */
 const peopleKeys: Record<PeopleSort, Array<SortKey<Member>>> = {
@@ -271,6 +271,8 @@ const peopleKeys: Record<PeopleSort, Array<SortKey<Member>>> = {
   asked: [textKey('created_on'), idKey],
   // A member since the decision (one added at the command line, since they were added).
   joined: [{ sql: sql`coalesce(decided_on, created_on)`, read: (m) => m.decided_on ?? m.created_on, kind: 'text' }, idKey],
+  // When the member's app last used a key; '' (never seen) sorts below every time.
+  seen: [textKey('last_seen_on'), idKey],
 };
 
 export interface PeopleAsk {

@@ -137,6 +137,7 @@ export async function issueKey(
     .insertInto('member_keys')
     .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: stamp, last_used_on: stamp })
     .execute();
+  await db.updateTable('members').set({ last_seen_on: stamp }).where('id', '=', memberId).where('last_seen_on', '<', stamp).execute();
   const ended = await db
     .deleteFrom('member_keys')
     .where('member_id', '=', memberId)
@@ -191,12 +192,22 @@ export async function memberForKey(
 
 /** Records that the key is in use, keeping it from going idle. */
 export async function touchKey(db: Kysely<Schema>, key: string, now: Date): Promise<void> {
+  const stamp = now.toISOString();
   const rows = await db
     .updateTable('member_keys')
-    .set({ last_used_on: now.toISOString() })
+    .set({ last_used_on: stamp })
     .where('key_hash', '=', hashSessionKey(key))
     .returning('member_id')
     .execute();
+  // The member was seen then too (the console's "Last seen"); a later time already kept stays.
+  if (rows.length) {
+    await db
+      .updateTable('members')
+      .set({ last_seen_on: stamp })
+      .where('id', 'in', rows.map((r) => r.member_id))
+      .where('last_seen_on', '<', stamp)
+      .execute();
+  }
   noteChanged(db, rows.map((r) => topic.member(r.member_id)));
 }
 
