@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from './support/test';
-import type { AxeResults } from 'axe-core';
 
 import {
   admin,
@@ -15,23 +13,12 @@ import {
   newMember,
   requestToJoin,
 } from './support/app';
+import { axeClean, consoleLogIn, consoleUrl, inspect } from './support/console';
 
 // The administrator's console, served by the backend, beside the app in the same browser. The
 // backend's SMTP and FCM stand-ins tell what they received through their inspection address.
-const consoleUrl = `${apiOrigin}/admin/`;
-const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
-const inspect = () =>
-  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
 
 test.use(darEsSalaam);
-
-async function consoleLogIn(page: Page) {
-  await page.goto(consoleUrl);
-  await page.getByLabel('E-mail address').fill(administrator.email);
-  await page.getByLabel('Password').fill(administrator.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
-}
 
 /** Finds a waiting request by its e-mail address and decides it after the confirmation. */
 async function decide(
@@ -350,100 +337,74 @@ test('the overview names the week’s highest achievers, and the export download
 test.describe('every console page', () => {
   // axe is put into the page from its own file; the console's policy allows no script at all.
   test.use({ bypassCSP: true });
-  const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-  const shots = process.env.CONSOLE_SCREENSHOTS;
-
-  async function audit(page: Page, name: string) {
-    await page.addScriptTag({ content: axeSource });
-    const results = (await page.evaluate(() =>
-      (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
-    )) as AxeResults;
-    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(
-      serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
-    if (shots) {
-      for (const [width, height] of [
-        [412, 915],
-        [1280, 800],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        await page.screenshot({
-          path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`),
-          fullPage: true,
-        });
-      }
-      await page.setViewportSize({ width: 412, height: 915 });
-    }
-  }
 
   test('pass axe-core with no serious or critical finding', async ({ page }) => {
     await page.goto(consoleUrl);
-    await audit(page, 'login');
+    await axeClean(page, 'login');
     await page.getByRole('button', { name: 'Log in' }).click();
-    await audit(page, 'login with an error');
+    await axeClean(page, 'login with an error');
     await consoleLogIn(page);
-    await audit(page, 'overview');
+    await axeClean(page, 'overview');
     await page.getByLabel('From week', { exact: true }).fill('2026-W52');
     await page.getByLabel('To week', { exact: true }).fill('2026-W40');
     await page.getByRole('button', { name: 'Download CSV' }).click();
     await expect(
       page.getByText('The first week must come before the last week, or be the same.'),
     ).toBeVisible();
-    await audit(page, 'overview with an export error');
+    await axeClean(page, 'overview with an export error');
     await page.goto(`${consoleUrl}requests`);
-    await audit(page, 'requests');
+    await axeClean(page, 'requests');
     const decideLink = page.getByRole('link', { name: /^Approve / }).first();
     if (await decideLink.count()) {
       await decideLink.click();
-      await audit(page, 'confirmation');
+      await axeClean(page, 'confirmation');
     }
     await page.goto(`${consoleUrl}members`);
-    await audit(page, 'members');
+    await axeClean(page, 'members');
     await page.getByRole('row').nth(1).getByRole('link').first().click();
-    await audit(page, 'member');
+    await axeClean(page, 'member');
     await page.goto(`${consoleUrl}benefits`);
     await page.getByLabel('Benefit text').fill('اللهم صل على محمد — a preview with Arabic and English');
     await page.getByRole('button', { name: 'Preview' }).click();
-    await audit(page, 'benefits with a preview');
+    await axeClean(page, 'benefits with a preview');
     await page.getByRole('button', { name: 'Publish' }).click();
-    await audit(page, 'benefits');
+    await axeClean(page, 'benefits');
     await page
       .getByRole('link', { name: /^Edit benefit/ })
       .first()
       .click();
-    await audit(page, 'benefit edit');
+    await axeClean(page, 'benefit edit');
     await page.goto(`${consoleUrl}benefits`);
     await page
       .getByRole('link', { name: /^Remove benefit/ })
       .first()
       .click();
-    await audit(page, 'benefit remove');
+    await axeClean(page, 'benefit remove');
     // The benefit published above goes again, so later journeys see the demo's own.
     await page.getByRole('button', { name: /^Remove benefit/ }).click();
     await expect(page.getByRole('status')).toContainText('Removed benefit');
     await page.goto(`${consoleUrl}messages`);
     await page.getByRole('button', { name: 'Continue' }).click();
-    await audit(page, 'messages with errors');
+    await axeClean(page, 'messages with errors');
     await page.getByLabel('Title').fill('A title');
     await page.getByLabel('Message').fill('A message');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await audit(page, 'message confirmation');
+    await axeClean(page, 'message confirmation');
     await page.goto(`${consoleUrl}messages`);
     const sendLink = page.getByRole('link', { name: /^Send \d+:/ }).first();
     if (await sendLink.count()) {
       await sendLink.click();
-      await audit(page, 'send');
+      await axeClean(page, 'send');
     }
     await page.goto(`${consoleUrl}mail`);
-    await audit(page, 'outbox');
+    await axeClean(page, 'outbox');
     await page.goto(`${consoleUrl}audit`);
-    await audit(page, 'audit log');
+    await axeClean(page, 'audit log');
     await page.getByLabel('Entries').selectOption({ label: 'Failed logins' });
     await page.getByRole('button', { name: 'Show' }).click();
     await expect(page).toHaveURL(/show=failed-logins/);
-    await audit(page, 'failed logins');
+    await axeClean(page, 'failed logins');
     await page.goto(`${consoleUrl}no-such-page`);
-    await audit(page, 'not found');
+    await axeClean(page, 'not found');
   });
 });

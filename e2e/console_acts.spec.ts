@@ -1,59 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test, type APIRequestContext, type Page } from './support/test';
-import type { AxeResults } from 'axe-core';
 
 import { admin, apiOrigin, darEsSalaam, isolated, logIn, newMember } from './support/app';
+import { axeClean, consoleLogIn, inspect } from './support/console';
 
 // Acting on many requests at once, mending a member, and a password reset from the e-mail the
 // backend's SMTP stand-in caught to a login in the app. Every page state on the way passes axe.
-const consoleUrl = `${apiOrigin}/admin/`;
-const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
-const inspect = () =>
-  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
-const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-const shots = process.env.CONSOLE_SCREENSHOTS;
 
 test.use(darEsSalaam);
 // axe is put into the page from its own file; the console's policy allows no script at all.
 test.use({ bypassCSP: true });
-
-async function audit(page: Page, name: string) {
-  await page.addScriptTag({ content: axeSource });
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
-  )) as AxeResults;
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
-  if (shots) {
-    const size = page.viewportSize();
-    for (const [width, height] of [
-      [412, 915],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({
-        path: join(shots, `${name.replace(/\W+/g, '_')}_${width}.png`),
-        fullPage: true,
-      });
-    }
-    if (size) await page.setViewportSize(size);
-  }
-}
-
-async function consoleLogIn(page: Page) {
-  await page.goto(consoleUrl);
-  await page.getByLabel('E-mail address').fill(administrator.email);
-  await page.getByLabel('Password').fill(administrator.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  // The console lands on its overview; these journeys start from the requests.
-  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
-  await page.getByRole('link', { name: 'Requests', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
-}
 
 /** A request to join sent to the backend as the app sends it. */
 async function askToJoin(request: APIRequestContext, first: string, email: string) {
@@ -87,17 +42,17 @@ test('a bulk approval approves the ticked requests and reports one refused meanw
     (typeof people)[number],
     (typeof people)[number],
   ];
-  await consoleLogIn(page);
+  await consoleLogIn(page, 'requests');
   await page.getByLabel('Search by name or e-mail').fill(`bulk.${run}`);
   await page.getByRole('button', { name: 'Search' }).click();
   for (const p of people) await page.getByRole('checkbox', { name: `Select ${isolated(p.name)}` }).check();
-  await audit(page, 'requests ticked');
+  await axeClean(page, 'requests ticked');
   await page.getByRole('button', { name: 'Approve selected' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Approve requests' })).toBeVisible();
   await expect(page.getByText('Approve these 3 requests to join?')).toBeVisible();
   for (const p of people)
     await expect(page.getByRole('listitem').filter({ hasText: p.email })).toContainText(p.name);
-  await audit(page, 'bulk confirmation');
+  await axeClean(page, 'bulk confirmation');
 
   // Another administrator refuses one from the command line while this page is open.
   admin('refuse', cheupe.email);
@@ -110,7 +65,7 @@ test('a bulk approval approves the ticked requests and reports one refused meanw
   await expect(status).toContainText(
     `Left alone, as they changed meanwhile: ${cheupe.name} (${cheupe.email}), now refused.`,
   );
-  await audit(page, 'bulk outcome');
+  await axeClean(page, 'bulk outcome');
 
   const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[] }[];
   expect(people.map((p) => mail.filter((m) => m.to.includes(p.email)).length)).toEqual([1, 1, 0]);
@@ -126,10 +81,10 @@ async function openMember(page: Page, member: { email: string }, name: string) {
 
 test('a member edited in the console, with an inline error first', async ({ page }) => {
   const member = newMember('Editha');
-  await consoleLogIn(page);
+  await consoleLogIn(page, 'requests');
   await openMember(page, member, 'Editha Journey');
   await page.getByRole('link', { name: 'Edit Editha Journey' }).click();
-  await audit(page, 'member edit');
+  await axeClean(page, 'member edit');
   await page.getByLabel('First name').fill('');
   await page.getByLabel('Phone').fill('+255 711 000 111');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -137,7 +92,7 @@ test('a member edited in the console, with an inline error first', async ({ page
   await expect(page.getByText('This field may not be blank.')).toBeVisible();
   // What was typed stays.
   await expect(page.getByLabel('Phone')).toHaveValue('+255 711 000 111');
-  await audit(page, 'member edit with an error');
+  await axeClean(page, 'member edit with an error');
   await page.getByLabel('First name').fill('Edith');
   await page.getByLabel('Address').fill('Mikocheni, Dar es Salaam');
   await page.getByRole('radio', { name: 'Female' }).check();
@@ -159,7 +114,7 @@ test('a password reset from the e-mail to a login in the app with the new passwo
 }) => {
   const member = newMember('Rehema');
   const consolePage = await context.newPage();
-  await consoleLogIn(consolePage);
+  await consoleLogIn(consolePage, 'requests');
   await openMember(consolePage, member, 'Rehema Journey');
   await consolePage.getByRole('button', { name: 'E-mail a password reset link' }).click();
   await expect(consolePage.getByRole('status')).toContainText(
@@ -188,16 +143,16 @@ test('a password reset from the e-mail to a login in the app with the new passwo
     await memberPage.getByLabel('The new password again').fill('another password');
     await memberPage.getByRole('button', { name: 'Set the new password' }).click();
     await expect(memberPage.getByText('The two passwords are not the same.')).toBeVisible();
-    await audit(memberPage, 'reset with an error');
+    await axeClean(memberPage, 'reset with an error');
     await memberPage.getByLabel('New password', { exact: true }).fill('a new password');
     await memberPage.getByLabel('The new password again').fill('a new password');
     await memberPage.getByRole('button', { name: 'Set the new password' }).click();
     await expect(memberPage.getByRole('status')).toContainText('Your new password is set.');
-    await audit(memberPage, 'reset done');
+    await axeClean(memberPage, 'reset done');
     // Once only.
     await memberPage.goto(link);
     await expect(memberPage.getByRole('alert')).toContainText('This link no longer works');
-    await audit(memberPage, 'reset link spent');
+    await axeClean(memberPage, 'reset link spent');
   } finally {
     await memberBrowser.close();
   }

@@ -1,31 +1,17 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from './support/test';
-import type { AxeResults } from 'axe-core';
 
-import { admin, apiOrigin, darEsSalaam, newMember } from './support/app';
+import { admin, darEsSalaam, newMember } from './support/app';
+import { axeClean, consoleLogIn, consoleUrl } from './support/console';
 
 // The console's lists sorted and filtered with plain links and a GET form, on a computer's screen
 // and on a phone's, where each record shows as a stacked row of labelled fields.
-const consoleUrl = `${apiOrigin}/admin/`;
-const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
 
 test.use({ ...darEsSalaam, bypassCSP: true });
 
 // axe is put into the page from its own file; the console's policy allows no script at all.
-const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-const shots = process.env.CONSOLE_SCREENSHOTS;
 
 async function checked(page: Page, name: string) {
-  await page.addScriptTag({ content: axeSource });
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
-  )) as AxeResults;
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
+  await axeClean(page, name);
   // On a phone nothing scrolls sideways: neither the page nor any box in it. (On a computer's
   // screen the audit log's table may scroll inside its own box, to keep a change on one line.)
   const phone = page.viewportSize()!.width <= 600;
@@ -45,7 +31,6 @@ async function checked(page: Page, name: string) {
       wide.filter((w) => !w.includes('table-wrap')),
       `${name}: boxes wider than their place`,
     ).toEqual([]);
-  if (shots) await page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '_')}.png`), fullPage: true });
 }
 
 /** The names in the members table, top to bottom. */
@@ -65,10 +50,7 @@ test('a members list sorted and filtered, kept from link to form, on a computer 
   admin('member', 'deactivate', basil!.email);
 
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(consoleUrl);
-  await page.getByLabel('E-mail address').fill(administrator.email);
-  await page.getByLabel('Password').fill(administrator.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await consoleLogIn(page);
   await page.getByRole('link', { name: 'Members', exact: true }).click();
   await page.getByLabel('Search by name or e-mail').fill(tag);
   await page.getByRole('button', { name: 'Search' }).click();

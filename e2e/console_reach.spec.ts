@@ -1,56 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { expect, test, type APIRequestContext, type Page } from './support/test';
-import type { AxeResults } from 'axe-core';
+import { expect, test, type APIRequestContext } from './support/test';
 
 import { apiOrigin, darEsSalaam, isolated, newMember, requestToJoin } from './support/app';
+import { axeClean, consoleLogIn, consoleUrl, inspect } from './support/console';
 
 // The console reaching members: a mail opened and sent again, a push to part of the community.
 // The backend's SMTP and FCM stand-ins tell what they received through their inspection address.
-const consoleUrl = `${apiOrigin}/admin/`;
-const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
-const inspect = () =>
-  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
 
 test.use({ ...darEsSalaam, bypassCSP: true });
 // axe is put into the page from its own file; the console's policy allows no script at all.
-const axeSource = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-const shots = process.env.CONSOLE_SCREENSHOTS;
-
-async function audit(page: Page, name: string) {
-  await page.addScriptTag({ content: axeSource });
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run(),
-  )) as AxeResults;
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
-  if (shots) {
-    for (const [width, height] of [
-      [412, 915],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({
-        path: join(shots, `reach_${name.replace(/\W+/g, '_')}_${width}.png`),
-        fullPage: true,
-      });
-    }
-  }
-}
-
-async function consoleLogIn(page: Page) {
-  await page.goto(consoleUrl);
-  await page.getByLabel('E-mail address').fill(administrator.email);
-  await page.getByLabel('Password').fill(administrator.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  // The console lands on its overview; these journeys start from the requests.
-  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
-  await page.getByRole('link', { name: 'Requests', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Requests to join' })).toBeVisible();
-}
 
 /** A member whose app has sent its push token, as the profile update does. */
 async function memberWithToken(request: APIRequestContext, first: string, token: string) {
@@ -76,7 +33,7 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
   const newcomer = await requestToJoin(page, 'Zuhura');
   await request.post(`${inspect()}/smtp/refuse`, { data: { address: newcomer.email, code: 550 } });
   const consolePage = await context.newPage();
-  await consoleLogIn(consolePage);
+  await consoleLogIn(consolePage, 'requests');
   await consolePage.goto(`${consoleUrl}requests?q=${encodeURIComponent(newcomer.email)}`);
   await consolePage.getByRole('link', { name: `Approve ${isolated(newcomer.name)}` }).click();
   await consolePage.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
@@ -95,7 +52,7 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
   await expect(consolePage.getByText('the mail server refused it')).toBeVisible();
   await expect(consolePage.getByText(/all recipients were rejected: 550 No such user here/)).toBeVisible();
   await expect(consolePage.getByText(/Assalamu alaikum Zuhura Newcomer,/)).toBeVisible();
-  await audit(consolePage, 'mail refused');
+  await axeClean(consolePage, 'mail refused', 'reach_');
 
   await request.post(`${inspect()}/smtp/refuse`, { data: { address: newcomer.email, code: null } });
   await consolePage.getByRole('button', { name: 'Send it again' }).click();
@@ -104,7 +61,7 @@ test('a mail the server refused is opened, with its answer, and sent again', asy
     await consolePage.reload();
     await expect(consolePage.getByText(/^Sent /)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
-  await audit(consolePage, 'mail sent again');
+  await axeClean(consolePage, 'mail sent again', 'reach_');
   const mail = (await (await request.get(`${inspect()}/mail`)).json()) as { to: string[]; subject: string }[];
   expect(mail.filter((m) => m.to.includes(newcomer.email)).map((m) => m.subject)).toEqual([
     'Welcome to Orvessa: your request to join was approved',
@@ -124,14 +81,14 @@ test('a push to the members who have not reported this week reaches their phones
   const tokens = [`noreport-a-${run}`, `noreport-b-${run}`];
   for (const [i, token] of tokens.entries()) await memberWithToken(request, `Silent${i}`, token);
 
-  await consoleLogIn(page);
+  await consoleLogIn(page, 'requests');
   await page.getByRole('link', { name: 'Messages' }).click();
   const title = `Report tonight ${run}`;
   await page.getByLabel('Title').fill(title);
   await page.getByLabel('Message').fill('The week closes after Maghrib: report your salawat.');
   await page.getByLabel('Members who have not reported this week').check();
   await page.getByLabel('A tap opens').selectOption({ label: 'History' });
-  await audit(page, 'compose for an audience');
+  await axeClean(page, 'compose for an audience', 'reach_');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Send this message?' })).toBeVisible();
   await expect(
@@ -140,7 +97,7 @@ test('a push to the members who have not reported this week reaches their phones
     ),
   ).toBeVisible();
   await expect(page.getByText('A tap on it opens History.')).toBeVisible();
-  await audit(page, 'confirm for an audience');
+  await axeClean(page, 'confirm for an audience', 'reach_');
   await page.getByRole('button', { name: /^Send to \d+ devices?$/ }).click();
   await expect(page.getByRole('status').first()).toContainText(/Send \d+ is under way/);
   await expect(page.getByText('Members who have not reported this week')).toBeVisible();
@@ -164,7 +121,7 @@ test('a send scheduled in the community zone is shown as such and cancelled afte
   request,
 }) => {
   await memberWithToken(request, 'Scheduled', `scheduled-${Date.now()}`);
-  await consoleLogIn(page);
+  await consoleLogIn(page, 'requests');
   await page.getByRole('link', { name: 'Messages' }).click();
   await page.getByLabel('Title').fill('Later');
   await page.getByLabel('Message').fill('A message for later.');
@@ -174,12 +131,12 @@ test('a send scheduled in the community zone is shown as such and cancelled afte
   await page.getByLabel(/^Send at/).fill(later);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Schedule this message?' })).toBeVisible();
-  await audit(page, 'confirm a schedule');
+  await axeClean(page, 'confirm a schedule', 'reach_');
   await page.getByRole('button', { name: 'Schedule the message' }).click();
   await expect(page.getByRole('status').first()).toContainText(/Send \d+ is scheduled for/);
-  await audit(page, 'scheduled send');
+  await axeClean(page, 'scheduled send', 'reach_');
   await page.getByRole('link', { name: /^Cancel send \d+$/ }).click();
-  await audit(page, 'cancel a send');
+  await axeClean(page, 'cancel a send', 'reach_');
   await page.getByRole('button', { name: /^Cancel send \d+$/ }).click();
   await expect(page.getByRole('status').first()).toContainText(/Send \d+ is cancelled; nobody receives it\./);
 });

@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
-
 import { expect, test } from './support/test';
 
 import { apiOrigin, darEsSalaam, logIn, newMember } from './support/app';
+import { consoleLogIn, inspect } from './support/console';
 
 test.use(darEsSalaam);
-
-const administrator = { email: 'admin@orvessa.test', password: 'console-demo' };
-const inspect = () =>
-  (JSON.parse(readFileSync(process.env.E2E_STANDINS_FILE!, 'utf8')) as { inspect: string }).inspect;
 
 test("a phone's push token survives the same member's login in the web app", async ({
   page,
@@ -49,10 +44,7 @@ test("a phone's push token survives the same member's login in the web app", asy
 
   // The console still counts the phone, and a message reaches it.
   const consolePage = await context.newPage();
-  await consolePage.goto(`${apiOrigin}/admin/`);
-  await consolePage.getByLabel('E-mail address').fill(administrator.email);
-  await consolePage.getByLabel('Password').fill(administrator.password);
-  await consolePage.getByRole('button', { name: 'Log in' }).click();
+  await consoleLogIn(consolePage);
   await consolePage.getByRole('link', { name: 'Members' }).click();
   await consolePage.getByLabel('Search by name or e-mail').fill(member.email);
   await consolePage.getByRole('button', { name: 'Search' }).click();
