@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type APIRequestContext, type Page } from './support/test';
+import { expect, test, type Page } from './support/test';
 
 import {
   admin,
@@ -12,6 +12,7 @@ import {
   logIn,
   newMember,
   requestToJoin,
+  memberWithToken,
 } from './support/app';
 import { axeClean, consoleLogIn, consoleUrl, inspect } from './support/console';
 
@@ -96,22 +97,6 @@ test('a benefit published in the console shows on Home and Daily Benefits', asyn
   await consolePage.getByRole('button', { name: `Remove benefit ${id}` }).click();
   await expect(consolePage.getByRole('status')).toContainText(`Removed benefit ${id}.`);
 });
-
-/** A member whose app has sent its push token, as the profile update does. */
-async function memberWithToken(request: APIRequestContext, first: string, token: string) {
-  const member = newMember(first);
-  const login = await (
-    await request.post(`${apiOrigin}/auth/token/`, {
-      data: { username: member.email, password: member.password },
-    })
-  ).json();
-  const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
-    headers: { authorization: `Token ${login.key}` },
-    data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
-  });
-  expect(put.status()).toBe(200);
-  return member;
-}
 
 test('a push message reaches every live token once, and a dead token is removed', async ({
   page,

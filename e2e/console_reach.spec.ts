@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext } from './support/test';
+import { expect, test } from './support/test';
 
-import { apiOrigin, darEsSalaam, isolated, newMember, requestToJoin } from './support/app';
+import { darEsSalaam, isolated, memberWithToken, requestToJoin } from './support/app';
 import { axeClean, consoleLogIn, consoleUrl, inspect } from './support/console';
 
 // The console reaching members: a mail opened and sent again, a push to part of the community.
@@ -8,22 +8,6 @@ import { axeClean, consoleLogIn, consoleUrl, inspect } from './support/console';
 
 test.use({ ...darEsSalaam, bypassCSP: true });
 // axe is put into the page from its own file; the console's policy allows no script at all.
-
-/** A member whose app has sent its push token, as the profile update does. */
-async function memberWithToken(request: APIRequestContext, first: string, token: string) {
-  const member = newMember(first);
-  const login = await (
-    await request.post(`${apiOrigin}/auth/token/`, {
-      data: { username: member.email, password: member.password },
-    })
-  ).json();
-  const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
-    headers: { authorization: `Token ${login.key}` },
-    data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
-  });
-  expect(put.status()).toBe(200);
-  return member;
-}
 
 test('a mail the server refused is opened, with its answer, and sent again', async ({
   page,

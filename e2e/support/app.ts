@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 // Screens below the top one stay in the page, so fields are looked up on the top (last) screen.
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
@@ -82,3 +82,19 @@ export function backendRequests(page: Page): string[] {
 
 /** A name as the console sets it inside an accessible name: marked off as a piece of its own (U+2068 … U+2069). */
 export const isolated = (name: string) => `\u2068${name}\u2069`;
+
+/** A member whose app has sent its push token, as the profile update does. */
+export async function memberWithToken(request: APIRequestContext, first: string, token: string) {
+  const member = newMember(first);
+  const login = await (
+    await request.post(`${apiOrigin}/auth/token/`, {
+      data: { username: member.email, password: member.password },
+    })
+  ).json();
+  const put = await request.put(`${apiOrigin}/base/system_user_registeration/${login.user_id}/`, {
+    headers: { authorization: `Token ${login.key}` },
+    data: { first_name: first, last_name: 'Journey', email: member.email, profile: { device_token: token } },
+  });
+  expect(put.status()).toBe(200);
+  return member;
+}

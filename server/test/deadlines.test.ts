@@ -4,31 +4,12 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { freshStore, serverDir, serverEnv, spawnServer, startApp, type Store, usingPostgres } from './helpers.ts';
+import { freshStore, holdDatabase, serverDir, serverEnv, spawnServer, startApp, type Store, usingPostgres } from './helpers.ts';
 
 const busy = { error: 'The server is busy; try again.' };
 
 /** Takes the write lock on the targets from another connection, as another process would. */
-async function holdTargets(store: Store): Promise<() => Promise<void>> {
-  if ('databaseUrl' in store.config) {
-    const client = new pg.Client({ connectionString: store.config.databaseUrl });
-    await client.connect();
-    await client.query('begin');
-    await client.query('lock table targets in access exclusive mode');
-    return async () => {
-      await client.query('rollback');
-      await client.end();
-    };
-  }
-  const other = new BetterSqlite3(store.config.sqlitePath);
-  other.exec('BEGIN IMMEDIATE');
-  return async () => {
-    other.exec('ROLLBACK');
-    other.close();
-  };
-}
+const holdTargets = (store: Store) => holdDatabase(store, ['targets']);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

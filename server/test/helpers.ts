@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import BetterSqlite3 from 'better-sqlite3';
 import { type AppOptions, buildApp, type App } from '../src/process/app.ts';
 import type { DatabaseConfig } from '../src/db/database.ts';
 import { registerDevice } from '../src/domain/devices.ts';
@@ -181,4 +182,28 @@ export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+/**
+ * Makes the database refuse work from another connection, as an outage does:
+ * on SQLite the write lock, on PostgreSQL these tables locked against every
+ * read and write. Work waits for its deadline and is answered busy.
+ */
+export async function holdDatabase(store: Store, tables: string[]): Promise<() => Promise<void>> {
+  if ('databaseUrl' in store.config) {
+    const client = new pg.Client({ connectionString: store.config.databaseUrl });
+    await client.connect();
+    await client.query('begin');
+    await client.query(`lock table ${tables.join(', ')} in access exclusive mode`);
+    return async () => {
+      await client.query('rollback');
+      await client.end();
+    };
+  }
+  const other = new BetterSqlite3(store.config.sqlitePath);
+  other.exec('BEGIN IMMEDIATE');
+  return async () => {
+    other.exec('ROLLBACK');
+    other.close();
+  };
 }

@@ -4,40 +4,14 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { defaultLockoutLimits } from '../src/auth/login_lockout.ts';
 import { createAdmin } from '../src/domain/admins.ts';
 import { createMember } from '../src/domain/members.ts';
 import { defaultAuthLimits } from '../src/routes/auth_routes.ts';
 import { ConsoleClient, visibleText } from './console_helpers.ts';
-import { cheapScrypt, startApp, type StoreDeadlines, type TestApp, type Store } from './helpers.ts';
+import { cheapScrypt, holdDatabase, startApp, type StoreDeadlines, type TestApp } from './helpers.ts';
 
 const busy = 'The server is busy; try again.';
-
-/**
- * Makes the database refuse work from another connection, as an outage does:
- * on SQLite the write lock, on PostgreSQL these tables locked against every
- * read and write. Work waits for its deadline and is answered busy.
- */
-async function holdDatabase(store: Store, tables: string[]): Promise<() => Promise<void>> {
-  if ('databaseUrl' in store.config) {
-    const client = new pg.Client({ connectionString: store.config.databaseUrl });
-    await client.connect();
-    await client.query('begin');
-    await client.query(`lock table ${tables.join(', ')} in access exclusive mode`);
-    return async () => {
-      await client.query('rollback');
-      await client.end();
-    };
-  }
-  const other = new BetterSqlite3(store.config.sqlitePath);
-  other.exec('BEGIN IMMEDIATE');
-  return async () => {
-    other.exec('ROLLBACK');
-    other.close();
-  };
-}
 
 /** The app's log lines, as the server writes them (JSON, one a line). */
 function logLines() {
