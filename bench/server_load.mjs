@@ -118,6 +118,12 @@ const loginFlood = {
 };
 
 const bareLoad = ['bare Fastify GET /bare', 50, { url: `${target.bare}/bare` }];
+// The hot reads are also measured beside bare Fastify sending their very bytes: a 1.5 KB answer
+// costs more to write to a socket than bare's 17 bytes, whatever server writes it.
+const sameAnswer = {
+  'GET latest_target': { url: `${target.bare}/same/latest_target` },
+  'GET benefits': { url: `${target.bare}/same/benefits` },
+};
 // Each scenario runs its loads at the same time; every load is one row. The
 // machine may be busy with other work, so bare Fastify is measured again right
 // before each scenario and every ratio is taken to that neighbouring figure.
@@ -217,7 +223,9 @@ async function mainScenarios() {
     const tries = [];
     for (let i = 0; i < repeats; i++) {
       const b = await runAlone(bareLoad[2], bareLoad[1]);
-      const bare = { rps: b.requests.average, p99: b.latency.p99, cpuUs: b.cpuUs };
+      const sameOptions = scenario.length === 1 ? sameAnswer[scenario[0][0]] : undefined;
+      const same = sameOptions && (await runAlone(sameOptions, bareLoad[1]));
+      const bare = { rps: b.requests.average, p99: b.latency.p99, cpuUs: b.cpuUs, sameCpuUs: same?.cpuUs };
       // A load alone gets its CPU per request; loads side by side share the process's counters.
       const results =
         scenario.length === 1
@@ -350,6 +358,7 @@ if (rows.length) {
       'p99÷bare'.padStart(9),
       'CPU µs/req'.padStart(10),
       'CPU÷bare'.padStart(9),
+      'CPU÷same (µs)'.padStart(15),
       'req/s÷bare over tries'.padStart(22),
       '429s'.padStart(7),
       '503s'.padStart(7),
@@ -368,6 +377,7 @@ if (rows.length) {
         (r.p99 / r.bare.p99).toFixed(2).padStart(9),
         (r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(10),
         (r.cpuUs === undefined ? '' : (r.cpuUs / r.bare.cpuUs).toFixed(2)).padStart(9),
+        (r.bare.sameCpuUs === undefined ? '' : `${(r.cpuUs / r.bare.sameCpuUs).toFixed(2)} (${r.bare.sameCpuUs.toFixed(1)})`).padStart(15),
         (r.spread ?? '').padStart(22),
         String(r.limited).padStart(7),
         String(r.busy).padStart(7),

@@ -1,6 +1,7 @@
 // The server under load for bench/server_load.mjs: the real app on a temp
 // SQLite file, logging at the production level (into /dev/null), and a bare
-// Fastify route in the same process for comparison. Prints one JSON line with
+// Fastify route in the same process for comparison, and bare Fastify routes
+// sending the same bytes as the app's cached reads. Prints one JSON line with
 // the addresses and the members' keys. BENCH_DATA chooses the data:
 //   (unset)  one member with twelve weeks of targets and reports, 20 benefits;
 //   members  500 members, each with this week's target and nothing before;
@@ -115,6 +116,14 @@ await createMember(
 
 const bare = Fastify();
 bare.get('/bare', async () => ({ hello: 'world' }));
+// Bare Fastify sending the very bytes of the app's cached reads (their JSON
+// written once), so that the bytes on the wire cost the same on both sides.
+for (const route of ['latest_target', 'benefits']) {
+  const answer = await app.inject({ url: `/swala/${route}/`, headers: { authorization: `Token ${keys[0]}` } });
+  bare.get(`/same/${route}`, (_request, reply) => {
+    reply.type('application/json; charset=utf-8').send(answer.body);
+  });
+}
 
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });

@@ -61,6 +61,32 @@ describe('the request log', () => {
       await t.close();
     }
   });
+
+  it('writes every error and one quick success in REQUEST_LOG_EVERY, saying how many it stands for', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startApp({ logger: { level: 'info', stream }, requestLogEvery: 3 });
+    try {
+      for (let i = 0; i < 7; i++) await t.app.inject({ url: i === 2 ? '/nowhere' : '/' });
+      const answered = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'answered');
+      assert.deepEqual(
+        answered.map((l) => [l.status, l.oneIn]),
+        [
+          [200, 3],
+          [404, undefined],
+          [200, 3],
+        ],
+      );
+      assert.ok(answered.every((l) => typeof l.reqId === 'string' && l.route));
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 /** A TCP relay to PostgreSQL that can be made to swallow everything, like a cut network. */

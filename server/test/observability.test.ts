@@ -95,6 +95,16 @@ describe('metrics', () => {
     assert.match(text, /orvessa_http_requests_total\{method="GET",route="\(no route\)",status="404"\} 1/);
     assert.match(text, /orvessa_http_request_duration_seconds_bucket\{le="0.001",method="GET",route="\/healthz"/);
     assert.doesNotMatch(text, /secret|no\/such/);
+    // The profile's answer: its buckets add up as they go, to the count at "+Inf".
+    const profile = 'method="GET",route="/base/system_user_registeration/:id/",status="200"';
+    const buckets = text
+      .split('\n')
+      .filter((l) => l.startsWith('orvessa_http_request_duration_seconds_bucket') && l.includes(profile))
+      .map((l) => Number(l.split(' ').pop()));
+    assert.equal(buckets.length, 14);
+    assert.ok(buckets.every((n, i) => n >= (buckets[i - 1] ?? 0) && n <= 1));
+    assert.equal(buckets.at(-1), 1);
+    assert.match(text, new RegExp(`orvessa_http_request_duration_seconds_count\\{${profile.replace(/[/()]/g, '\\$&')}\\} 1\n`));
     assert.match(text, /orvessa_sqlite_group_commit_writes_count|orvessa_pg_pool_waiting/);
   });
 });

@@ -29,6 +29,8 @@ export interface Settings {
   /** With --demo: the instant the demo community's clock starts from (it runs on from there). */
   demoNow: Date | null;
   logLevel: string;
+  /** Quick successful answers logged: one line in this many. */
+  requestLogEvery: number;
   /** Login attempts per client address and minute. */
   loginLimitPerMinute: number;
   /** Requests to join per client address and hour. */
@@ -84,6 +86,9 @@ export interface Settings {
 /** The web app's development server, on WEB_PORT (Expo's 8081 unless moved). */
 export const defaultWebPort = 8081;
 export const webOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+/** Quick successful answers get one request line in this many (REQUEST_LOG_EVERY). */
+export const defaultRequestLogEvery = 10;
+
 export const defaultCorsOrigins = webOrigins(defaultWebPort);
 
 export class SettingsError extends Error {}
@@ -144,6 +149,7 @@ export function readSettings(
     demo,
     demoNow,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    requestLogEvery: positive(env, 'REQUEST_LOG_EVERY', defaultRequestLogEvery),
     loginLimitPerMinute,
     joinLimitPerHour,
     calendarLimitPerMinute,

@@ -124,8 +124,7 @@ export function overviewPages(app: FastifyInstance, deps: ConsoleDeps, pages: Ro
     });
     // The answer has begun: from here a long export is timed by the
     // connection's idle timeout (a client that stops reading), not the handler's deadline.
-    if (request.deadline) clearTimeout(request.deadline);
-    request.deadline = null;
+    request.deadline = Number.POSITIVE_INFINITY;
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="orvessa-weeks-${weekKey(from!)}-to-${weekKey(to!)}.csv"`)

@@ -33,6 +33,11 @@ export class ReadCache<V> implements CacheStats {
   async get(key: string, load: () => Promise<Kept<V> | undefined>): Promise<V | undefined> {
     const hit = this.peek(key);
     if (hit !== undefined) return hit;
+    return this.fill(key, load);
+  }
+
+  /** `load()`'s answer, kept for `key` (after a `peek` that missed). */
+  async fill(key: string, load: () => Promise<Kept<V> | undefined>): Promise<V | undefined> {
     const since = this.feed.now();
     const loaded = await load();
     // Nothing is kept for "not found", so made-up keys cannot crowd out real answers.

@@ -4,7 +4,7 @@
 // sizes, the PostgreSQL pool's waiting queries and the rate limits' refusals.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, type MetricValueWithName, Registry } from 'prom-client';
 import type { ChangeFeed } from '../db/changes.ts';
 import type { Database } from '../db/database.ts';
 
@@ -33,15 +33,7 @@ export const metricsPlugin = fp<MetricsOptions>(
     collectDefaultMetrics({ register: registry });
     const allowed = addressList(options.allow);
 
-    const labelNames = ['method', 'route', 'status'] as const;
-    const requests = new Counter({ name: 'orvessa_http_requests_total', help: 'Requests answered', labelNames, registers: [registry] });
-    const latency = new Histogram({
-      name: 'orvessa_http_request_duration_seconds',
-      help: 'Time from the request to its answer',
-      labelNames,
-      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 15],
-      registers: [registry],
-    });
+    const answers = new AnswerSeries(registry);
     const refusals = new Counter({
       name: 'orvessa_rate_limit_refusals_total',
       help: 'Requests refused by a rate limit or the login lock-out (429)',
@@ -100,26 +92,10 @@ export const metricsPlugin = fp<MetricsOptions>(
     }
 
     app.decorate('metrics', registry);
-    // Each route, method and status has its pair of series looked up once, not hashed from a
-    // label object on every answer: a request pays for two additions and a bucket's search.
-    const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
-    const seriesOf = (method: string, route: string, status: number) => {
-      const key = `${method} ${status} ${route}`;
-      let found = series.get(key);
-      if (!found) {
-        const counter = requests.labels(method, route, String(status));
-        const histogram = latency.labels(method, route, String(status));
-        found = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
-        series.set(key, found);
-      }
-      return found;
-    };
     app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       // The pattern, never the address: it may carry coordinates or a key.
       const route = request.routeOptions.url ?? '(no route)';
-      const one = seriesOf(request.method, route, reply.statusCode);
-      one.count();
-      one.time(reply.elapsedTime / 1000);
+      answers.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
       if (reply.statusCode === 429) refusals.inc({ route });
       done();
     });
@@ -134,3 +110,82 @@ export const metricsPlugin = fp<MetricsOptions>(
   },
   { name: 'orvessa-metrics' },
 );
+
+/** Latency buckets of the requests answered, in seconds. */
+const latencyBounds = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 15];
+
+interface Answered {
+  labels: { method: string; route: string; status: string };
+  count: number;
+  seconds: number;
+  /** Answers by latency bucket (the last: slower than every bound), not cumulative. */
+  buckets: number[];
+}
+
+/**
+ * Requests answered and their latency by method, route and status. An answer
+ * adds to plain numbers looked up once per series; prom-client's own
+ * `inc`/`observe` would hash a label object on every answer, which cost more
+ * than the rest of a cached read's bookkeeping. The Prometheus samples are
+ * made from those numbers when /metrics is read.
+ */
+class AnswerSeries {
+  private readonly series = new Map<string, Answered>();
+
+  constructor(registry: Registry) {
+    const labelNames = ['method', 'route', 'status'] as const;
+    const series = this.series;
+    new Counter({
+      name: 'orvessa_http_requests_total',
+      help: 'Requests answered',
+      labelNames,
+      registers: [registry],
+      collect() {
+        this.reset();
+        for (const one of series.values()) this.inc(one.labels, one.count);
+      },
+    });
+    const latency = {
+      name: 'orvessa_http_request_duration_seconds',
+      help: 'Time from the request to its answer',
+      type: 'histogram',
+      aggregator: 'sum',
+      get: async () => {
+        const { name, help, type, aggregator } = latency;
+        return { name, help, type, aggregator, values: [...series.values()].flatMap(histogramSamples) };
+      },
+      reset: () => series.clear(),
+    } as const;
+    // The registry lists any metric with these members; its types admit only prom-client's own classes.
+    registry.registerMetric(latency as unknown as Histogram);
+  }
+
+  observe(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let one = this.series.get(key);
+    if (!one) {
+      one = { labels: { method, route, status: String(status) }, count: 0, seconds: 0, buckets: latencyBounds.map(() => 0).concat(0) };
+      this.series.set(key, one);
+    }
+    one.count++;
+    one.seconds += seconds;
+    let bucket = 0;
+    while (bucket < latencyBounds.length && seconds > latencyBounds[bucket]!) bucket++;
+    one.buckets[bucket]!++;
+  }
+}
+
+/** One series' samples as Prometheus lists them: cumulative buckets, then "+Inf", the sum and the count. */
+function histogramSamples({ labels, count, seconds, buckets }: Answered): MetricValueWithName<string>[] {
+  let below = 0;
+  const samples: MetricValueWithName<string>[] = latencyBounds.map((le, i) => {
+    below += buckets[i]!;
+    return { labels: { le, ...labels }, value: below, metricName: 'orvessa_http_request_duration_seconds_bucket' };
+  });
+  samples.push(
+    { labels: { le: '+Inf', ...labels }, value: count, metricName: 'orvessa_http_request_duration_seconds_bucket' },
+    { labels, value: seconds, metricName: 'orvessa_http_request_duration_seconds_sum' },
+    { labels, value: count, metricName: 'orvessa_http_request_duration_seconds_count' },
+  );
+  return samples;
+}

@@ -13,6 +13,7 @@ import { HashGate, threadPoolSize } from '../auth/hash_gate.ts';
 import { defaultScryptCost, type ScryptCost } from '../auth/secrets.ts';
 import { Busy, busyMessage } from '../mechanisms/busy.ts';
 import { OutageLog } from '../mechanisms/outage_log.ts';
+import { requestLoggers } from './logging.ts';
 import { makeContext } from '../config/context.ts';
 import { type Database, type DatabaseConfig, openDatabase } from '../db/database.ts';
 import { defaultKeyIdleDays } from '../auth/key_rules.ts';
@@ -29,7 +30,7 @@ import { invalidationPlugin } from '../plugins/invalidation.ts';
 import { limitsPlugin } from '../plugins/limits.ts';
 import { metricsPlugin } from '../plugins/metrics.ts';
 import { loopback } from '../config/addresses.ts';
-import { defaultCorsOrigins } from '../config/settings.ts';
+import { defaultCorsOrigins, defaultRequestLogEvery } from '../config/settings.ts';
 import type { LockoutLimits } from '../auth/login_lockout.ts';
 import { consolePlugin } from '../console/console_plugin.ts';
 import { defaultMailFrom } from '../mail/mailer.ts';
@@ -94,7 +95,12 @@ export interface AppOptions {
   keyIdleDays?: number;
   /** An outage's end is logged once nothing was refused for this long (5 s). */
   outageQuietMs?: number;
+  /** Quick successful answers get one line in this many (errors and slow answers, every one). */
+  requestLogEvery?: number;
 }
+
+/** Answers this slow get their line whatever the sampling. */
+const slowAnswerMs = 100;
 
 export const defaultJoinLimit: Limit = { max: 20, timeWindowMs: 60 * 60_000 };
 export type { Limit };
@@ -109,20 +115,44 @@ export interface App extends FastifyInstance {
  * One line per answered request (method, route pattern, status, time) instead
  * of Fastify's two with full request and reply objects. The pattern, not the
  * address: calendar queries carry members' coordinates.
+ *
+ * Every error and every slow answer is written; of the quick successful
+ * answers, the first and then one in `every` (the line says how many it
+ * stands for). Under load the lines cost more than the rest of a cached
+ * read's own work, and the metrics count every answer by route and status.
  */
 class RequestLog extends LogController {
+  /** Quick successful answers still to pass before the next one is written. */
+  private untold = 0;
+
+  constructor(private readonly every: number) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime);
+    const quick = !error && status < 400 && ms < slowAnswerMs;
+    if (quick && this.every > 1) {
+      if (this.untold > 0) {
+        this.untold--;
+        return;
+      }
+      this.untold = this.every - 1;
+    }
     const line = {
       method: request.method,
       // Never the path itself when no route matched: a key pasted into an address would be logged.
       route: request.routeOptions.url ?? '(no route)',
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
+      status,
+      ms,
+      ...(quick && this.every > 1 ? { oneIn: this.every } : {}),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'answered');
+    // Through the root logger with the id, as the request's own logger would write it (see requestLoggers).
+    else request.server.log.info({ reqId: request.id, ...line }, 'answered');
   }
 }
 
@@ -158,7 +188,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new RequestLog(),
+    logController: new RequestLog(options.requestLogEvery ?? defaultRequestLogEvery),
+    childLoggerFactory: requestLoggers,
     // A count of hops trusts the nearest proxies, whatever their addresses.
     trustProxy:
       typeof options.trustProxy === 'number'
@@ -293,20 +324,35 @@ export async function buildApp(options: AppOptions): Promise<App> {
  * handler is still at work), so the idle timeout never cuts a connection on a
  * request that is being worked on. Time spent receiving a body does not count:
  * the request timeout covers that.
+ *
+ * One timer sweeps the requests under way sixteen times a deadline, rather
+ * than a timer armed and cleared for every request (which cost as much as the
+ * request's metrics): a request still at work is answered between `handlerMs`
+ * and a sixteenth more after it arrived, still well inside the idle timeout.
+ * A request whose client went away leaves at the next sweep.
  */
 function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number, outages: OutageLog): void {
-  app.decorateRequest('deadline', null);
-  const arm = (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.deadline) clearTimeout(request.deadline);
-    request.deadline = setTimeout(() => {
-      if (reply.sent || request.raw.socket?.destroyed) return;
-      outages.note('a handler ran past its deadline');
-      reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
-    }, handlerMs);
+  app.decorateRequest('deadline', 0);
+  const underWay = new Map<FastifyRequest, FastifyReply>();
+  const sweep = () => {
+    const now = performance.now();
+    for (const [request, reply] of underWay) {
+      if (reply.sent || request.raw.socket?.destroyed) underWay.delete(request);
+      else if (request.deadline <= now) {
+        underWay.delete(request);
+        outages.note('a handler ran past its deadline');
+        reply.code(503).header('Retry-After', '1').send({ error: busyMessage });
+      }
+    }
   };
-  const disarm = (request: FastifyRequest) => {
-    if (request.deadline) clearTimeout(request.deadline);
-    request.deadline = null;
+  let sweeper: NodeJS.Timeout | null = null;
+  const arm = (request: FastifyRequest, reply: FastifyReply) => {
+    request.deadline = performance.now() + handlerMs;
+    underWay.set(request, reply);
+    if (!sweeper) {
+      sweeper = setInterval(sweep, Math.max(5, Math.floor(handlerMs / 16)));
+      sweeper.unref();
+    }
   };
   app.addHook('onRequest', (request, reply, done) => {
     arm(request, reply);
@@ -317,19 +363,19 @@ function answerBeforeTimeouts(app: FastifyInstance, handlerMs: number, outages: 
     done();
   });
   app.addHook('onResponse', (request, _reply, done) => {
-    disarm(request);
+    underWay.delete(request);
     done();
   });
-  app.addHook('onRequestAbort', (request, done) => {
-    disarm(request);
-    done();
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+    underWay.clear();
   });
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The handler deadline's timer (see answerBeforeTimeouts). */
-    deadline: NodeJS.Timeout | null;
+    /** When the handler deadline falls, on `performance.now()`'s clock (see answerBeforeTimeouts). */
+    deadline: number;
   }
 }
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel, stream: logDestination() },
+    requestLogEvery: settings.requestLogEvery,
     authLimits: { loginPerAddress: { max: settings.loginLimitPerMinute, timeWindowMs: 60_000 } },
     joinLimit: { max: settings.joinLimitPerHour, timeWindowMs: 60 * 60_000 },
     calendarLimit: { max: settings.calendarLimitPerMinute, timeWindowMs: 60_000 },

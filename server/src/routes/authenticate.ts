@@ -1,5 +1,5 @@
 // "Authorization: Token <key>" on every route that needs a member.
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Context } from '../config/context.ts';
 import { type KeyHolder, type Member, memberForKey, touchKey } from '../domain/members.ts';
 import { keyUseGranularityMs } from '../auth/key_rules.ts';
@@ -20,12 +20,17 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
  * its member or one of their keys changes, so a removed key or member stops
  * working at once.
  */
-const memberCaches = new WeakMap<Context, ReadCache<KeyHolder>>();
+const memberCaches = new WeakMap<Context, ReadCache<Holder>>();
 
-function memberCache(ctx: Context): ReadCache<KeyHolder> {
+/** A key's member, with when its use is next to be recorded (ms). */
+interface Holder extends KeyHolder {
+  useDueAt: number;
+}
+
+function memberCache(ctx: Context): ReadCache<Holder> {
   let cache = memberCaches.get(ctx);
   if (!cache) {
-    cache = ctx.keptAnswers<KeyHolder>('keys', 5_000, 10_000);
+    cache = ctx.keptAnswers<Holder>('keys', 5_000, 10_000);
     memberCaches.set(ctx, cache);
   }
   return cache;
@@ -39,51 +44,64 @@ const touching = new Set<string>();
  * awaited: the request it came with does not wait for a write, and a failed
  * write only leaves the older time (the key lives on while it is used).
  */
-function recordUse(ctx: Context, key: string, holder: KeyHolder): void {
+function recordUse(ctx: Context, key: string, holder: Holder): void {
   const now = ctx.now();
-  if (now.getTime() - Date.parse(holder.lastUsedOn) < keyUseGranularityMs || touching.has(key)) return;
+  if (now.getTime() < holder.useDueAt || touching.has(key)) return;
   touching.add(key);
   touchKey(ctx.db, key, now)
     .catch(() => {})
     .finally(() => touching.delete(key));
 }
 
-export function requireMember(ctx: Context): onRequestAsyncHookHandler {
+/**
+ * The member of the request's key, or 401. A key kept in memory is answered
+ * at once, without a promise or a turn of the event loop: it is the path of
+ * nearly every request.
+ */
+export function requireMember(ctx: Context): onRequestHookHandler {
   const cache = memberCache(ctx);
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers.authorization;
-    if (!header) {
-      reply.header('WWW-Authenticate', 'Token');
-      throw new ApiError(401, 'Authentication credentials were not provided.');
-    }
-    const match = tokenHeader.exec(header);
-    if (!match) {
-      reply.header('WWW-Authenticate', 'Token');
-      throw new ApiError(401, 'Invalid key header; send "Authorization: Token <key>".');
-    }
-    const key = match[1]!.toLowerCase();
-    // Frozen: one record serves every request with that key while it is kept.
-    const holder = await cache.get(key, async () => {
-      // A write looks its key up in the writes' own lane, so that it does not queue behind reads.
-      const db = request.method === 'GET' || request.method === 'HEAD' ? ctx.db : ctx.writer;
-      const found = await memberForKey(db, key, ctx.now(), ctx.keyIdleMs);
-      return (
-        found && {
-          value: Object.freeze({
-            member: Object.freeze(found.value.member),
-            lastUsedOn: found.value.lastUsedOn,
-          }),
-          topics: found.topics,
-        }
-      );
-    });
-    if (!holder) {
-      reply.header('WWW-Authenticate', 'Token');
-      throw new ApiError(401, 'Invalid key; log in again.');
-    }
+  const refuse = (reply: FastifyReply, message: string) => {
+    reply.header('WWW-Authenticate', 'Token');
+    return new ApiError(401, message);
+  };
+  const admit = (request: FastifyRequest, key: string, holder: Holder) => {
     recordUse(ctx, key, holder);
     request.member = holder.member;
     request.sessionKey = key;
+  };
+  return function authenticate(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+    const header = request.headers.authorization;
+    if (!header) return done(refuse(reply, 'Authentication credentials were not provided.'));
+    const match = tokenHeader.exec(header);
+    if (!match) return done(refuse(reply, 'Invalid key header; send "Authorization: Token <key>".'));
+    const key = match[1]!.toLowerCase();
+    const kept = cache.peek(key);
+    if (kept) {
+      admit(request, key, kept);
+      return done();
+    }
+    // Frozen: one record serves every request with that key while it is kept.
+    cache
+      .fill(key, async () => {
+        // A write looks its key up in the writes' own lane, so that it does not queue behind reads.
+        const db = request.method === 'GET' || request.method === 'HEAD' ? ctx.db : ctx.writer;
+        const found = await memberForKey(db, key, ctx.now(), ctx.keyIdleMs);
+        return (
+          found && {
+            value: Object.freeze({
+              member: Object.freeze(found.value.member),
+              lastUsedOn: found.value.lastUsedOn,
+              useDueAt: Date.parse(found.value.lastUsedOn) + keyUseGranularityMs,
+            }),
+            topics: found.topics,
+          }
+        );
+      })
+      .then((holder) => {
+        if (!holder) return done(refuse(reply, 'Invalid key; log in again.'));
+        admit(request, key, holder);
+        done();
+      }, done);
   };
 }
 
