@@ -377,7 +377,10 @@ if (rows.length) {
         (r.p99 / r.bare.p99).toFixed(2).padStart(9),
         (r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(10),
         (r.cpuUs === undefined ? '' : (r.cpuUs / r.bare.cpuUs).toFixed(2)).padStart(9),
-        (r.bare.sameCpuUs === undefined ? '' : `${(r.cpuUs / r.bare.sameCpuUs).toFixed(2)} (${r.bare.sameCpuUs.toFixed(1)})`).padStart(15),
+        (r.bare.sameCpuUs === undefined
+          ? ''
+          : `${(r.cpuUs / r.bare.sameCpuUs).toFixed(2)} (${r.bare.sameCpuUs.toFixed(1)})`
+        ).padStart(15),
         (r.spread ?? '').padStart(22),
         String(r.limited).padStart(7),
         String(r.busy).padStart(7),

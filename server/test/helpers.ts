@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { changeChannel } from '../src/db/migrations.ts';
 import { type AppOptions, buildApp, type App } from '../src/process/app.ts';
 import type { DatabaseConfig } from '../src/db/database.ts';
 import { registerDevice } from '../src/domain/devices.ts';
@@ -206,4 +208,23 @@ export async function holdDatabase(store: Store, tables: string[]): Promise<() =
     other.exec('ROLLBACK');
     other.close();
   };
+}
+
+/**
+ * Resolves once the app has heard every change notice PostgreSQL sent before
+ * this call: its own writes' notices come back a moment after their answers
+ * (and drop what was kept in between). Notices arrive in commit order, so a
+ * marker of our own, once heard, has everything before it behind it.
+ * Nothing to wait for on SQLite.
+ */
+export async function noticesHeard(app: App, deadlineMs = 2_000): Promise<void> {
+  if (app.database.dialect !== 'postgres') return;
+  const marker = `heard:${Math.random()}`;
+  const since = app.database.changes.now();
+  await sql`select pg_notify(${changeChannel}, ${marker})`.execute(app.database.db);
+  const deadline = Date.now() + deadlineMs;
+  while (!app.database.changes.changedSince([marker], since)) {
+    if (Date.now() > deadline) throw new Error(`no change notice heard within ${deadlineMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

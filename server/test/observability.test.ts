@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { healthPlugin } from '../src/plugins/health.ts';
-import { freshStore, serverEnv, spawnServer, startApp, type TestApp } from './helpers.ts';
+import { freshStore, noticesHeard, serverEnv, spawnServer, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
@@ -123,6 +123,8 @@ describe('a write drops only the kept answers it changed', () => {
         payload: { achievement_value: value, target: target.id },
       });
       assert.equal(res.statusCode, 201);
+      // What is counted below are the reloads a report causes, its notice's echo included.
+      await noticesHeard(t.app);
     };
     await report(top, '100');
     await report(other, '10');

@@ -14,6 +14,7 @@ import {
 import pg from 'pg';
 import { Busy } from '../mechanisms/busy.ts';
 import { attachFeed, ChangeFeed } from './changes.ts';
+import { attachDialect } from './dialect.ts';
 import { ChangeNotices } from './change_notices.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { DialectName, Schema } from './schema.ts';
@@ -203,6 +204,8 @@ function openPostgres(config: PostgresConfig): Database {
   changes.reliable = false;
   attachFeed(db, changes);
   attachFeed(writer, changes);
+  attachDialect(db, 'postgres');
+  attachDialect(writer, 'postgres');
   const notices = new ChangeNotices(config.listenUrl ?? url, changes, settings.noticeHeartbeatMs);
   let listening: Promise<void> | null = null;
   let where = 'PostgreSQL';

@@ -309,7 +309,37 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('members_status_last_seen').on('members').columns(['status', 'last_seen_on', 'id']).execute();
       },
     },
+    // A member's report in one round trip on PostgreSQL: the row against their
+    // target of this week, and whether their week's sum (grown by the trigger)
+    // reaches the week's highest. Under load every round trip is a turn of the
+    // instance's event loop spent holding a connection.
+    '0013_report_function': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') await postgresReportFunction(db);
+      },
+    },
   };
+}
+
+async function postgresReportFunction(db: Kysely<any>): Promise<void> {
+  await sql`
+    create function orvessa_report(p_member integer, p_target integer, p_week integer, p_value integer, p_created_on text)
+    returns table (report_id integer, report_week integer, report_created_on text, report_target_value integer, reached_top boolean)
+    language plpgsql as $$
+    declare
+      added record;
+    begin
+      insert into achievements (member_id, target_id, week, achievement_value, created_on)
+        select p_member, t.id, t.week, p_value, p_created_on from targets t
+        where t.id = p_target and t.member_id = p_member and t.week = p_week
+        returning achievements.id, achievements.week, achievements.created_on into added;
+      if not found then return; end if;
+      -- The insert's triggers have run: the member's sum includes this report.
+      return query select added.id, added.week, added.created_on,
+        (select t.target_value from targets t where t.id = p_target),
+        coalesce((select s.total >= (select max(a.total) from week_sums a where a.week = added.week)
+                  from week_sums s where s.member_id = p_member and s.week = added.week), true);
+    end $$`.execute(db);
 }
 
 /**

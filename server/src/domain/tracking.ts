@@ -10,6 +10,7 @@
 // topics it changed (db/changes.ts), so a write drops only what it changed.
 import { type Kysely, sql } from 'kysely';
 import { type Kept, noteChanged, type Topic, topic } from '../db/changes.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { Schema } from '../db/schema.ts';
 import { FieldError } from '../mechanisms/errors.ts';
 import type {
@@ -106,9 +107,72 @@ export async function recordAchievement(
   currentWeek: number,
   now: Date,
 ): Promise<SubmittedAchievementAnswer> {
-  // The member's own target of this week and the report against it in one statement: a report
-  // costs a round trip less, which under load is a wait less for a pool connection and for the
-  // event loop. Only a refused report asks why.
+  const { row, reachedTop } = await addReport(db, member.id, value, targetId, currentWeek, now);
+  if (!row) {
+    const own = await db
+      .selectFrom('targets')
+      .select('id')
+      .where('id', '=', targetId)
+      .where('member_id', '=', member.id)
+      .executeTakeFirst();
+    throw FieldError.of('target', own ? thisWeeksTargetOnly : ownTargetsOnly);
+  }
+  const changed = [topic.reports(member.id)];
+  if (reachedTop) changed.push(topic.weekTop(row.week));
+  noteChanged(db, changed);
+  return {
+    id: row.id,
+    created_by: displayName(member),
+    created_on: row.created_on,
+    target_value: Number(row.target_value),
+    status: 'submitted',
+    achievement_value: value,
+    target: targetId,
+  };
+}
+
+interface AddedReport {
+  row?: { id: number; week: number; created_on: string; target_value: number | null };
+  /** Whether the member's sum (just grown) now reaches the week's highest. */
+  reachedTop: boolean;
+}
+
+/**
+ * The report against the member's own target of this week, if it is one, and
+ * whether it took their sum to the week's top: one round trip on PostgreSQL
+ * (a function of the schema's), two elsewhere. Under load each round trip is a
+ * wait for a pool connection and for the event loop. Only a refused report
+ * asks why.
+ */
+async function addReport(
+  db: Kysely<Schema>,
+  memberId: number,
+  value: number,
+  targetId: number,
+  currentWeek: number,
+  now: Date,
+): Promise<AddedReport> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{
+      report_id: number;
+      report_week: number;
+      report_created_on: string;
+      report_target_value: number | null;
+      reached_top: boolean;
+    }>`select * from orvessa_report(${memberId}, ${targetId}, ${currentWeek}, ${value}, ${now.toISOString()})`.execute(db);
+    const added = rows[0];
+    return added
+      ? {
+          row: {
+            id: added.report_id,
+            week: added.report_week,
+            created_on: added.report_created_on,
+            target_value: added.report_target_value,
+          },
+          reachedTop: added.reached_top,
+        }
+      : { reachedTop: false };
+  }
   const row = await db
     .insertInto('achievements')
     .columns(['member_id', 'target_id', 'week', 'achievement_value', 'created_on'])
@@ -116,14 +180,14 @@ export async function recordAchievement(
       eb
         .selectFrom('targets')
         .select((t) => [
-          t.val(member.id).as('member_id'),
+          t.val(memberId).as('member_id'),
           'id',
           'week',
           t.val(value).as('achievement_value'),
           t.val(now.toISOString()).as('created_on'),
         ])
         .where('id', '=', targetId)
-        .where('member_id', '=', member.id)
+        .where('member_id', '=', memberId)
         .where('week', '=', currentWeek),
     )
     .returning((eb) => [
@@ -137,27 +201,8 @@ export async function recordAchievement(
         .as('target_value'),
     ])
     .executeTakeFirst();
-  if (!row) {
-    const own = await db
-      .selectFrom('targets')
-      .select('id')
-      .where('id', '=', targetId)
-      .where('member_id', '=', member.id)
-      .executeTakeFirst();
-    throw FieldError.of('target', own ? thisWeeksTargetOnly : ownTargetsOnly);
-  }
-  const changed = [topic.reports(member.id)];
-  if (await reachesTheTop(db, member.id, row.week)) changed.push(topic.weekTop(row.week));
-  noteChanged(db, changed);
-  return {
-    id: row.id,
-    created_by: displayName(member),
-    created_on: row.created_on,
-    target_value: Number(row.target_value),
-    status: 'submitted',
-    achievement_value: value,
-    target: targetId,
-  };
+  if (!row) return { reachedTop: false };
+  return { row, reachedTop: await reachesTheTop(db, memberId, row.week) };
 }
 
 /**
