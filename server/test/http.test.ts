@@ -105,5 +105,24 @@ describe('CORS', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
     assert.equal(res.headers['access-control-allow-origin'], undefined);
+    // The answer depends on the origin, so caches must keep one per origin; an app without one gets the same.
+    for (const headers of [{ origin: 'https://evil.example' }, {}]) {
+      const answer = await t.app.inject({ url: '/', headers });
+      assert.equal(answer.headers.vary, 'Origin');
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    }
+  });
+
+  it('admits every origin with "*", the same answer for all', async () => {
+    const open = await startApp({ corsOrigins: ['http://localhost:8081', '*'] });
+    try {
+      for (const headers of [{ origin: 'https://anywhere.example' }, {}]) {
+        const answer = await open.app.inject({ url: '/', headers });
+        assert.equal(answer.headers['access-control-allow-origin'], '*');
+        assert.equal(answer.headers.vary, undefined);
+      }
+    } finally {
+      await open.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 // The HTTP application: buildApp() wires the store, the routes and the policies.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import cors from '@fastify/cors';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -25,6 +24,7 @@ import { type AuthLimits, authRoutes, defaultAuthLimits } from '../routes/auth_r
 import { calendarRoutes } from '../routes/calendar_routes.ts';
 import { memberRoutes } from '../routes/member_routes.ts';
 import { trackingRoutes } from '../routes/tracking_routes.ts';
+import { corsPlugin } from '../plugins/cors.ts';
 import { healthPlugin } from '../plugins/health.ts';
 import { invalidationPlugin } from '../plugins/invalidation.ts';
 import { limitsPlugin } from '../plugins/limits.ts';
@@ -253,16 +253,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   const ping = app.limits.ping;
   await app.register(healthPlugin, { database, dependencies: ping ? [{ name: 'Redis', ping }] : [] });
-  await app.register(cors, {
-    // "*" in the list admits every origin (keys travel in a header, not in cookies).
-    origin: (options.corsOrigins ?? defaultCorsOrigins).includes('*') ? '*' : (options.corsOrigins ?? defaultCorsOrigins),
+  await app.register(corsPlugin, {
+    origins: options.corsOrigins ?? defaultCorsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     // Two hours, the most Chromium honours: a browser asks again that rarely.
-    maxAge: 7200,
-    // An OPTIONS request that is not a browser's preflight gets the same empty
-    // 204, not a text/plain 400.
-    strictPreflight: false,
+    maxAgeSeconds: 7200,
   });
   answerBeforeTimeouts(app, handlerMs, outages);
 
