@@ -27,6 +27,7 @@ import {
   totalAnswer,
 } from '../domain/answers.ts';
 import { type Kept, topic } from '../db/changes.ts';
+import type { ReadCache } from '../db/read_cache.ts';
 import { FieldError } from '../mechanisms/errors.ts';
 import { myWeeks, weeksAsked } from '../domain/my_weeks.ts';
 import { myWeeksAnswer } from '../domain/answers.ts';
@@ -44,6 +45,27 @@ function sendJson(reply: FastifyReply, json: Json): FastifyReply {
   return (reply as FastifyReply).type('application/json; charset=utf-8').serializer(asIs).send(json);
 }
 const asIs = (payload: unknown) => payload as Json;
+
+/**
+ * Sends the kept answer for `key` at once when there is one, with no promise
+ * and no turn of the event loop (nearly every read); else reads, keeps and
+ * sends `load()`'s.
+ */
+function answerKept(
+  reply: FastifyReply,
+  cache: ReadCache<Json>,
+  key: string,
+  load: () => Promise<Kept<Json> | undefined>,
+): Promise<void> | undefined {
+  const json = cache.peek(key);
+  if (json === undefined) {
+    return cache.fill(key, load).then((loaded) => {
+      sendJson(reply, loaded!);
+    });
+  }
+  sendJson(reply, json);
+  return undefined;
+}
 
 /** A member's last reports, and each one's line of JSON with the week's top it was written for. */
 interface KeptReports {
@@ -104,8 +126,7 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: { type: 'array', items: benefitAnswer } },
       },
     },
-    async (_request, reply) =>
-      sendJson(reply, (await benefitsKept.get('all', () => written(reply, publishedBenefits(ctx.db))))!),
+    (_request, reply) => answerKept(reply, benefitsKept, 'all', () => written(reply, publishedBenefits(ctx.db))),
   );
 
   app.post(
@@ -136,13 +157,10 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latest_target/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: targetAnswer } } } },
-    async (request, reply) => {
+    (request, reply) => {
       const member = memberOf(request);
       const week = ctx.currentWeek();
-      const json = await targetsKept.get(`${member.id}|${week}`, () =>
-        written(reply, latestTargets(ctx.db, member, week)),
-      );
-      return sendJson(reply, json!);
+      return answerKept(reply, targetsKept, `${member.id}|${week}`, () => written(reply, latestTargets(ctx.db, member, week)));
     },
   );
 
@@ -182,9 +200,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
   app.get(
     '/swala/latestAchievement/',
     { onRequest: auth, schema: { response: { 200: { type: 'array', items: achievementAnswer } } } },
-    async (request, reply) => {
+    (request, reply) => {
       const member = memberOf(request);
-      const json = await achievementsKept.get(String(member.id), async () => {
+      return answerKept(reply, achievementsKept, String(member.id), async () => {
         const { reports, lines } = await reportsOf(member);
         const weeks = [...new Set(reports.map((r) => r.week))];
         const tops = await topsOf(weeks);
@@ -200,22 +218,20 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         });
         return { value: `[${written.join(',')}]`, topics: historyTopics(member, weeks) };
       });
-      return sendJson(reply, json!);
     },
   );
 
   app.get(
     '/swala/highest_achiever/',
     { onRequest: auth, schema: { response: { 200: highestAchieverAnswer } } },
-    async (request, reply) => {
+    (request, reply) => {
       memberOf(request);
       const week = ctx.currentWeek();
-      const json = await highestKept.get(String(week), async () => {
+      return answerKept(reply, highestKept, String(week), async () => {
         const best = await highestAchiever(ctx.db, week);
         // "Nobody yet" is the two characters [] exactly, which the app compares as text.
         return { value: best.value ? write(reply, best.value) : '[]', topics: best.topics };
       });
-      return sendJson(reply, json!);
     },
   );
 
@@ -237,10 +253,9 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
       const count = /^[0-9]{1,3}$/.test(asked) ? Number(asked) : Number.NaN;
       if (!(count >= weeksAsked.min && count <= weeksAsked.max)) throw FieldError.of('weeks', weeksMessage);
       const week = ctx.currentWeek();
-      const json = await weeksKept.get(`${member.id}|${week}|${count}`, () =>
+      return answerKept(reply, weeksKept, `${member.id}|${week}|${count}`, () =>
         written(reply, myWeeks(ctx.db, member.id, week, count)),
       );
-      return sendJson(reply, json!);
     },
   );
 
@@ -252,13 +267,12 @@ export async function trackingRoutes(server: FastifyInstance, ctx: Context): Pro
         response: { 200: totalAnswer },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const member = memberOf(request);
-      const json = await totalsKept.get(String(member.id), async () => {
+      return answerKept(reply, totalsKept, String(member.id), async () => {
         const total = await totalAchievements(ctx.db, member);
         return { value: write(reply, { total_achievement_value: total.value }), topics: total.topics };
       });
-      return sendJson(reply, json!);
     },
   );
 }
