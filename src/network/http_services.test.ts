@@ -236,6 +236,28 @@ describe('offline', () => {
     await expect(http.putJson({}, 'k', `${closed.origin}/`)).rejects.toThrow();
   });
 
+  it.each([
+    ['online', true, 1],
+    ['offline', false, 0],
+  ])('with a probe that answers at once (%s), decides in the call itself', async (_case, online, sent) => {
+    const waited = jest.fn(async () => online);
+    connectivity.set({ hasNetwork: waited, hasNetworkNow: () => online });
+    const fetchFn = jest.fn((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+    const direct = new HttpServices(fetchFn);
+    const requests = [
+      direct.getJson('k', `${backend.origin}/api/swala/benefits/`),
+      direct.postJson({ a: '1' }, `${backend.origin}/api/swala/target/`, 'k'),
+      direct.deleteJson('k', `${backend.origin}/api/auth/token/`),
+    ];
+    // Before anything else the calling task runs: the requests have left (or been refused).
+    expect(fetchFn).toHaveBeenCalledTimes(3 * sent);
+    const answers = await Promise.all(requests);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(online ? [200, 200, 200] : [400, 400, 400]);
+    if (!online) expect(answers[0].body).toBe(OFFLINE_BODY);
+    expect(backend.requests).toHaveLength(3 * sent);
+    expect(waited).not.toHaveBeenCalled();
+  });
+
   it('passes a failing probe on to the caller', async () => {
     connectivity.set({ hasNetwork: () => Promise.reject(new Error('probe broke')) });
     await expect(http.getJson(undefined, `${backend.origin}/api/x`)).rejects.toThrow('probe broke');

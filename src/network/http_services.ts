@@ -42,7 +42,7 @@ export class HttpServices {
     url: string,
     options: { body?: QueryMap } = {},
   ): Promise<HttpAnswer> {
-    if (!(await this.hasNetwork())) return offlineAnswer();
+    if (!(this.hasNetworkNow() ?? (await this.hasNetwork()))) return offlineAnswer();
     let address = url;
     if (options.body !== undefined) {
       address += (url.includes('?') ? '&' : '?') + buildQuery(options.body);
@@ -71,7 +71,7 @@ export class HttpServices {
   }
 
   async postJson(body: JsonBody, url: string, sessionKey?: string | null): Promise<HttpAnswer> {
-    if (!(await this.hasNetwork())) return offlineAnswer();
+    if (!(this.hasNetworkNow() ?? (await this.hasNetwork()))) return offlineAnswer();
     return this.send('POST', body, url, sessionKey);
   }
 
@@ -81,7 +81,7 @@ export class HttpServices {
 
   /** DELETE without a body; offline, the offline answer as for GET and POST. */
   async deleteJson(sessionKey: string | null | undefined, url: string): Promise<HttpAnswer> {
-    if (!(await this.hasNetwork())) return offlineAnswer();
+    if (!(this.hasNetworkNow() ?? (await this.hasNetwork()))) return offlineAnswer();
     const response = await this.fetchFn(url, {
       method: 'DELETE',
       headers: requestHeaders(sessionKey, url),
@@ -93,6 +93,14 @@ export class HttpServices {
   /** Asks the connectivity probe whether the device is online. */
   hasNetwork(): Promise<boolean> {
     return connectivity.get().hasNetwork();
+  }
+
+  /**
+   * The probe's answer at once, where it has one: the request then leaves in the same task as its
+   * call, not after whatever else that task runs.
+   */
+  private hasNetworkNow(): boolean | undefined {
+    return connectivity.get().hasNetworkNow?.();
   }
 
   private async send(

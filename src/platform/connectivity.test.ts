@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { type ConnectivityState, NetInfoConnectivity, connectivity } from './connectivity';
+import { connectivity } from './connectivity';
+import { type ConnectivityState, NetInfoConnectivity } from './connectivity_device';
 
 describe('NetInfoConnectivity', () => {
   it.each<[string, ConnectivityState['isConnected'], boolean]>([

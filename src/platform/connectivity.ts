@@ -1,32 +1,11 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-
 import { adapterSlot } from './adapter';
+import { deviceConnectivity } from './connectivity_device';
+import type { ConnectivityProbe } from './connectivity_types';
 
-/** Tells whether the device can reach the network right now. */
-export interface ConnectivityProbe {
-  hasNetwork(): Promise<boolean>;
-}
-
-/** The part of the platform's connectivity state that decides. */
-export type ConnectivityState = Pick<NetInfoState, 'isConnected'>;
+export type { ConnectivityProbe } from './connectivity_types';
 
 /**
  * The platform's own connectivity state, which costs no round trip: Android's connectivity service
- * on a phone, the browser's online state on the web. Offline only when the state says there is no
- * connection; an unknown state lets the request try, and a failed one is reported as any failure is.
- * A failing read passes to the caller.
+ * on a phone (NetInfo), the browser's online state on the web.
  */
-export class NetInfoConnectivity implements ConnectivityProbe {
-  constructor(private readonly readState: () => Promise<ConnectivityState> = () => NetInfo.fetch()) {}
-
-  async hasNetwork(): Promise<boolean> {
-    const state = await this.readState();
-    return state.isConnected !== false;
-  }
-}
-
-export const connectivity = adapterSlot<ConnectivityProbe>(() => {
-  // NetInfo's own reachability check is a request of its own (and repeats): the state is enough.
-  NetInfo.configure({ reachabilityShouldRun: () => false });
-  return new NetInfoConnectivity();
-});
+export const connectivity = adapterSlot<ConnectivityProbe>(deviceConnectivity);
