@@ -9,6 +9,8 @@ import type { InitialState } from '@react-navigation/native';
 import { settings } from './config/settings';
 import { AuthController } from './controllers/auth_controller';
 import { LoginController } from './controllers/login_controller';
+import { fetchHomeAhead } from './controllers/home_ahead';
+import { sendHomeRequests } from './controllers/home_requests';
 import { registerPageControllers } from './controllers/page_controllers';
 import { back, mountNavigatorOnFirstUse } from './platform/navigation';
 import { registry } from './platform/registry';
@@ -19,15 +21,18 @@ import { LazyOverlayHost } from './routes/lazy_overlay_host';
 import { afterNextFrame, decideLaunchNow, finishLaunch, type LaunchTarget } from './screens/launch_routing';
 import { NotificationUtils } from './controllers/push_service';
 
-/** The process entry: runs the application root; the rest of the start waits for its first frame. */
-export function main(): void {
+/**
+ * The process entry: runs the application root; the rest of the start waits for its first frame.
+ * `launched`: the launch the entry decided before the app's other modules ran (`decideLaunchNow`).
+ */
+export function main(launched: { target: LaunchTarget | undefined } = { target: decideLaunch() }): void {
   // Modules load on first use; a bad deployment setting must still stop the app here, at start.
   void settings;
-  // Expo's runtime first (it is what loads the code that comes apart from the launch's); then the
-  // launch, decided before the root exists: a launch to Home sends its requests before React's own
-  // start (its modules, the root's first render), which they need not wait for.
+  // Expo's runtime (it is what loads the code that comes apart from the launch's), then, for a
+  // launch to Home, its controllers, which take the requests the launch sent and send the rest.
   void registerRootComponent;
-  const target = decideLaunch();
+  const { target } = launched;
+  if (target?.route === RouteNames.dashboard) launchHome();
   launchAtStart = { target };
   // The code after the first screen is fetched now (on the web a chunk of its own; on Android it is
   // in the bundle, and this runs only its index), so that it is there also if the connection drops
@@ -43,18 +48,24 @@ export function main(): void {
 /** The launch `main` decided, for the root's first render; taken once. */
 let launchAtStart: { target: LaunchTarget | undefined } | undefined;
 
-/**
- * Where the platform answers at once (the web), the launch decided now; a launch to Home has its
- * controllers registered before its requests are sent ahead.
- */
+/** Where the platform answers at once (the web), the launch decided now; a launch to Home sends its requests. */
 function decideLaunch(): LaunchTarget | undefined {
-  return decideLaunchNow(registerPageControllers);
+  return decideLaunchNow(sendHomeRequests);
+}
+
+/** Home's controllers registered, and Home's fetches sent ahead of its first showing. */
+function launchHome(): void {
+  registerPageControllers();
+  fetchHomeAhead();
 }
 
 function takeLaunch(): LaunchTarget | undefined {
   const decided = launchAtStart;
   launchAtStart = undefined;
-  return decided ? decided.target : decideLaunch();
+  if (decided) return decided.target;
+  const target = decideLaunch();
+  if (target?.route === RouteNames.dashboard) launchHome();
+  return target;
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */

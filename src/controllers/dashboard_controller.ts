@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 
+import type { BackendAnswer } from '../backend/backend_answer';
 import { type Place, CalendarApi } from '../backend/calendar_api';
 import { MemberApi } from '../backend/member_api';
 import { TrackingApi } from '../backend/tracking_api';
@@ -19,6 +20,7 @@ import {
   storedPrayerMonth,
 } from './prayer_month_store';
 import { positionAheadNow, takePositionAhead } from './position_ahead';
+import { takeHomeRequests } from './home_requests';
 import { requestOutcome } from './request_outcome';
 import { trackingChanged } from './tracking_changes';
 import type { Position } from '../platform/location';
@@ -82,14 +84,16 @@ export class DashboardController extends BaseController {
 
   /**
    * Home's five start-up fetches, all in flight together (none waits for another); completes when
-   * all have.
+   * all have. Requests the launch sent already for this session (`home_requests`) are taken in
+   * place of sending them again.
    */
   fetchHomeValues(): Promise<void> {
+    const sent = takeHomeRequests();
     return Promise.all([
-      this.getBenefits(),
-      this.getHighestAchievement(),
-      this.getTotalAchievements(),
-      this.getLatestTargets(),
+      this.getBenefits(sent?.benefits),
+      this.getHighestAchievement(sent?.highestAchiever),
+      this.getTotalAchievements(sent?.totalAchievements),
+      this.getLatestTargets(sent?.latestTargets),
       this.getPrayerTimes(),
     ]).then(() => undefined);
   }
@@ -112,22 +116,24 @@ export class DashboardController extends BaseController {
 
   private homeValuesAhead: { at: number; done: Promise<void> } | undefined;
 
-  /** Every benefit, in the answer's order. */
-  getBenefits(): Promise<readonly BenefitsModel[] | undefined> {
+  /** Every benefit, in the answer's order. `sent`: the request, already sent (at launch). */
+  getBenefits(sent?: Promise<BackendAnswer<BenefitsModel[]>>): Promise<readonly BenefitsModel[] | undefined> {
     return requestOutcome({
       name: 'getBenefits',
       busy: (value) => (this.benefitsLoading = value),
-      send: () => this.tracking.getBenefits(token()),
+      send: () => sent ?? this.tracking.getBenefits(token()),
       success: (answer) => (this.benefits = answer.read()),
     });
   }
 
   /** The community's highest achiever; an answer without one (none yet) keeps the stored value. */
-  getHighestAchievement(): Promise<HighestAchieverModel | undefined> {
+  getHighestAchievement(
+    sent?: Promise<BackendAnswer<HighestAchieverModel | undefined>>,
+  ): Promise<HighestAchieverModel | undefined> {
     return requestOutcome({
       name: 'getHighestAchievement',
       busy: (value) => (this.highestAchieverLoading = value),
-      send: () => this.tracking.getHighestAchiever(token()),
+      send: () => sent ?? this.tracking.getHighestAchiever(token()),
       success: (answer) => {
         const best = answer.read();
         if (best !== undefined) this.highestAchiever = best;
@@ -137,21 +143,23 @@ export class DashboardController extends BaseController {
   }
 
   /** The total of salutations the member has reported (0 when the answer gives none). */
-  getTotalAchievements(): Promise<number | undefined> {
+  getTotalAchievements(sent?: Promise<BackendAnswer<number>>): Promise<number | undefined> {
     return requestOutcome({
       name: 'getTotalAchievements',
-      send: () => this.tracking.getTotalAchievements(token()),
+      send: () => sent ?? this.tracking.getTotalAchievements(token()),
       success: (answer) => (this.totalAchievements = answer.read()),
     });
   }
 
   /** The member's targets that have a value, current first. Cleared at the start. */
-  getLatestTargets(): Promise<readonly LatestTargetsModel[] | undefined> {
+  getLatestTargets(
+    sent?: Promise<BackendAnswer<LatestTargetsModel[]>>,
+  ): Promise<readonly LatestTargetsModel[] | undefined> {
     return requestOutcome({
       name: 'getLatestTargets',
       busy: (value) => (this.latestTargetsLoading = value),
       start: () => (this.latestTargets = undefined),
-      send: () => this.tracking.getLatestTargets(token()),
+      send: () => sent ?? this.tracking.getLatestTargets(token()),
       success: (answer) => (this.latestTargets = answer.read().filter((t) => t.targetValue !== undefined)),
     });
   }

@@ -1,6 +1,6 @@
 import * as ExpoSplashScreen from 'expo-splash-screen';
 
-import { fetchHomeAhead, prepareHome } from '../controllers/home_ahead';
+import { prepareHome } from '../controllers/home_ahead';
 import { launcherShortcuts } from '../platform/launcher_shortcuts';
 import { log } from '../platform/log';
 import { RouteNames, type RouteName } from '../platform/route_names';
@@ -22,10 +22,10 @@ export interface LaunchTarget {
  * looking at the session; otherwise a stored session sets the globals and opens the dashboard, and
  * none, or an unreadable one (erased), opens the login. With a session, Home's position and kept
  * prayer months are asked for at once (`prepareHome`). Undefined where an answer takes a wait
- * (Android): there the splash screen decides after its first frame. `beforeHome` runs first when
- * the launch goes to Home (the root registers Home's controllers with it).
+ * (Android): there the splash screen decides after its first frame. `onHome` runs first when the
+ * launch goes to Home (the entry sends Home's requests with it, `sendHomeRequests`).
  */
-export function decideLaunchNow(beforeHome?: () => void): LaunchTarget | undefined {
+export function decideLaunchNow(onHome?: () => void): LaunchTarget | undefined {
   const shortcut = launcherShortcuts.get().launchTypeNow?.();
   if (shortcut === undefined) return undefined;
   if (shortcut === TASBIH_SHORTCUT.type) return { route: RouteNames.tasbih, argument: TASBIH_SHORTCUT.type };
@@ -33,9 +33,8 @@ export function decideLaunchNow(beforeHome?: () => void): LaunchTarget | undefin
   if (session === undefined) return undefined;
   if (!session) return { route: RouteNames.login };
   // Home comes next: what it needs first is asked for now, beside the launch's own work.
-  beforeHome?.();
+  onHome?.();
   prepareHome();
-  fetchHomeAhead();
   return { route: RouteNames.dashboard };
 }
 
