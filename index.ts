@@ -6,7 +6,8 @@ import { registerWidgetEntryPoints } from './src/widget/widget_entry';
 
 // The launch first, where the platform knows it at once (the web): a launch to Home sends Home's
 // requests here, before the modules of the toolkit, the state library and the pages run.
-const target = decideLaunchNow(sendHomeRequests);
+// (Called through a function: a launch that does not go to Home never loads Home's requests.)
+const target = decideLaunchNow(() => sendHomeRequests());
 // A push message, a notification tap or the home-screen widget may start the process in the
 // background; the services look for their handlers once this file has run, so they are set here,
 // before the root.
