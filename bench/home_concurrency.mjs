@@ -85,12 +85,15 @@ const median = (xs) => {
 };
 
 // Runs in the page from its first script: notes when Home first shows and when its last value
-// has arrived (no placeholder left, the figures of the demo member filled in).
+// has arrived (no placeholder left, the figures of the demo member filled in), at the change of the
+// page that shows it, as the one-request page notes its answer. A mutation observer, not a check
+// every frame: that would round each mark up to the next frame and lay the page out in every one,
+// slowing what it measures.
 const homeWatch = () => {
   const marks = {};
   window.__homeMarks = marks;
   const check = () => {
-    const text = document.body?.innerText ?? '';
+    const text = document.body?.textContent ?? '';
     const now = performance.now();
     if (marks.first === undefined && text.includes('Set Target')) marks.first = now;
     if (marks.first !== undefined && marks.filled === undefined) {
@@ -100,13 +103,16 @@ const homeWatch = () => {
         text.includes('Lorem ipsum');
       const filled =
         /Targets : [1-9]/.test(text) &&
-        /Total Salutations So far :\s+[1-9]/.test(text) &&
+        /Total Salutations So far :\s*[1-9]/.test(text) &&
         document.querySelector('[data-testid="benefit-text"]') !== null;
-      if (!placeholders && filled) marks.filled = now;
+      if (!placeholders && filled) {
+        marks.filled = now;
+        watcher.disconnect();
+      }
     }
-    requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  const watcher = new MutationObserver(check);
+  watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 };
 
 /** Home's first drawing to its last value shown; and both moments from the page's navigation start. */
