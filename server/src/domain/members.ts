@@ -1,7 +1,15 @@
 // Members: requests to join, approval, login credentials, profiles.
 import type { Kysely, Selectable } from 'kysely';
-import { defaultScryptCost, hashPassword, hashSessionKey, newSessionKey, type ScryptCost, verifyPassword } from '../auth/secrets.ts';
+import {
+  defaultScryptCost,
+  hashPassword,
+  hashSessionKey,
+  newSessionKey,
+  type ScryptCost,
+  verifyPassword,
+} from '../auth/secrets.ts';
 import { type Kept, noteChanged, topic } from '../db/changes.ts';
+import { compiledOnce } from '../db/compiled_once.ts';
 import { defaultKeyIdleDays, maxKeysPerMember } from '../auth/key_rules.ts';
 import { endKeylessDevices } from './devices.ts';
 import type { MembersTable, Schema } from '../db/schema.ts';
@@ -36,7 +44,8 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-const emailTaken = () => FieldError.of('email', 'A member or a request to join with this e-mail address already exists.');
+const emailTaken = () =>
+  FieldError.of('email', 'A member or a request to join with this e-mail address already exists.');
 
 /**
  * Stores a member with the given status. An address refused earlier may ask
@@ -50,7 +59,11 @@ export async function createMember(
   cost?: ScryptCost,
 ): Promise<Member> {
   const key = emailKey(input.email);
-  const existing = await db.selectFrom('members').select(['id', 'status']).where('email_key', '=', key).executeTakeFirst();
+  const existing = await db
+    .selectFrom('members')
+    .select(['id', 'status'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
   if (existing && existing.status !== 'refused') throw emailTaken();
   const row = {
     email_key: key,
@@ -89,7 +102,8 @@ const decoyHashes = new Map<string, Promise<string>>();
 
 export type LoginOutcome = { key: string; memberId: number } | { refused: string };
 
-export const deactivatedMessage = 'Your membership has been deactivated; ask the community if this is a mistake.';
+export const deactivatedMessage =
+  'Your membership has been deactivated; ask the community if this is a mistake.';
 
 export const badCredentials = 'Unable to log in with the given e-mail address and password.';
 
@@ -137,7 +151,12 @@ export async function issueKey(
     .insertInto('member_keys')
     .values({ key_hash: hashSessionKey(key), member_id: memberId, created_on: stamp, last_used_on: stamp })
     .execute();
-  await db.updateTable('members').set({ last_seen_on: stamp }).where('id', '=', memberId).where('last_seen_on', '<', stamp).execute();
+  await db
+    .updateTable('members')
+    .set({ last_seen_on: stamp })
+    .where('id', '=', memberId)
+    .where('last_seen_on', '<', stamp)
+    .execute();
   const ended = await db
     .deleteFrom('member_keys')
     .where('member_id', '=', memberId)
@@ -169,6 +188,18 @@ export interface KeyHolder {
   lastUsedOn: string;
 }
 
+const keyHolderRows = compiledOnce(
+  (db: Kysely<Schema>, { keyHash, usedSince }: { keyHash: string; usedSince: string }) =>
+    db
+      .selectFrom('member_keys')
+      .innerJoin('members', 'members.id', 'member_keys.member_id')
+      .selectAll('members')
+      .select('member_keys.last_used_on as key_last_used_on')
+      .where('member_keys.key_hash', '=', keyHash)
+      .where('members.status', '=', 'approved')
+      .where('member_keys.last_used_on', '>=', usedSince),
+);
+
 /** The approved member a key belongs to, unless the key went unused for `keyIdleMs`. */
 export async function memberForKey(
   db: Kysely<Schema>,
@@ -176,15 +207,10 @@ export async function memberForKey(
   now: Date,
   keyIdleMs: number,
 ): Promise<Kept<KeyHolder> | undefined> {
-  const row = await db
-    .selectFrom('member_keys')
-    .innerJoin('members', 'members.id', 'member_keys.member_id')
-    .selectAll('members')
-    .select('member_keys.last_used_on as key_last_used_on')
-    .where('member_keys.key_hash', '=', hashSessionKey(key))
-    .where('members.status', '=', 'approved')
-    .where('member_keys.last_used_on', '>=', new Date(now.getTime() - keyIdleMs).toISOString())
-    .executeTakeFirst();
+  const [row] = await keyHolderRows(db, {
+    keyHash: hashSessionKey(key),
+    usedSince: new Date(now.getTime() - keyIdleMs).toISOString(),
+  });
   if (!row) return undefined;
   const { key_last_used_on: lastUsedOn, ...member } = row;
   return { value: { member, lastUsedOn }, topics: [topic.member(member.id)] };
@@ -204,17 +230,31 @@ export async function touchKey(db: Kysely<Schema>, key: string, now: Date): Prom
     await db
       .updateTable('members')
       .set({ last_seen_on: stamp })
-      .where('id', 'in', rows.map((r) => r.member_id))
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.member_id),
+      )
       .where('last_seen_on', '<', stamp)
       .execute();
   }
-  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
+  noteChanged(
+    db,
+    rows.map((r) => topic.member(r.member_id)),
+  );
 }
 
 /** Ends one key (logging out); its device's push token goes with it. */
 export async function endKey(db: Kysely<Schema>, key: string): Promise<void> {
-  const rows = await db.deleteFrom('member_keys').where('key_hash', '=', hashSessionKey(key)).returning('member_id').execute();
-  noteChanged(db, rows.map((r) => topic.member(r.member_id)));
+  const rows = await db
+    .deleteFrom('member_keys')
+    .where('key_hash', '=', hashSessionKey(key))
+    .returning('member_id')
+    .execute();
+  noteChanged(
+    db,
+    rows.map((r) => topic.member(r.member_id)),
+  );
 }
 
 /**
@@ -233,7 +273,11 @@ export async function changePassword(
   cost?: ScryptCost,
 ): Promise<void> {
   // The stored hash, not the one kept with the key: that may be a moment old.
-  const stored = await db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirst();
+  const stored = await db
+    .selectFrom('members')
+    .select('password_hash')
+    .where('id', '=', member.id)
+    .executeTakeFirst();
   if (!stored) throw new ApiError(409, sessionEnded);
   if (!(await verifyPassword(oldPass, stored.password_hash))) {
     // Another session may have changed it after this request was let in: the
@@ -258,10 +302,18 @@ export async function changePassword(
       .where('password_hash', '=', stored.password_hash)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, passwordChangedMeanwhile);
-    const own = await tx.selectFrom('member_keys').select('key_hash').where('key_hash', '=', keyHash).executeTakeFirst();
+    const own = await tx
+      .selectFrom('member_keys')
+      .select('key_hash')
+      .where('key_hash', '=', keyHash)
+      .executeTakeFirst();
     if (!own) throw new ApiError(409, sessionEnded);
     // Their devices' tokens go with the keys (and the keyless ones, whose session cannot be named).
-    await tx.deleteFrom('member_keys').where('member_id', '=', member.id).where('key_hash', '!=', keyHash).execute();
+    await tx
+      .deleteFrom('member_keys')
+      .where('member_id', '=', member.id)
+      .where('key_hash', '!=', keyHash)
+      .execute();
     await endKeylessDevices(tx, member.id);
   });
   noteChanged(db, [topic.member(member.id)]);
@@ -280,7 +332,11 @@ export interface ProfileUpdate {
 }
 
 /** Changes the member's own details; the push token that comes with them is the device's (devices.ts). */
-export async function updateProfile(db: Kysely<Schema>, member: Member, update: ProfileUpdate): Promise<Member> {
+export async function updateProfile(
+  db: Kysely<Schema>,
+  member: Member,
+  update: ProfileUpdate,
+): Promise<Member> {
   const key = emailKey(update.email);
   if (key !== member.email_key) {
     const other = await db.selectFrom('members').select('id').where('email_key', '=', key).executeTakeFirst();
@@ -313,4 +369,3 @@ export async function updateProfile(db: Kysely<Schema>, member: Member, update: 
 export async function pendingRequests(db: Kysely<Schema>): Promise<Member[]> {
   return db.selectFrom('members').selectAll().where('status', '=', 'pending').orderBy('id').execute();
 }
-

@@ -10,6 +10,7 @@
 // topics it changed (db/changes.ts), so a write drops only what it changed.
 import { type Kysely, sql } from 'kysely';
 import { type Kept, noteChanged, type Topic, topic } from '../db/changes.ts';
+import { compiledOnce } from '../db/compiled_once.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { Schema } from '../db/schema.ts';
 import { FieldError } from '../mechanisms/errors.ts';
@@ -65,19 +66,22 @@ export async function setTarget(
   };
 }
 
+const latestTargetRows = compiledOnce((db: Kysely<Schema>, { memberId }: { memberId: number }) =>
+  db
+    .selectFrom('targets')
+    .select(['id', 'week', 'target_value', 'created_on'])
+    .where('member_id', '=', memberId)
+    .orderBy('week', 'desc')
+    .orderBy('id', 'desc')
+    .limit(listLimit),
+);
+
 export async function latestTargets(
   db: Kysely<Schema>,
   member: Member,
   currentWeek: number,
 ): Promise<Kept<TargetAnswer[]>> {
-  const rows = await db
-    .selectFrom('targets')
-    .select(['id', 'week', 'target_value', 'created_on'])
-    .where('member_id', '=', member.id)
-    .orderBy('week', 'desc')
-    .orderBy('id', 'desc')
-    .limit(listLimit)
-    .execute();
+  const rows = await latestTargetRows(db, { memberId: member.id });
   const name = displayName(member);
   return {
     value: rows.map((r) => ({
@@ -159,7 +163,9 @@ async function addReport(
       report_created_on: string;
       report_target_value: number | null;
       reached_top: boolean;
-    }>`select * from orvessa_report(${memberId}, ${targetId}, ${currentWeek}, ${value}, ${now.toISOString()})`.execute(db);
+    }>`select * from orvessa_report(${memberId}, ${targetId}, ${currentWeek}, ${value}, ${now.toISOString()})`.execute(
+      db,
+    );
     const added = rows[0];
     return added
       ? {
@@ -255,8 +261,8 @@ export interface Report {
 }
 
 /** The member's last reports, newest first. */
-export async function recentReports(db: Kysely<Schema>, memberId: number): Promise<Kept<Report[]>> {
-  const value = await db
+const recentReportRows = compiledOnce((db: Kysely<Schema>, { memberId }: { memberId: number }) =>
+  db
     .selectFrom('achievements')
     .innerJoin('targets', 'targets.id', 'achievements.target_id')
     .select([
@@ -269,8 +275,11 @@ export async function recentReports(db: Kysely<Schema>, memberId: number): Promi
     ])
     .where('achievements.member_id', '=', memberId)
     .orderBy('achievements.id', 'desc')
-    .limit(listLimit)
-    .execute();
+    .limit(listLimit),
+);
+
+export async function recentReports(db: Kysely<Schema>, memberId: number): Promise<Kept<Report[]>> {
+  const value = await recentReportRows(db, { memberId });
   // A report shows its target's value, which a second target in the week replaces.
   return { value, topics: [topic.reports(memberId), topic.targets(memberId)] };
 }
@@ -295,18 +304,20 @@ export function reportAnswer(report: Report, member: Member, weekTop: number): A
 
 /** What a member's history listing these weeks depends on. */
 export function historyTopics(member: Member, weeks: readonly number[]): Topic[] {
-  return [topic.member(member.id), topic.reports(member.id), topic.targets(member.id), ...weeks.map(topic.weekTop)];
+  return [
+    topic.member(member.id),
+    topic.reports(member.id),
+    topic.targets(member.id),
+    ...weeks.map(topic.weekTop),
+  ];
 }
 
 /**
  * The member with the week's highest sum; on a tie, the one who reached it
  * first. Nobody, when no one has reported more than zero.
  */
-export async function highestAchiever(
-  db: Kysely<Schema>,
-  week: number,
-): Promise<Kept<HighestAchieverAnswer | null>> {
-  const best = await db
+const weekBest = compiledOnce((db: Kysely<Schema>, { week }: { week: number }) =>
+  db
     .selectFrom('week_sums')
     .innerJoin('achievements', 'achievements.id', 'week_sums.last_achievement_id')
     .innerJoin('members', 'members.id', 'week_sums.member_id')
@@ -325,8 +336,14 @@ export async function highestAchiever(
     .where('week_sums.total', '>', 0)
     .orderBy('week_sums.total', 'desc')
     .orderBy('week_sums.last_achievement_id', 'asc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function highestAchiever(
+  db: Kysely<Schema>,
+  week: number,
+): Promise<Kept<HighestAchieverAnswer | null>> {
+  const [best] = await weekBest(db, { week });
   const weekTop = topic.weekTop(week);
   if (!best) return { value: null, topics: [weekTop] };
   const memberId = Number(best.member_id);
@@ -348,14 +365,17 @@ export async function highestAchiever(
   };
 }
 
-export async function totalAchievements(db: Kysely<Schema>, member: Member): Promise<Kept<number | null>> {
-  const row = await db
+const memberTotal = compiledOnce((db: Kysely<Schema>, { memberId }: { memberId: number }) =>
+  db
     .selectFrom('week_sums')
     .select((eb) => eb.fn.sum<number | null>('total').as('total'))
-    .where('member_id', '=', member.id)
+    .where('member_id', '=', memberId)
     // A week whose every report was removed counts as none.
-    .where('last_achievement_id', 'is not', null)
-    .executeTakeFirst();
+    .where('last_achievement_id', 'is not', null),
+);
+
+export async function totalAchievements(db: Kysely<Schema>, member: Member): Promise<Kept<number | null>> {
+  const [row] = await memberTotal(db, { memberId: member.id });
   return {
     value: row?.total == null ? null : Number(row.total),
     topics: [topic.reports(member.id)],
