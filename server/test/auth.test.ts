@@ -14,7 +14,15 @@ after(() => t.close());
 async function addPerson(email: string, password: string, status: 'pending' | 'approved') {
   return createMember(
     t.app.database.db,
-    { email, password, first_name: 'Ada', last_name: 'Lovelace', phone_no: '1', p_address: 'x', gender: 'female' },
+    {
+      email,
+      password,
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      phone_no: '1',
+      p_address: 'x',
+      gender: 'female',
+    },
     status,
     t.clock.now(),
     cheapScrypt,
@@ -75,12 +83,19 @@ describe('login', () => {
     assert.match(pending.json().error, /not been approved/);
 
     const refused = await addPerson('refused@example.org', 'password-5', 'pending');
-    await t.app.database.db.updateTable('members').set({ status: 'refused' }).where('id', '=', refused.id).execute();
+    await t.app.database.db
+      .updateTable('members')
+      .set({ status: 'refused' })
+      .where('id', '=', refused.id)
+      .execute();
     const res = await login('refused@example.org', 'password-5');
     assert.equal(res.statusCode, 400);
     assert.equal(typeof res.json().error, 'string');
     // A wrong password on a pending request learns nothing about it.
-    assert.deepEqual((await login('waiting@example.org', 'nope-nope')).json(), (await login('x@example.org', 'nope-nope')).json());
+    assert.deepEqual(
+      (await login('waiting@example.org', 'nope-nope')).json(),
+      (await login('x@example.org', 'nope-nope')).json(),
+    );
   });
 
   it('refuses missing or mistyped fields as field lists', async () => {
@@ -107,7 +122,11 @@ describe('login rate limits', () => {
     });
     try {
       const attempt = (username: string) =>
-        limited.app.inject({ method: 'POST', url: '/auth/token/', payload: { username, password: 'wrong-pass' } });
+        limited.app.inject({
+          method: 'POST',
+          url: '/auth/token/',
+          payload: { username, password: 'wrong-pass' },
+        });
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await attempt('target@example.org')).statusCode);
       assert.deepEqual(statuses, [400, 400, 400, 429]);
@@ -143,7 +162,7 @@ describe('login rate limits', () => {
 });
 
 describe('lockout by strangers', () => {
-  it("does not lock a member out from their own address, however often others guess", async () => {
+  it('does not lock a member out from their own address, however often others guess', async () => {
     const limited = await startApp({
       trustProxy: 1,
       authLimits: {
@@ -168,7 +187,11 @@ describe('lockout by strangers', () => {
       for (let i = 0; i < 4; i++) guesses.push((await login('10.6.6.6', 'guess-pass')).statusCode);
       assert.deepEqual(guesses, [400, 400, 400, 429]);
       assert.equal((await login('10.0.0.1', 'victim-password')).statusCode, 200);
-      assert.equal((await login('10.0.0.2', 'victim-password')).statusCode, 200, 'a new address of the member');
+      assert.equal(
+        (await login('10.0.0.2', 'victim-password')).statusCode,
+        200,
+        'a new address of the member',
+      );
 
       // Strangers from many addresses exhaust the ceiling: new addresses wait,
       // the member's known one still gets in, and its own typos are counted apart.
@@ -206,7 +229,10 @@ describe('password change', () => {
     assert.equal((await login(member.email, 'new-password-1')).statusCode, 200);
     const stillIn = await t.app.inject({ url: '/swala/benefits/', headers: auth });
     assert.equal(stillIn.statusCode, 200);
-    const signedOut = await t.app.inject({ url: '/swala/benefits/', headers: { authorization: `Token ${other}` } });
+    const signedOut = await t.app.inject({
+      url: '/swala/benefits/',
+      headers: { authorization: `Token ${other}` },
+    });
     assert.equal(signedOut.statusCode, 401);
   });
 });
@@ -235,7 +261,12 @@ describe('key routes', () => {
   it('answer 401 with an error message without a valid key', async () => {
     for (const [method, url, payload] of routes) {
       for (const [label, h] of headers) {
-        const res = await t.app.inject({ method: method as 'GET', url, headers: h, ...(payload ? { payload } : {}) });
+        const res = await t.app.inject({
+          method: method as 'GET',
+          url,
+          headers: h,
+          ...(payload ? { payload } : {}),
+        });
         assert.equal(res.statusCode, 401, `${method} ${url} with ${label}`);
         assert.equal(typeof res.json().error, 'string', `${method} ${url} with ${label}`);
       }
@@ -244,7 +275,11 @@ describe('key routes', () => {
 
   it('refuse the key of a member who is no longer approved', async () => {
     const { member, auth } = await t.member('lapsed');
-    await t.app.database.db.updateTable('members').set({ status: 'refused' }).where('id', '=', member.id).execute();
+    await t.app.database.db
+      .updateTable('members')
+      .set({ status: 'refused' })
+      .where('id', '=', member.id)
+      .execute();
     const res = await t.app.inject({ url: '/swala/latest_target/', headers: auth });
     assert.equal(res.statusCode, 401);
   });
@@ -254,16 +289,30 @@ describe('password changes at the same time', () => {
   it('lets exactly one of two win and refuses the other with 409, never losing the winner', async () => {
     for (let round = 0; round < 5; round++) {
       const { member, auth } = await t.member(`racer${round}`);
-      const other = { authorization: `Token ${(await login(member.email, `racer${round}-password`)).json().key}` };
+      const other = {
+        authorization: `Token ${(await login(member.email, `racer${round}-password`)).json().key}`,
+      };
       const change = (headers: Record<string, string>, newPass: string) =>
-        t.app.inject({ method: 'POST', url: '/auth/password/', headers, payload: { oldPass: `racer${round}-password`, newPass } });
-      const [a, b] = await Promise.all([change(auth, 'first-new-password'), change(other, 'second-new-password')]);
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/password/',
+          headers,
+          payload: { oldPass: `racer${round}-password`, newPass },
+        });
+      const [a, b] = await Promise.all([
+        change(auth, 'first-new-password'),
+        change(other, 'second-new-password'),
+      ]);
       const statuses = [a.statusCode, b.statusCode].sort();
       assert.deepEqual(statuses, [200, 409], `round ${round}: ${a.body} ${b.body}`);
       const loser = a.statusCode === 409 ? a : b;
       assert.match(loser.json().error, /changed in another session meanwhile/);
       const winner = a.statusCode === 200 ? 'first-new-password' : 'second-new-password';
-      assert.equal((await login(member.email, winner)).statusCode, 200, `round ${round}: the winning password works`);
+      assert.equal(
+        (await login(member.email, winner)).statusCode,
+        200,
+        `round ${round}: the winning password works`,
+      );
     }
   });
 
@@ -277,9 +326,26 @@ describe('password changes at the same time', () => {
     });
     assert.equal(won.statusCode, 200, won.body);
     // The loser's request was let in with the member as they were before it.
-    const late = changePassword(t.app.database.db, member, key, 'late-password', 'losing-password', cheapScrypt);
-    await assert.rejects(late, (err: ApiError) => err.statusCode === 409 && /changed in another session meanwhile/.test(err.message));
-    const wrong = changePassword(t.app.database.db, member, key, 'not-the-password', 'losing-password', cheapScrypt);
+    const late = changePassword(
+      t.app.database.db,
+      member,
+      key,
+      'late-password',
+      'losing-password',
+      cheapScrypt,
+    );
+    await assert.rejects(
+      late,
+      (err: ApiError) => err.statusCode === 409 && /changed in another session meanwhile/.test(err.message),
+    );
+    const wrong = changePassword(
+      t.app.database.db,
+      member,
+      key,
+      'not-the-password',
+      'losing-password',
+      cheapScrypt,
+    );
     await assert.rejects(wrong, (err: FieldError) => err instanceof FieldError);
     assert.equal((await login(member.email, 'winning-password')).statusCode, 200);
   });
@@ -327,9 +393,13 @@ describe('key lifetime', () => {
     try {
       for (let day = 0; day < 4; day++) {
         t.clock.advance(80 * 86_400_000);
-        assert.equal((await benefits(used.auth)).statusCode, 200, `after ${(day + 1) * 80} days of use`);
-        // The use is recorded without the request waiting for it.
-        await waitFor(async () => (await keyUse(used.key)) === t.clock.now().toISOString());
+        // The use is recorded without the request waiting for it, once for a burst of requests: the
+        // member goes on using the key until it is (a request may come while the last write is still
+        // being answered, when that one counts).
+        await waitFor(async () => {
+          assert.equal((await benefits(used.auth)).statusCode, 200, `after ${(day + 1) * 80} days of use`);
+          return (await keyUse(used.key)) === t.clock.now().toISOString();
+        });
       }
       assert.equal((await benefits(idle.auth)).statusCode, 401, 'a key unused for 320 days');
       t.clock.advance(91 * 86_400_000);
@@ -350,10 +420,18 @@ describe('key lifetime', () => {
         assert.equal((await benefits(auth)).statusCode, 200);
         keys.push((await login(member.email, 'many-password')).json().key);
       }
-      const rows = await t.app.database.db.selectFrom('member_keys').select('key_hash').where('member_id', '=', member.id).execute();
+      const rows = await t.app.database.db
+        .selectFrom('member_keys')
+        .select('key_hash')
+        .where('member_id', '=', member.id)
+        .execute();
       assert.equal(rows.length, 10);
       assert.equal((await benefits(auth)).statusCode, 200, 'the key in use');
-      assert.equal((await benefits({ authorization: `Token ${keys[0]}` })).statusCode, 401, 'the least recently used');
+      assert.equal(
+        (await benefits({ authorization: `Token ${keys[0]}` })).statusCode,
+        401,
+        'the least recently used',
+      );
       assert.equal((await benefits({ authorization: `Token ${keys[1]}` })).statusCode, 401);
       assert.equal((await benefits({ authorization: `Token ${keys[10]}` })).statusCode, 200);
     } finally {

@@ -22,8 +22,9 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
  */
 const memberCaches = new WeakMap<Context, ReadCache<Holder>>();
 
-/** A key's member, with when its use is next to be recorded (ms). */
+/** A key's member, with when its use was last recorded and is next to be (ms). */
 interface Holder extends KeyHolder {
+  lastUsedAt: number;
   useDueAt: number;
 }
 
@@ -44,8 +45,7 @@ const touching = new Set<string>();
  * awaited: the request it came with does not wait for a write, and a failed
  * write only leaves the older time (the key lives on while it is used).
  */
-function recordUse(ctx: Context, key: string, holder: Holder): void {
-  const now = ctx.now();
+function recordUse(ctx: Context, key: string, holder: Holder, now: Date): void {
   if (now.getTime() < holder.useDueAt || touching.has(key)) return;
   touching.add(key);
   touchKey(ctx.db, key, now)
@@ -64,8 +64,8 @@ export function requireMember(ctx: Context): onRequestHookHandler {
     reply.header('WWW-Authenticate', 'Token');
     return new ApiError(401, message);
   };
-  const admit = (request: FastifyRequest, key: string, holder: Holder) => {
-    recordUse(ctx, key, holder);
+  const admit = (request: FastifyRequest, key: string, holder: Holder, now: Date) => {
+    recordUse(ctx, key, holder, now);
     request.member = holder.member;
     request.sessionKey = key;
   };
@@ -76,8 +76,10 @@ export function requireMember(ctx: Context): onRequestHookHandler {
     if (!match) return done(refuse(reply, 'Invalid key header; send "Authorization: Token <key>".'));
     const key = match[1]!.toLowerCase();
     const kept = cache.peek(key);
-    if (kept) {
-      admit(request, key, kept);
+    const now = ctx.now();
+    // A kept key still goes idle on time: past the limit it is looked up, and refused.
+    if (kept && now.getTime() - kept.lastUsedAt <= ctx.keyIdleMs) {
+      admit(request, key, kept, now);
       return done();
     }
     // Frozen: one record serves every request with that key while it is kept.
@@ -91,6 +93,7 @@ export function requireMember(ctx: Context): onRequestHookHandler {
             value: Object.freeze({
               member: Object.freeze(found.value.member),
               lastUsedOn: found.value.lastUsedOn,
+              lastUsedAt: Date.parse(found.value.lastUsedOn),
               useDueAt: Date.parse(found.value.lastUsedOn) + keyUseGranularityMs,
             }),
             topics: found.topics,
@@ -99,7 +102,7 @@ export function requireMember(ctx: Context): onRequestHookHandler {
       })
       .then((holder) => {
         if (!holder) return done(refuse(reply, 'Invalid key; log in again.'));
-        admit(request, key, holder);
+        admit(request, key, holder, now);
         done();
       }, done);
   };
