@@ -22,10 +22,9 @@ const tokenHeader = /^Token\s+([0-9a-fA-F]{40})\s*$/i;
  */
 const memberCaches = new WeakMap<Context, ReadCache<Holder>>();
 
-/** A key's member, with when its use was last recorded and is next to be (ms). */
+/** A key's member, with when its use was last recorded (ms). */
 interface Holder extends KeyHolder {
   lastUsedAt: number;
-  useDueAt: number;
 }
 
 function memberCache(ctx: Context): ReadCache<Holder> {
@@ -46,7 +45,7 @@ const touching = new Set<string>();
  * write only leaves the older time (the key lives on while it is used).
  */
 function recordUse(ctx: Context, key: string, holder: Holder, now: Date): void {
-  if (now.getTime() < holder.useDueAt || touching.has(key)) return;
+  if (now.getTime() - holder.lastUsedAt < keyUseGranularityMs || touching.has(key)) return;
   touching.add(key);
   touchKey(ctx.db, key, now)
     .catch(() => {})
@@ -94,7 +93,6 @@ export function requireMember(ctx: Context): onRequestHookHandler {
               member: Object.freeze(found.value.member),
               lastUsedOn: found.value.lastUsedOn,
               lastUsedAt: Date.parse(found.value.lastUsedOn),
-              useDueAt: Date.parse(found.value.lastUsedOn) + keyUseGranularityMs,
             }),
             topics: found.topics,
           }
