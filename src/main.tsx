@@ -31,8 +31,7 @@ export function main(launched: { target: LaunchTarget | undefined } = { target: 
   // Expo's runtime (it is what loads the code that comes apart from the launch's), then, for a
   // launch to Home, its controllers, which take the requests the launch sent and send the rest.
   void registerRootComponent;
-  const { target } = launched;
-  if (target?.route === RouteNames.dashboard) launchHome();
+  const target = launch(launched.target);
   launchAtStart = { target };
   // The code after the first screen is fetched now (on the web a chunk of its own; on Android it is
   // in the bundle, and this runs only its index), so that it is there also if the connection drops
@@ -53,19 +52,19 @@ function decideLaunch(): LaunchTarget | undefined {
   return decideLaunchNow(sendHomeRequests);
 }
 
-/** Home's controllers registered, and Home's fetches sent ahead of its first showing. */
-function launchHome(): void {
-  registerPageControllers();
-  fetchHomeAhead();
+/** For a launch to Home, Home's controllers registered and its fetches sent ahead of its first showing. */
+function launch(target: LaunchTarget | undefined): LaunchTarget | undefined {
+  if (target?.route === RouteNames.dashboard) {
+    registerPageControllers();
+    fetchHomeAhead();
+  }
+  return target;
 }
 
 function takeLaunch(): LaunchTarget | undefined {
   const decided = launchAtStart;
   launchAtStart = undefined;
-  if (decided) return decided.target;
-  const target = decideLaunch();
-  if (target?.route === RouteNames.dashboard) launchHome();
-  return target;
+  return decided ? decided.target : launch(decideLaunch());
 }
 
 /** Registers the four shared controllers; a type already registered keeps its first instance. */

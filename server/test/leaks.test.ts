@@ -33,15 +33,21 @@ describe('the data files', { skip: usingPostgres && 'SQLite only' }, () => {
   });
 });
 
+/** A log destination that keeps the lines written to it. */
+function lineCatcher(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('the request log', () => {
   it('names no path that matched no route, where a key might have been pasted', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = lineCatcher();
     const t = await startApp({ logger: { level: 'info', stream } });
     try {
       const secret = '0123456789abcdef0123456789abcdef01234567';
@@ -63,13 +69,7 @@ describe('the request log', () => {
   });
 
   it('writes every error and one quick success in REQUEST_LOG_EVERY, saying how many it stands for', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = lineCatcher();
     const t = await startApp({ logger: { level: 'info', stream }, requestLogEvery: 3 });
     try {
       for (let i = 0; i < 7; i++) await t.app.inject({ url: i === 2 ? '/nowhere' : '/' });
